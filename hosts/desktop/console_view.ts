@@ -1,0 +1,36 @@
+import { homeUrl } from '../../src/game_server/constants';
+import type { ScreenModel } from '../../src/game_screen/screen_fields';
+import { retryLabel, titleText } from '../../src/game_screen/texts';
+import type { DesktopView, ScreenAction } from './desktop_view';
+
+/** The screen in a terminal, for machines without a browser window: Enter presses the retry button. */
+export function consoleView(
+  output: NodeJS.WritableStream,
+  input: NodeJS.ReadableStream,
+): DesktopView {
+  let lastLine = '';
+  const listeners: Array<(action: ScreenAction) => void> = [];
+  const onLine = () => listeners.forEach((listener) => listener('retry'));
+  input.on('data', onLine);
+  const print = (line: string) => {
+    if (line === lastLine) return;
+    lastLine = line;
+    output.write(`${line}\n`);
+  };
+  return {
+    render(model: ScreenModel) {
+      if (model.body === 'error') print(`${model.errorMessage}\n[Enter] ${retryLabel}`);
+      else if (model.body === 'game') print(`${titleText}: ${homeUrl}`);
+    },
+    showSnackBar({ text }) {
+      output.write(`${text}\n`);
+    },
+    onPress(listener) {
+      listeners.push(listener);
+    },
+    async close() {
+      input.off('data', onLine);
+      (input as NodeJS.ReadStream).pause?.();
+    },
+  };
+}

@@ -1,0 +1,311 @@
+import { academyGamesPage } from '../game_web_view/academy';
+import type { BindOptions, BoundServer, HttpServerPort } from '../platform/http_server';
+import type { PlatformServices } from '../platform/platform_services';
+import type { WebViewController } from '../platform/web_view';
+import { GameScreen, _GameScreenState } from './game_screen_state';
+import { academyFailedMessage, startupFailedMessage } from './texts';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+class FakeServer implements BoundServer {
+  handlers = 0;
+  closes: boolean[] = [];
+  address() {
+    return { address: '127.0.0.1', port: 47839 };
+  }
+  listen() {
+    this.handlers += 1;
+  }
+  async close(force: boolean) {
+    this.closes.push(force);
+  }
+}
+
+/** A port that only one bound server may hold at a time, like a real socket. */
+class FakeHttpServer implements HttpServerPort {
+  held = false;
+  binds: BindOptions[] = [];
+  servers: FakeServer[] = [];
+  gate: Promise<void> | null = null;
+  async bind(options: BindOptions) {
+    this.binds.push(options);
+    await this.gate;
+    if (this.held) throw new Error('EADDRINUSE');
+    this.held = true;
+    const server = new FakeServer();
+    this.servers.push(server);
+    return server;
+  }
+}
+
+function setUp(
+  manifest: () => Promise<readonly string[]> = async () => ['assets/game/index.html'],
+) {
+  const http = new FakeHttpServer();
+  const launches: string[] = [];
+  const snackBars: string[] = [];
+  let launchAnswer: () => Promise<boolean> = async () => true;
+  const platform: PlatformServices = {
+    assetBundle: { loadManifest: manifest, load: async () => new Uint8Array() },
+    httpServer: http,
+    urlLauncher: {
+      launch: (url) => {
+        launches.push(url);
+        return launchAnswer();
+      },
+    },
+    snackBar: { show: ({ text }) => snackBars.push(text) },
+  };
+  const binding = { mounted: true, rebuilds: 0, scheduleRebuild: () => (binding.rebuilds += 1) };
+  const state = new GameScreen().createState(platform, binding);
+  const layout = () => ({
+    errorMessage: state.errorMessage,
+    serverReady: state.serverReady,
+    pageLoaded: state.pageLoaded,
+    canGoBack: state.canGoBack,
+  });
+  return {
+    http,
+    binding,
+    state,
+    layout,
+    launches,
+    snackBars,
+    answerLaunch: (answer: () => Promise<boolean>) => (launchAnswer = answer),
+  };
+}
+
+const initial = { errorMessage: null, serverReady: false, pageLoaded: false, canGoBack: false };
+
+describe('start-up', () => {
+  it('starts with the initial fields and the loading view, then becomes ready', async () => {
+    const { state, layout, http, binding } = setUp();
+    expect(state).toBeInstanceOf(_GameScreenState);
+    state.initState();
+    expect(layout()).toEqual(initial);
+    expect(state.build().body).toBe('loading');
+    expect(state.server).toBeNull();
+    await flush();
+    expect(layout()).toEqual({ ...initial, serverReady: true });
+    expect(state.build().body).toBe('game');
+    expect(state.build().webViewCovered).toBe(true);
+    expect(http.binds).toEqual([
+      { address: '127.0.0.1', port: 47839, backlog: 0, shared: false, v6Only: false },
+    ]);
+    expect(state.server).toBe(http.servers[0]);
+    expect(http.servers[0]?.handlers).toBe(1);
+    expect([...state.gameAssets]).toEqual(['assets/game/index.html']);
+    expect(binding.rebuilds).toBe(1);
+  });
+
+  it('serves an empty catalogue rather than failing', async () => {
+    const { state } = setUp(async () => ['fonts/x.ttf']);
+    await state.startGame();
+    expect(state.serverReady).toBe(true);
+    expect(state.gameAssets.size).toBe(0);
+  });
+
+  it.each([
+    ['the manifest cannot be read', false],
+    ['the port is held', true],
+  ])('shows the start-up message when %s', async (_case, portHeld) => {
+    const { state, layout, http, binding } = setUp(
+      portHeld ? undefined : () => Promise.reject(new Error('no manifest')),
+    );
+    http.held = portHeld;
+    await state.startGame();
+    expect(layout()).toEqual({ ...initial, errorMessage: startupFailedMessage });
+    expect(state.build().body).toBe('error');
+    expect(state.server).toBeNull();
+    expect(state.gameAssets.size).toBe(portHeld ? 1 : 0);
+    expect(binding.rebuilds).toBe(1);
+  });
+
+  it('changes no layout field when the screen goes while start-up waits, and frees a late server', async () => {
+    const { state, layout, http, binding } = setUp();
+    const bind = deferred<void>();
+    http.gate = bind.promise;
+    state.initState();
+    await flush();
+    binding.mounted = false;
+    state.dispose();
+    bind.resolve();
+    await flush();
+    expect(layout()).toEqual(initial);
+    expect(binding.rebuilds).toBe(0);
+    expect(http.servers[0]?.closes).toEqual([true]);
+    expect(http.servers[0]?.handlers).toBe(0);
+  });
+
+  it('changes nothing when a failure comes after the screen went', async () => {
+    const manifest = deferred<readonly string[]>();
+    const { state, layout, binding } = setUp(() => manifest.promise);
+    state.initState();
+    binding.mounted = false;
+    manifest.reject(new Error('late'));
+    await flush();
+    expect(layout()).toEqual(initial);
+    expect(binding.rebuilds).toBe(0);
+  });
+});
+
+describe('retry', () => {
+  it('after a failed start binds again once the port is free', async () => {
+    const { state, layout, http } = setUp();
+    http.held = true;
+    await state.startGame();
+    await state.retryGame();
+    expect(layout().errorMessage).toBe(startupFailedMessage);
+    http.held = false;
+    await state.retryGame();
+    expect(layout()).toEqual({ ...initial, serverReady: true });
+    expect(http.binds).toHaveLength(3);
+  });
+
+  it('while the server runs only clears the message and the page-loaded flag', async () => {
+    const { state, layout, http, binding } = setUp();
+    await state.startGame();
+    const catalogue = state.gameAssets;
+    state.markLoadFinished(controller(), 'http://127.0.0.1:47839/puzzle/');
+    state.reportLoadError(controller(), { isForMainFrame: true });
+    expect(state.build().body).toBe('error');
+    const rebuilds = binding.rebuilds;
+    await state.retryGame();
+    expect(layout()).toEqual({ ...initial, serverReady: true, canGoBack: true });
+    expect(state.build().webViewCovered).toBe(true);
+    expect(binding.rebuilds).toBe(rebuilds + 1);
+    expect(http.binds).toHaveLength(1);
+    expect(state.gameAssets).toBe(catalogue);
+  });
+
+  it('two retries at once: one binds, the other puts the message back, a third press only clears it', async () => {
+    const { state, layout, http } = setUp();
+    http.held = true;
+    await state.startGame();
+    http.held = false;
+    const gate = deferred<void>();
+    http.gate = gate.promise;
+    const first = state.retryGame();
+    const second = state.retryGame();
+    gate.resolve();
+    await Promise.all([first, second]);
+    expect(layout()).toEqual({ ...initial, serverReady: true, errorMessage: startupFailedMessage });
+    await state.retryGame();
+    expect(layout()).toEqual({ ...initial, serverReady: true });
+    expect(http.binds).toHaveLength(3);
+  });
+});
+
+describe('dispose', () => {
+  it('closes a running server with force and changes no field', async () => {
+    const { state, layout, http } = setUp();
+    await state.startGame();
+    const before = layout();
+    state.dispose();
+    expect(http.servers[0]?.closes).toEqual([true]);
+    expect(state.server).toBe(http.servers[0]);
+    expect(layout()).toEqual(before);
+  });
+
+  it('does nothing while there is no server', () => {
+    const { state } = setUp();
+    expect(() => state.dispose()).not.toThrow();
+  });
+});
+
+function controller(): WebViewController & { loads: string[] } {
+  const loads: string[] = [];
+  return { loads, loadRequest: async ({ url }) => void loads.push(url) };
+}
+
+describe('web view reports', () => {
+  it.each([
+    ['http://127.0.0.1:47839/', false],
+    ['HTTP://127.0.0.1:47839/', false],
+    ['http://127.0.0.1:47839/index.html', true],
+    ['http://127.0.0.1:47839/?a', true],
+    ['http://127.0.0.1:47839/#', true],
+    ['http://127.0.0.1:47839', true],
+    [`${academyGamesPage}`, true],
+    [null, true],
+  ])('a load of %j sets canGoBack to %s', (url, canGoBack) => {
+    const { state } = setUp();
+    state.markLoadStarted(controller(), url);
+    expect(state.canGoBack).toBe(canGoBack);
+    expect(state.pageLoaded).toBe(false);
+    state.markLoadFinished(controller(), url);
+    expect(state.canGoBack).toBe(canGoBack);
+    expect(state.pageLoaded).toBe(true);
+  });
+
+  it.each([
+    [true, 'error'],
+    [false, 'loading'],
+    [null, 'loading'],
+    [undefined, 'loading'],
+  ])('a failed request with main-frame flag %j shows the %s body', (isForMainFrame, body) => {
+    const { state } = setUp();
+    state.reportLoadError(controller(), { isForMainFrame });
+    expect(state.build().body).toBe(body);
+  });
+
+  it('after the screen went, only the creation report still writes', () => {
+    const { state, layout, binding } = setUp();
+    binding.mounted = false;
+    const created = controller();
+    state.storeWebController(created);
+    state.markLoadStarted(created, 'http://127.0.0.1:47839/x.html');
+    state.markLoadFinished(created, 'http://127.0.0.1:47839/x.html');
+    state.reportLoadError(created, { isForMainFrame: true });
+    expect(layout()).toEqual(initial);
+    expect(state.webController).toBe(created);
+    expect(binding.rebuilds).toBe(0);
+  });
+});
+
+describe('actions', () => {
+  it('goHome loads the home page through the stored controller, and does nothing without one', () => {
+    const { state, binding } = setUp();
+    expect(() => state.goHome()).not.toThrow();
+    const created = controller();
+    state.storeWebController(created);
+    state.goHome();
+    expect(created.loads).toEqual(['http://127.0.0.1:47839/']);
+    expect(binding.rebuilds).toBe(0);
+  });
+
+  it.each([
+    ['takes the address', async () => true, []],
+    ['is refused', async () => false, [academyFailedMessage]],
+    ['fails', () => Promise.reject(new Error('no launcher')), []],
+  ])('openAcademy when the launcher %s', async (_case, answer, snackBars) => {
+    const setup = setUp();
+    setup.answerLaunch(answer);
+    await setup.state.openAcademy();
+    expect(setup.launches).toEqual(['https://academy.tavelon.example/reception#games']);
+    expect(setup.snackBars).toEqual(snackBars);
+    expect(setup.binding.rebuilds).toBe(0);
+  });
+
+  it('openAcademy refused after the screen went shows nothing; two refused presses show two', async () => {
+    const setup = setUp();
+    setup.answerLaunch(async () => false);
+    await Promise.all([setup.state.openAcademy(), setup.state.openAcademy()]);
+    expect(setup.snackBars).toHaveLength(2);
+    const answer = deferred<boolean>();
+    setup.answerLaunch(() => answer.promise);
+    const pending = setup.state.openAcademy();
+    setup.binding.mounted = false;
+    answer.resolve(false);
+    await pending;
+    expect(setup.snackBars).toHaveLength(2);
+    expect(setup.launches).toHaveLength(3);
+  });
+});

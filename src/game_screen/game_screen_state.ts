@@ -1,0 +1,142 @@
+import { buildGameCatalogue } from '../game_server/catalogue';
+import { gamePort, homeUrl, loopbackAddress } from '../game_server/constants';
+import { serveGameRequest } from '../game_server/serve_game_request';
+import { academyGamesPage } from '../game_web_view/academy';
+import { isAwayFromHome } from '../game_web_view/navigation_policy';
+import { loadErrorMessage } from '../game_web_view/texts';
+import type { BindOptions, BoundServer } from '../platform/http_server';
+import type { PlatformServices } from '../platform/platform_services';
+import type { ScreenBinding } from '../platform/screen_binding';
+import type { WebViewController } from '../platform/web_view';
+import { screenModelOf, type LayoutFields, type ScreenModel } from './screen_fields';
+import { academyFailedMessage, academySnackBarDurationMs, startupFailedMessage } from './texts';
+
+const serverBindOptions: BindOptions = {
+  address: loopbackAddress,
+  port: gamePort,
+  backlog: 0,
+  shared: false,
+  v6Only: false,
+};
+
+/** The failed request as the load-error report carries it; only the main-frame flag is read. */
+export interface FailedWebRequest {
+  readonly isForMainFrame?: boolean | null;
+}
+
+/**
+ * The game screen's state: the loopback server, the catalogue it serves, the flags that decide
+ * the layout and the web view's controller. Layout fields change only through `setState`.
+ */
+export class _GameScreenState implements LayoutFields {
+  server: BoundServer | null = null;
+  errorMessage: string | null = null;
+  serverReady = false;
+  pageLoaded = false;
+  gameAssets: ReadonlySet<string> = new Set();
+  canGoBack = false;
+  webController: WebViewController | null = null;
+
+  constructor(
+    private readonly platform: PlatformServices,
+    private readonly binding: ScreenBinding,
+  ) {}
+
+  get mounted(): boolean {
+    return this.binding.mounted;
+  }
+
+  initState(): void {
+    void this.startGame();
+  }
+
+  async startGame(): Promise<void> {
+    try {
+      const manifest = await this.platform.assetBundle.loadManifest();
+      this.gameAssets = buildGameCatalogue(manifest);
+      const server = await this.platform.httpServer.bind(serverBindOptions);
+      this.server = server;
+      if (!this.mounted) {
+        // The screen went while the bind was under way: free the port rather than leave a
+        // server that nothing will ever close.
+        void server.close(true).catch(() => undefined);
+        return;
+      }
+      server.listen((request, response) =>
+        serveGameRequest(this, this.platform.assetBundle, request, response),
+      );
+      this.setStateIfMounted({ serverReady: true, errorMessage: null });
+    } catch {
+      this.setStateIfMounted({ errorMessage: startupFailedMessage });
+    }
+  }
+
+  async retryGame(): Promise<void> {
+    if (this.serverReady) {
+      this.setState({ errorMessage: null, pageLoaded: false });
+      return;
+    }
+    await this.startGame();
+  }
+
+  dispose(): void {
+    void this.server?.close(true).catch(() => undefined);
+  }
+
+  build(): ScreenModel {
+    return screenModelOf(this);
+  }
+
+  goHome(): void {
+    // The web view reports this load like any other; its outcome is not looked at here.
+    this.webController?.loadRequest({ url: homeUrl }).catch(() => undefined);
+  }
+
+  async openAcademy(): Promise<void> {
+    let launched: boolean;
+    try {
+      launched = await this.platform.urlLauncher.launch(academyGamesPage, 'externalApplication');
+    } catch {
+      return;
+    }
+    if (launched || !this.mounted) return;
+    this.platform.snackBar.show({
+      text: academyFailedMessage,
+      durationMs: academySnackBarDurationMs,
+    });
+  }
+
+  storeWebController(controller: WebViewController): void {
+    this.webController = controller;
+  }
+
+  markLoadStarted(_controller: WebViewController, url: string | null): void {
+    this.setStateIfMounted({ canGoBack: isAwayFromHome(url) });
+  }
+
+  markLoadFinished(_controller: WebViewController, url: string | null): void {
+    this.setStateIfMounted({ pageLoaded: true, canGoBack: isAwayFromHome(url) });
+  }
+
+  reportLoadError(_controller: WebViewController, request: FailedWebRequest): void {
+    if (request.isForMainFrame !== true) return;
+    this.setStateIfMounted({ errorMessage: loadErrorMessage });
+  }
+
+  /** Sets the given layout fields together, then asks for one rebuild. */
+  private setState(change: Partial<LayoutFields>): void {
+    Object.assign(this, change);
+    this.binding.scheduleRebuild();
+  }
+
+  private setStateIfMounted(change: Partial<LayoutFields>): void {
+    if (this.mounted) this.setState(change);
+  }
+}
+
+/** The app's only screen; each attachment gets a fresh state object. */
+export class GameScreen {
+  createState(platform: PlatformServices, binding: ScreenBinding): _GameScreenState {
+    return new _GameScreenState(platform, binding);
+  }
+}

@@ -1,0 +1,9 @@
+import { uiToolkit } from '../platform/ui_toolkit';
+import { kestovaApp } from './kestova_app';
+
+/** Binds the toolkit to the platform, attaches the app as the root and returns. */
+export function main(): void {
+  const toolkit = uiToolkit();
+  toolkit.ensureInitialized();
+  toolkit.runApp(kestovaApp);
+}

@@ -1,0 +1,9 @@
+/** A request for the web view; it carries a URL and nothing else. */
+export interface WebRequest {
+  readonly url: string;
+}
+
+export interface WebViewController {
+  /** Asks the view to load `request`; completes once the view has taken it, not when the page has loaded. */
+  loadRequest(request: WebRequest): Promise<void>;
+}

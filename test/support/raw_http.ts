@@ -1,0 +1,50 @@
+import { connect } from 'node:net';
+
+export interface RawResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Buffer;
+}
+
+/** Sends `request` as written (so targets stay exactly as given) and reads until the peer closes. */
+export function sendRaw(port: number, request: string | Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('end', () => resolve(Buffer.concat(chunks)));
+    socket.on('error', reject);
+    // Not half-closed: a server may take an ended request side as a client that has gone.
+    socket.write(request);
+  });
+}
+
+export function parseResponse(raw: Buffer): RawResponse {
+  const headEnd = raw.indexOf('\r\n\r\n');
+  if (headEnd < 0)
+    throw new Error(`no complete response head in ${JSON.stringify(raw.toString())}`);
+  const [statusLine = '', ...headerLines] = raw
+    .subarray(0, headEnd)
+    .toString('latin1')
+    .split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of headerLines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers, body: raw.subarray(headEnd + 4) };
+}
+
+/** One request on its own connection. */
+export async function request(
+  port: number,
+  target: string,
+  method = 'GET',
+  extra = '',
+): Promise<RawResponse> {
+  const raw = await sendRaw(
+    port,
+    `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n${extra}\r\n`,
+  );
+  return parseResponse(raw);
+}
