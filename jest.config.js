@@ -1,27 +1,42 @@
-/** Two projects: the platform-free core and the desktop host run under Node; the mobile host under jest-expo. */
+// Node runs modern syntax itself: only types and module syntax need removing.
+const nodeTransform = {
+  '^.+\\.[jt]sx?$': [
+    'babel-jest',
+    {
+      babelrc: false,
+      configFile: false,
+      presets: ['@babel/preset-typescript'],
+      plugins: ['@babel/plugin-transform-modules-commonjs'],
+    },
+  ],
+};
+const nodeTransformIgnore = ['/node_modules/(?!@material/material-color-utilities/)'];
+
+/**
+ * The platform-free core and the desktop host run under Node; the mobile host under jest-expo;
+ * the end-to-end suites (real Chromium, the fixed port 47839) one file at a time.
+ */
 module.exports = {
   projects: [
     {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/hosts/desktop/**/*.e2e.test.ts', '<rootDir>/test/**/*.e2e.test.ts'],
+      transformIgnorePatterns: nodeTransformIgnore,
+      transform: nodeTransform,
+      testTimeout: 60000,
+    },
+    {
       displayName: 'node',
       testEnvironment: 'node',
-      transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities/)'],
+      transformIgnorePatterns: nodeTransformIgnore,
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/hosts/desktop/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
       ],
-      // Node runs modern syntax itself: only types and module syntax need removing.
-      transform: {
-        '^.+\\.[jt]sx?$': [
-          'babel-jest',
-          {
-            babelrc: false,
-            configFile: false,
-            presets: ['@babel/preset-typescript'],
-            plugins: ['@babel/plugin-transform-modules-commonjs'],
-          },
-        ],
-      },
+      transform: nodeTransform,
+      testPathIgnorePatterns: ['\\.e2e\\.test\\.ts$'],
     },
     {
       displayName: 'mobile',
