@@ -24,7 +24,6 @@ module.exports = {
       testMatch: ['<rootDir>/hosts/desktop/**/*.e2e.test.ts', '<rootDir>/test/**/*.e2e.test.ts'],
       transformIgnorePatterns: nodeTransformIgnore,
       transform: nodeTransform,
-      testTimeout: 60000,
     },
     {
       displayName: 'node',
