@@ -40,6 +40,10 @@ module.exports = {
     {
       displayName: 'mobile',
       preset: 'jest-expo/android',
+      // jest-expo's list, plus the colour library, which ships only ES modules.
+      transformIgnorePatterns: [
+        '/node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-webview|@material/material-color-utilities)',
+      ],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/hosts/mobile/**/*.test.ts?(x)'],
     },
   ],

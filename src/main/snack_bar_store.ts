@@ -1,0 +1,31 @@
+import type { SnackBarMessenger, SnackBarRequest } from '../platform/snack_bar';
+
+export interface SnackBarStore extends SnackBarMessenger {
+  /** The snack bar on screen, or null. */
+  current(): SnackBarRequest | null;
+  /** Hides the one on screen; the next queued one follows. */
+  dismiss(): void;
+  /** Returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** The app-wide messenger: snack bars show one at a time, in the order they were asked for. */
+export function createSnackBarStore(): SnackBarStore {
+  const queue: SnackBarRequest[] = [];
+  const listeners = new Set<() => void>();
+  const notify = () => listeners.forEach((listener) => listener());
+  return {
+    show(request) {
+      queue.push(request);
+      if (queue.length === 1) notify();
+    },
+    current: () => queue[0] ?? null,
+    dismiss() {
+      if (queue.shift()) notify();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
