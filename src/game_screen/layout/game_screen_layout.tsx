@@ -12,10 +12,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenModel } from '../screen_fields';
 import { academyTooltip, backTooltip, retryLabel, subtitleText, titleText } from '../texts';
+import { pageBackground, subtitleColor } from './screen_colors';
 import { SymbolIcon, symbolIconSource } from './symbol_icon';
-
-export const pageBackground = '#F4F3FF';
-export const subtitleColor = '#8562B4';
 
 export interface GameScreenLayoutProps {
   readonly model: ScreenModel;
