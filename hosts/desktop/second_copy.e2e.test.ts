@@ -1,0 +1,62 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startupFailedMessage } from '../../src/game_screen/texts';
+import { request } from '../../test/support/raw_http';
+import { buildDesktop } from './build';
+
+let outFolder: string;
+let entry: string;
+
+beforeAll(async () => {
+  outFolder = await mkdtemp(join(tmpdir(), 'tavelon-desktop-'));
+  entry = await buildDesktop({ outFolder });
+}, 120_000);
+afterAll(() => rm(outFolder, { recursive: true, force: true }));
+
+function startCopy(): ChildProcessWithoutNullStreams & { output: () => string } {
+  const child = spawn(process.execPath, [entry, '--console'], { stdio: 'pipe' });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return Object.assign(child, { output: () => output });
+}
+
+async function waitFor(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !condition(); waited += 25) {
+    if (waited > 20_000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+const stopped = (child: ChildProcessWithoutNullStreams) =>
+  new Promise<number | null>((resolve) => {
+    if (child.exitCode !== null) resolve(child.exitCode);
+    else child.once('exit', resolve);
+  });
+
+it('a second copy shows the start-up message, and its retry succeeds once the first has stopped', async () => {
+  const first = startCopy();
+  let copy: ReturnType<typeof startCopy> | undefined;
+  try {
+    await waitFor(() => first.output().includes('http://127.0.0.1:47839/'), 'the first copy');
+    const home = await request(47839, '/');
+    expect(home.status).toBe(200);
+    expect(home.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(home.headers['cache-control']).toBe('no-cache');
+
+    copy = startCopy();
+    await waitFor(() => copy!.output().includes(startupFailedMessage), 'the start-up message');
+    expect(copy.output()).not.toContain('http://127.0.0.1:47839/');
+
+    first.kill('SIGTERM');
+    expect(await stopped(first)).toBe(0);
+    copy.stdin.write('\n');
+    await waitFor(() => copy!.output().includes('http://127.0.0.1:47839/'), 'the retry');
+    expect((await request(47839, '/')).status).toBe(200);
+  } finally {
+    first.kill('SIGKILL');
+    copy?.kill('SIGTERM');
+    if (copy) await stopped(copy);
+  }
+});
