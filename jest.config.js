@@ -33,6 +33,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/hosts/desktop/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/hosts/mobile/server/**/*.test.ts',
       ],
       transform: nodeTransform,
       testPathIgnorePatterns: ['\\.e2e\\.test\\.ts$'],
@@ -45,6 +46,8 @@ module.exports = {
         '/node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-webview|@material/material-color-utilities)',
       ],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/hosts/mobile/**/*.test.ts?(x)'],
+      // The server runs over node:net, in the node project.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/hosts/mobile/server/'],
     },
   ],
 };

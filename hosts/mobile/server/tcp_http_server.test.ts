@@ -1,0 +1,295 @@
+import * as net from 'node:net';
+import { describeHttpContract } from '../../../test/http_contract';
+import type { BoundServer, GameResponse, RequestHandler } from '../../../src/platform/http_server';
+import { createTcpHttpServer } from './tcp_http_server';
+
+describeHttpContract('tcp-socket server over net', () => createTcpHttpServer(net));
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+/** A client connection that reads Content-Length-framed responses as they come. */
+function connectTo(port: number) {
+  const socket = net.connect({ host: '127.0.0.1', port });
+  let received = Buffer.alloc(0);
+  let wake = () => undefined as void;
+  let ended = false;
+  socket.on('data', (chunk) => {
+    received = Buffer.concat([received, chunk]);
+    wake();
+  });
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  socket.on('end', () => {
+    ended = true;
+    wake();
+  });
+  socket.on('error', () => undefined);
+
+  async function next(options: { head?: boolean } = {}): Promise<Answer> {
+    for (;;) {
+      const headEnd = received.indexOf('\r\n\r\n');
+      if (headEnd >= 0) {
+        const [statusLine = '', ...lines] = received.subarray(0, headEnd).toString().split('\r\n');
+        const headers: Record<string, string> = {};
+        for (const line of lines) {
+          const colon = line.indexOf(':');
+          headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+        }
+        const length = options.head ? 0 : Number(headers['content-length']);
+        if (received.length >= headEnd + 4 + length) {
+          const body = received.subarray(headEnd + 4, headEnd + 4 + length).toString();
+          received = received.subarray(headEnd + 4 + length);
+          return { status: Number(statusLine.split(' ')[1]), headers, body };
+        }
+      }
+      if (ended) throw new Error(`connection ended with ${JSON.stringify(received.toString())}`);
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+  }
+
+  return {
+    send: (text: string) => socket.write(text),
+    next,
+    closed,
+    /** Whatever arrived after the responses read so far. */
+    rest: () => received.toString(),
+    destroy: () => socket.destroy(),
+  };
+}
+
+const get = (path: string, extra = '') => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}\r\n`;
+
+/** A handler that echoes the URI, holding answers for URIs that start with /hold until released. */
+function echoServer() {
+  const held = new Map<string, () => void>();
+  const handler: RequestHandler = async (request, response: GameResponse) => {
+    if (request.uri.startsWith('/hold')) {
+      await new Promise<void>((resolve) => held.set(request.uri, resolve));
+    }
+    response.setHeader('Content-Type', 'text/plain');
+    response.add(new TextEncoder().encode(`uri=${request.uri}`));
+    await response.close();
+  };
+  return {
+    handler,
+    release: (uri: string) => held.get(uri)?.(),
+    isHeld: (uri: string) => held.has(uri),
+  };
+}
+
+describe('tcp-socket server connections', () => {
+  let server: BoundServer;
+  let port: number;
+  const echo = echoServer();
+
+  beforeEach(async () => {
+    server = await createTcpHttpServer(net).bind({
+      address: '127.0.0.1',
+      port: 0,
+      backlog: 0,
+      shared: false,
+      v6Only: false,
+    });
+    server.listen(echo.handler);
+    port = server.address().port;
+  });
+  afterEach(() => server.close(true));
+
+  it('keeps a connection open for further requests, each framed by Content-Length', async () => {
+    const client = connectTo(port);
+    client.send(get('/a'));
+    const first = await client.next();
+    expect(first).toMatchObject({ status: 200, body: 'uri=/a' });
+    expect(first.headers['content-length']).toBe('6');
+    expect(first.headers['connection']).toBe('keep-alive');
+    client.send(get('/bb?x#y'));
+    expect((await client.next()).body).toBe('uri=/bb?x#y');
+    client.destroy();
+  });
+
+  it.each([
+    ['Connection: close on HTTP/1.1', 'GET /a HTTP/1.1\r\nConnection: close\r\n\r\n'],
+    ['HTTP/1.0 without keep-alive', 'GET /a HTTP/1.0\r\n\r\n'],
+  ])('closes after answering %s', async (_case, request) => {
+    const client = connectTo(port);
+    client.send(request);
+    const answer = await client.next();
+    expect(answer.body).toBe('uri=/a');
+    expect(answer.headers['connection']).toBe('close');
+    await client.closed;
+  });
+
+  it('keeps an HTTP/1.0 connection that asks for keep-alive', async () => {
+    const client = connectTo(port);
+    client.send('GET /a HTTP/1.0\r\nConnection: keep-alive\r\n\r\nGET /b HTTP/1.0\r\n\r\n');
+    expect((await client.next()).headers['connection']).toBe('keep-alive');
+    expect((await client.next()).body).toBe('uri=/b');
+    await client.closed;
+  });
+
+  it('answers HEAD with the length of the body it leaves out', async () => {
+    const client = connectTo(port);
+    client.send(`HEAD /abc HTTP/1.1\r\n\r\n${get('/next')}`);
+    const head = await client.next({ head: true });
+    expect(head.headers['content-length']).toBe('8');
+    expect(head.body).toBe('');
+    // Had the body been sent, it would stand where the next status line is read.
+    expect((await client.next()).body).toBe('uri=/next');
+    client.destroy();
+  });
+
+  it('answers pipelined requests in the order they came, however their handlers finish', async () => {
+    const client = connectTo(port);
+    client.send(get('/hold-1') + get('/2') + get('/hold-3') + get('/4'));
+    await waitFor(() => echo.isHeld('/hold-1') && echo.isHeld('/hold-3'));
+    echo.release('/hold-3');
+    echo.release('/hold-1');
+    const bodies = [];
+    for (let i = 0; i < 4; i += 1) bodies.push((await client.next()).body);
+    expect(bodies).toEqual(['uri=/hold-1', 'uri=/2', 'uri=/hold-3', 'uri=/4']);
+    client.destroy();
+  });
+
+  it('skips request bodies, sized or chunked, and reads the request after them', async () => {
+    const client = connectTo(port);
+    client.send(
+      'POST /sized HTTP/1.1\r\nContent-Length: 5\r\n\r\nhello' +
+        'POST /chunked HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n' +
+        get('/after'),
+    );
+    expect((await client.next()).body).toBe('uri=/sized');
+    expect((await client.next()).body).toBe('uri=/chunked');
+    expect((await client.next()).body).toBe('uri=/after');
+    client.destroy();
+  });
+
+  it.each([
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
+    ['an unknown method', 'BREW /pot HTTP/1.1\r\n\r\n', 400],
+    ['a length that is not a number', 'POST / HTTP/1.1\r\nContent-Length: 1x\r\n\r\n', 400],
+    [
+      'a length beside chunked framing',
+      'POST / HTTP/1.1\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n',
+      400,
+    ],
+    ['an unknown transfer coding', 'POST / HTTP/1.1\r\nTransfer-Encoding: gzip\r\n\r\n', 400],
+    ['HTTP/2.0 in the request line', 'GET / HTTP/2.0\r\n\r\n', 400],
+    ['a header block over 16 KiB', get('/', `X-Big: ${'b'.repeat(17 * 1024)}\r\n`), 431],
+    ['a request line that never ends', `GET /${'a'.repeat(200 * 1024)}`, 431],
+  ])('answers %s with %i and closes the connection', async (_case, request, status) => {
+    const client = connectTo(port);
+    client.send(request);
+    const answer = await client.next();
+    expect(answer.status).toBe(status);
+    expect(answer.headers['connection']).toBe('close');
+    expect(answer.body).toBe('');
+    await client.closed;
+  });
+
+  it('counts a header block sent in many pieces, and answers the requests before it', async () => {
+    const client = connectTo(port);
+    client.send(get('/first'));
+    client.send(`GET / HTTP/1.1\r\nX-Big: ${'b'.repeat(9000)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    client.send(`${'b'.repeat(9000)}\r\n\r\n`);
+    expect((await client.next()).body).toBe('uri=/first');
+    expect((await client.next()).status).toBe(431);
+    await client.closed;
+  });
+
+  it('does not count earlier pipelined requests against a later header block', async () => {
+    const client = connectTo(port);
+    const many = Array.from({ length: 400 }, (_, i) =>
+      get(`/${i}`, 'X-Pad: ' + 'p'.repeat(40) + '\r\n'),
+    );
+    // One write of about 30 KiB that stops inside the last request's head.
+    client.send(many.join('') + 'GET /last HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    client.send('\r\n');
+    for (let i = 0; i < 400; i += 1) expect((await client.next()).body).toBe(`uri=/${i}`);
+    expect((await client.next()).body).toBe('uri=/last');
+    client.destroy();
+  });
+
+  it('close with force cuts idle and busy connections at once', async () => {
+    const idle = connectTo(port);
+    idle.send(get('/idle'));
+    await idle.next();
+    const busy = connectTo(port);
+    busy.send(get('/hold-busy'));
+    await waitFor(() => echo.isHeld('/hold-busy'));
+    await server.close(true);
+    await Promise.all([idle.closed, busy.closed]);
+    expect(busy.rest()).toBe('');
+    echo.release('/hold-busy');
+  });
+
+  it('close without force lets a response under way finish, then ends its connection', async () => {
+    const busy = connectTo(port);
+    busy.send(get('/hold-gentle'));
+    await waitFor(() => echo.isHeld('/hold-gentle'));
+    const closing = server.close(false);
+    echo.release('/hold-gentle');
+    expect((await busy.next()).body).toBe('uri=/hold-gentle');
+    await busy.closed;
+    await closing;
+  });
+});
+
+describe('tcp-socket server binding', () => {
+  it('waits for the handler when a request comes before listen', async () => {
+    const server = await createTcpHttpServer(net).bind({
+      address: '127.0.0.1',
+      port: 0,
+      backlog: 0,
+      shared: false,
+      v6Only: false,
+    });
+    try {
+      const client = connectTo(server.address().port);
+      client.send(get('/early'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      server.listen(echoServer().handler);
+      expect((await client.next()).body).toBe('uri=/early');
+      client.destroy();
+    } finally {
+      await server.close(true);
+    }
+  });
+
+  it('passes a positive backlog on and leaves 0 to the system', async () => {
+    const calls: unknown[] = [];
+    const recordingNet = {
+      createServer: (...args: Parameters<typeof net.createServer>) => {
+        const real = net.createServer(...args);
+        const listen = real.listen.bind(real);
+        real.listen = ((options: net.ListenOptions) => {
+          calls.push(options);
+          return listen(options);
+        }) as typeof real.listen;
+        return real;
+      },
+    };
+    const port = createTcpHttpServer(recordingNet);
+    for (const backlog of [0, 7]) {
+      const server = await port.bind({
+        address: '127.0.0.1',
+        port: 0,
+        backlog,
+        shared: false,
+        v6Only: false,
+      });
+      await server.close(true);
+    }
+    expect(calls).toEqual([
+      expect.not.objectContaining({ backlog: expect.anything() }),
+      expect.objectContaining({ backlog: 7, exclusive: true, host: '127.0.0.1' }),
+    ]);
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
+}

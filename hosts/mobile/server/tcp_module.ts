@@ -1,0 +1,55 @@
+/**
+ * The part of a TCP socket API that the HTTP server uses. react-native-tcp-socket follows
+ * Node's `node:net` here, so the same server runs over either: `net` in tests, the native
+ * sockets on the phone.
+ */
+export interface TcpSocket {
+  /** Strings are written as Latin-1, one byte per character. */
+  write(
+    data: string | Uint8Array,
+    encoding?: 'latin1',
+    callback?: (error?: Error | null) => void,
+  ): boolean;
+  /** Half-closes: pending writes go out, then a FIN. */
+  end(): unknown;
+  destroy(): unknown;
+  /** Emits "timeout" after `ms` without traffic; 0 switches it off. */
+  setTimeout(ms: number): unknown;
+  /** Node batches writes made between these two into one system call; optional. */
+  cork?(): void;
+  uncork?(): void;
+  on(event: 'data', listener: (data: Buffer) => void): unknown;
+  on(event: 'end' | 'close' | 'timeout', listener: () => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+}
+
+export interface TcpListenOptions {
+  readonly host: string;
+  readonly port: number;
+  /** Absent: the system's default queue length. */
+  readonly backlog?: number;
+  readonly exclusive: boolean;
+  readonly ipv6Only: boolean;
+  readonly reuseAddress: boolean;
+}
+
+export interface TcpServer {
+  listen(options: TcpListenOptions): unknown;
+  close(callback?: (error?: Error) => void): unknown;
+  address(): { address: string; port: number } | string | null;
+  once(event: 'listening', listener: () => void): unknown;
+  once(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  removeListener(event: 'error', listener: (error: Error) => void): unknown;
+}
+
+export interface TcpServerOptions {
+  /** The server decides when to end its side, after the responses already asked for. */
+  readonly allowHalfOpen: true;
+  /** Head and body leave at once rather than wait on Nagle's algorithm. */
+  readonly noDelay: true;
+}
+
+export interface TcpModule {
+  createServer(options: TcpServerOptions, onConnection: (socket: TcpSocket) => void): TcpServer;
+}
