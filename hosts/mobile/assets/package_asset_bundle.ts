@@ -1,0 +1,37 @@
+import { File, Paths } from 'expo-file-system';
+import type { AssetBundle } from '../../../src/platform/asset_bundle';
+import { gamePackageFolder, manifestFileName } from './game_package';
+
+/**
+ * Reads the games that the build copied into the native package. expo-file-system's File reads
+ * Android's APK assets (asset:// URIs, through the AssetManager, since they are no plain files)
+ * and files of the iOS app bundle alike, and hands the bytes over as a Uint8Array without a
+ * base64 round trip.
+ */
+export function packageAssetBundle(): AssetBundle {
+  const packaged = (...segments: string[]) =>
+    new File(Paths.bundle, gamePackageFolder, ...segments);
+  let manifest: Promise<ReadonlySet<string>> | undefined;
+  const readManifest = () =>
+    (manifest ??= packaged(manifestFileName)
+      .text()
+      .then(
+        (text) => new Set(JSON.parse(text) as string[]),
+        (error: unknown) => {
+          // A later start-up attempt reads it again.
+          manifest = undefined;
+          throw error;
+        },
+      ));
+
+  return {
+    async loadManifest() {
+      return [...(await readManifest())];
+    },
+    async load(key) {
+      // Only packaged keys name files, so no key reaches elsewhere in the app's package.
+      if (!(await readManifest()).has(key)) throw new Error(`not in the game package: ${key}`);
+      return packaged(...key.split('/')).bytes();
+    },
+  } satisfies AssetBundle;
+}

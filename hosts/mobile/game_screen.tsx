@@ -1,0 +1,60 @@
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { GameScreen as GameScreenWidget } from '../../src/game_screen/game_screen_state';
+import { GameScreenLayout } from '../../src/game_screen/layout/game_screen_layout';
+import type { Body } from '../../src/game_screen/screen_fields';
+import { gameWebViewParams } from '../../src/game_web_view/web_view_handlers';
+import type { PlatformServices } from '../../src/platform/platform_services';
+import type { ScreenBinding } from '../../src/platform/screen_binding';
+import { GameWebView } from './web_view/game_web_view';
+
+export interface GameScreenProps {
+  readonly screen: GameScreenWidget;
+  readonly platform: PlatformServices;
+}
+
+/**
+ * The game screen as a React component that owns one `_GameScreenState`: mounting attaches it
+ * (`initState`), a state change renders it again, unmounting removes it for good (`dispose`).
+ */
+export function GameScreen({ screen, platform }: GameScreenProps) {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [{ state, binding }] = useState(() => {
+    const binding: ScreenBinding & { mounted: boolean } = {
+      mounted: false,
+      scheduleRebuild() {
+        if (binding.mounted) rebuild();
+      },
+    };
+    return { state: screen.createState(platform, binding), binding };
+  });
+  const webViewParams = useMemo(() => gameWebViewParams(state), [state]);
+
+  useEffect(() => {
+    binding.mounted = true;
+    state.initState();
+    return () => {
+      binding.mounted = false;
+      state.dispose();
+    };
+  }, [state, binding]);
+
+  const model = state.build();
+  const webViewGeneration = useWebViewGeneration(model.body);
+  return (
+    <GameScreenLayout
+      model={model}
+      onBack={() => state.goHome()}
+      onAcademy={() => void state.openAcademy()}
+      onRetry={() => void state.retryGame()}
+      renderWebView={() => <GameWebView key={webViewGeneration} params={webViewParams} />}
+    />
+  );
+}
+
+/** Counts the times the body has turned to the game view, so each turn mounts a new web view. */
+function useWebViewGeneration(body: Body): number {
+  const generation = useRef({ count: 0, body: null as Body | null });
+  if (body === 'game' && generation.current.body !== 'game') generation.current.count += 1;
+  generation.current.body = body;
+  return generation.current.count;
+}

@@ -1,0 +1,24 @@
+import TcpSockets from 'react-native-tcp-socket';
+import { main } from '../../src/main/main';
+import { createSnackBarStore } from '../../src/main/snack_bar_store';
+import {
+  registerPlatformServices,
+  type PlatformServices,
+} from '../../src/platform/platform_services';
+import { registerUiToolkit } from '../../src/platform/ui_toolkit';
+import { packageAssetBundle } from './assets/package_asset_bundle';
+import { linkingLauncher } from './linking_launcher';
+import { mobileToolkit } from './mobile_toolkit';
+import { createTcpHttpServer } from './server/tcp_http_server';
+
+const snackBars = createSnackBarStore();
+const services: PlatformServices = {
+  assetBundle: packageAssetBundle(),
+  httpServer: createTcpHttpServer(TcpSockets),
+  urlLauncher: linkingLauncher(),
+  snackBar: snackBars,
+};
+
+registerPlatformServices(services);
+registerUiToolkit(mobileToolkit(services, snackBars));
+main();

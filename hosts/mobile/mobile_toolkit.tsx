@@ -1,0 +1,43 @@
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { useState } from 'react';
+import iconFont from '../../assets/fonts/MaterialSymbolsRounded-subset.ttf';
+import { iconFontFamily } from '../../src/game_screen/layout/icons';
+import type { ShellDescription } from '../../src/main/kestova_app';
+import { KestovaShell } from '../../src/main/kestova_shell';
+import type { SnackBarStore } from '../../src/main/snack_bar_store';
+import type { PlatformServices } from '../../src/platform/platform_services';
+import type { UiToolkit } from '../../src/platform/ui_toolkit';
+import { GameScreen } from './game_screen';
+
+export interface MobileAppProps {
+  readonly root: { build(): ShellDescription };
+  readonly services: PlatformServices;
+  readonly snackBars: SnackBarStore;
+}
+
+/** The root: the shell around its home screen, once the icon font is there to draw with. */
+export function MobileApp({ root, services, snackBars }: MobileAppProps) {
+  const [shell] = useState(() => root.build());
+  const [fontLoaded, fontError] = useFonts({ [iconFontFamily]: iconFont });
+  // A font that cannot be loaded costs the icons, not the games.
+  if (!fontLoaded && !fontError) return null;
+  return (
+    <KestovaShell shell={shell} snackBars={snackBars}>
+      <GameScreen screen={shell.home} platform={services} />
+    </KestovaShell>
+  );
+}
+
+/** React Native as the UI toolkit: Expo registers the root with the native app. */
+export function mobileToolkit(services: PlatformServices, snackBars: SnackBarStore): UiToolkit {
+  return {
+    // React Native binds itself to the platform before any JavaScript runs.
+    ensureInitialized() {},
+    runApp(root) {
+      registerRootComponent(() => (
+        <MobileApp root={root} services={services} snackBars={snackBars} />
+      ));
+    },
+  } satisfies UiToolkit;
+}
