@@ -1,0 +1,65 @@
+import { spawn } from 'node:child_process';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { userInfo } from 'node:os';
+import { join } from 'node:path';
+import { loopbackAddress } from '../src/game_server/constants';
+import { freePort, stopChild, waitForPort, type Placement, type RunningServer } from './processes';
+
+/**
+ * Debian's nginx as the reference: one worker, no open-file cache, otherwise the settings its
+ * packaged nginx.conf uses for static files (sendfile, tcp_nopush). Everything it writes stays
+ * in `folder`.
+ */
+function nginxConfig(folder: string, root: string, port: number): string {
+  const temp = (name: string) => `${name}_temp_path ${join(folder, `${name}_temp`)};`;
+  // As root the workers would otherwise drop to a user that cannot read the temporary folder.
+  const user = process.getuid?.() === 0 ? `user ${userInfo().username};\n` : '';
+  return `${user}worker_processes 1;
+pid ${join(folder, 'nginx.pid')};
+error_log ${join(folder, 'error.log')} warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  open_file_cache off;
+  sendfile on;
+  tcp_nopush on;
+  etag off;
+  keepalive_requests 1000000;
+  types { text/html html; application/javascript js; image/png png; }
+  default_type application/octet-stream;
+  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
+  server {
+    listen ${loopbackAddress}:${port};
+    root ${root};
+    location / { add_header Cache-Control no-cache; }
+  }
+}
+`;
+}
+
+/** Starts nginx in the foreground with a generated configuration, serving `root`. */
+export async function startNginx(
+  executable: string,
+  folder: string,
+  root: string,
+  place: Placement,
+): Promise<RunningServer> {
+  await mkdir(folder, { recursive: true });
+  const port = await freePort();
+  const config = join(folder, 'nginx.conf');
+  await writeFile(config, nginxConfig(folder, root, port));
+  const errorLog = join(folder, 'error.log');
+  const [file, args] = place([
+    executable,
+    ['-p', folder, '-e', errorLog, '-c', config, '-g', 'daemon off;'],
+  ]);
+  const child = spawn(file, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+  try {
+    await waitForPort(port, child, 5000);
+  } catch (error) {
+    await stopChild(child);
+    const log = await readFile(errorLog, 'utf8').catch(() => '');
+    throw new Error(`nginx did not start: ${(error as Error).message}\n${log}`);
+  }
+  return { port, stop: () => stopChild(child) };
+}

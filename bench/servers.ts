@@ -1,0 +1,140 @@
+/**
+ * The game servers side by side under the same load: our adapters, Debian's nginx and sirv, on
+ * the same generated files. Run with `npm run bench` (options: --seconds N, --warmup N and
+ * --connections N in whole numbers; --only and --files take comma lists, e.g.
+ * --only desktop,nginx --files 1k.html). Prints one row per file and server, then the ratios the adapters aim for.
+ */
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { loopbackAddress } from '../src/game_server/constants';
+import { serverAdapters } from '../test/hardening/server_adapters';
+import { makeBenchPackage } from './fixtures';
+import { autocannonGenerator, wrkGenerator, type LoadGenerator, type LoadSettings } from './load';
+import { startNginx } from './nginx';
+import {
+  cpuPlacement,
+  findExecutable,
+  startNodeServer,
+  type Placement,
+  type RunningServer,
+} from './processes';
+import { resultTable, targetTable, type Cell, type Target } from './report';
+
+const targets: readonly Target[] = [
+  { server: 'desktop', reference: 'nginx', atLeast: 0.5 },
+  { server: 'desktop', reference: 'sirv', atLeast: 1.2 },
+  { server: 'mobile', reference: 'desktop', atLeast: 0.8 },
+];
+
+function listOption(args: readonly string[], name: string): readonly string[] | undefined {
+  const at = args.indexOf(name);
+  return at < 0 ? undefined : (args[at + 1] ?? '').split(',');
+}
+
+/**
+ * Two cores for the server under load (its event loop and the threads it hands file reads to;
+ * nginx's one worker uses one of them), the rest for the load generator.
+ */
+async function placements(): Promise<{ server: Placement; load: Placement; text: string }> {
+  const count = cpus().length;
+  const taskset = count >= 4 ? await findExecutable('taskset') : undefined;
+  if (!taskset) {
+    const none = cpuPlacement(undefined, '');
+    return { server: none, load: none, text: 'no CPU pinning (needs taskset and 4 cores)' };
+  }
+  const load = `2-${count - 1}`;
+  return {
+    server: cpuPlacement(taskset, '0,1'),
+    load: cpuPlacement(taskset, load),
+    text: `servers on CPUs 0-1, load generator on CPUs ${load}`,
+  };
+}
+
+function numberOption(args: readonly string[], name: string, fallback: number): number {
+  const at = args.indexOf(name);
+  if (at < 0) return fallback;
+  const value = Number(args[at + 1]);
+  // wrk takes whole seconds only.
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} takes a positive integer`);
+  return value;
+}
+
+/** Fetches every file once, so that a server answering 404 or the wrong bytes is caught early. */
+async function checkServes(
+  name: string,
+  server: RunningServer,
+  files: readonly { path: string; bytes: number }[],
+) {
+  for (const file of files) {
+    const response = await fetch(`http://${loopbackAddress}:${server.port}${file.path}`);
+    const body = await response.arrayBuffer();
+    if (response.status !== 200 || body.byteLength !== file.bytes) {
+      throw new Error(`${name} answers ${file.path} with ${response.status}, ${body.byteLength} B`);
+    }
+  }
+}
+
+async function main(args: readonly string[]): Promise<void> {
+  const measure: LoadSettings = {
+    connections: numberOption(args, '--connections', 32),
+    seconds: numberOption(args, '--seconds', 5),
+  };
+  const warmUp: LoadSettings = { ...measure, seconds: numberOption(args, '--warmup', 1) };
+  const only = listOption(args, '--only');
+  const wanted = (name: string) => !only || only.includes(name);
+  const place = await placements();
+
+  const bench = await makeBenchPackage();
+  const servers = new Map<string, RunningServer>();
+  try {
+    const wrk = await findExecutable('wrk');
+    const nginx = await findExecutable('nginx');
+    let load: LoadGenerator;
+    if (wrk) {
+      load = await wrkGenerator(wrk, bench.workFolder, place.load);
+    } else {
+      console.log('wrk not found: the load comes from autocannon in a child process instead.');
+      load = autocannonGenerator(place.load);
+    }
+    if (!nginx) console.log('nginx not found: its column and its ratios are skipped.');
+
+    for (const name of [...serverAdapters.map((adapter) => adapter.name), 'sirv']) {
+      if (!wanted(name)) continue;
+      servers.set(name, await startNodeServer(name, bench.packageFolder, place.server));
+    }
+    if (nginx && wanted('nginx')) {
+      const folder = join(bench.workFolder, 'nginx');
+      servers.set('nginx', await startNginx(nginx, folder, bench.gamesRoot, place.server));
+    }
+    for (const [name, server] of servers) await checkServes(name, server, bench.files);
+
+    console.log(
+      `${cpus().length} cores, Node ${process.version}; load: ${wrk ? 'wrk' : 'autocannon'}, ` +
+        `${measure.connections} keep-alive connections, no pipelining, ` +
+        `${measure.seconds} s per cell after ${warmUp.seconds} s of warm-up; ${place.text}\n`,
+    );
+    const cells: Cell[] = [];
+    const files = listOption(args, '--files');
+    for (const file of bench.files.filter((it) => !files || files.includes(it.path.slice(1)))) {
+      // Servers take turns on each file, so a drift in the machine's speed touches all alike.
+      for (const [name, server] of servers) {
+        await load(server.port, file.path, warmUp);
+        const result = await load(server.port, file.path, measure);
+        cells.push({ file: file.path.slice(1), server: name, result });
+        process.stderr.write(`  ${file.path} ${name}: ${Math.round(result.requestsPerSecond)}/s\n`);
+      }
+    }
+    const references = ['nginx', 'sirv'].filter((name) => servers.has(name));
+    console.log(resultTable(cells, references));
+    console.log();
+    console.log(targetTable(cells, targets));
+  } finally {
+    for (const server of servers.values()) await server.stop();
+    await bench.remove();
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,11 @@
+import type { HttpServerPort } from '../../src/platform/http_server';
+import { nodeHttpServer } from '../../hosts/desktop/server/node_http_server';
+
+export interface ServerAdapter {
+  /** Short name for tables and test titles. */
+  readonly name: string;
+  readonly port: HttpServerPort;
+}
+
+/** Every HTTP server adapter of the app: the hardening tests and the benchmark run each one. */
+export const serverAdapters: readonly ServerAdapter[] = [{ name: 'desktop', port: nodeHttpServer }];
