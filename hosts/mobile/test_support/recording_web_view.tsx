@@ -1,14 +1,18 @@
 import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
 
+/** The props the tests read by name; the rest are compared as a whole. */
+interface RecordedProps {
+  readonly source?: unknown;
+  onShouldStartLoadWithRequest(request: { url: string }): boolean;
+  onLoadStart(event: { nativeEvent: { url: string } }): void;
+  onLoadEnd(event: { nativeEvent: { url: string } }): void;
+  onError(event: { nativeEvent: { url: string } }): void;
+}
+
 /** One native view as the stand-in for react-native-webview records it. */
 export interface RecordedWebView {
-  props: Record<string, unknown> & {
-    onShouldStartLoadWithRequest(request: { url: string }): boolean;
-    onLoadStart(event: { nativeEvent: { url: string } }): void;
-    onLoadEnd(event: { nativeEvent: { url: string } }): void;
-    onError(event: { nativeEvent: { url: string } }): void;
-  };
+  props: RecordedProps;
   /** Scripts run through the ref, in order. */
   scripts: string[];
   focused: number;
