@@ -1,5 +1,7 @@
-import type { HttpServerPort } from '../../src/platform/http_server';
+import * as net from 'node:net';
 import { nodeHttpServer } from '../../hosts/desktop/server/node_http_server';
+import { createTcpHttpServer } from '../../hosts/mobile/server/tcp_http_server';
+import type { HttpServerPort } from '../../src/platform/http_server';
 
 export interface ServerAdapter {
   /** Short name for tables and test titles. */
@@ -8,4 +10,8 @@ export interface ServerAdapter {
 }
 
 /** Every HTTP server adapter of the app: the hardening tests and the benchmark run each one. */
-export const serverAdapters: readonly ServerAdapter[] = [{ name: 'desktop', port: nodeHttpServer }];
+export const serverAdapters: readonly ServerAdapter[] = [
+  { name: 'desktop', port: nodeHttpServer },
+  // The phone's server, here over node:net, whose socket API react-native-tcp-socket follows.
+  { name: 'mobile', port: createTcpHttpServer(net) },
+];
