@@ -1,0 +1,271 @@
+/**
+ * Proves what can be proved of the mobile host without Gradle or Xcode: both platforms bundle,
+ * a prebuild in a scratch copy of the project gets the games, the manifest and the cleartext
+ * rules from our config plugins, a bad academy host fails the build, and the native packages
+ * match the Expo SDK. Native projects never appear in the checkout.
+ */
+import { spawnSync } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve, sep } from 'node:path';
+import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
+import { gamePackageFolder, manifestFileName } from '../assets/game_package';
+import { gameAssetKeys } from '../../../plugins/package_games';
+import {
+  debugNetworkSecurityConfig,
+  releaseNetworkSecurityConfig,
+} from '../../../plugins/with_loopback_cleartext';
+
+const projectRoot = resolve(__dirname, '../../..');
+const template = 'expo-template-bare-minimum@56.0.37';
+// A host the default build never has, so finding it in the bundles shows the setting is inlined.
+const exportAcademyHost = 'academy.export-check.example';
+
+const failures: string[] = [];
+
+function check(condition: boolean, what: string): void {
+  if (condition) console.log(`  ok  ${what}`);
+  else {
+    console.log(`  FAIL ${what}`);
+    failures.push(what);
+  }
+}
+
+function expo(args: string[], cwd: string, env: Readonly<Record<string, string>> = {}) {
+  const result = spawnSync('npx', ['expo', ...args], {
+    cwd,
+    env: { ...process.env, CI: '1', ...env },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+}
+
+function run(
+  title: string,
+  args: string[],
+  cwd: string,
+  env: Readonly<Record<string, string>> = {},
+) {
+  console.log(`\n${title}: expo ${args.join(' ')}`);
+  const result = expo(args, cwd, env);
+  if (result.status !== 0) {
+    console.log(result.output);
+    throw new Error(`expo ${args[0]} exited with ${result.status}`);
+  }
+  return result.output;
+}
+
+async function filesBelow(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .sort();
+}
+
+async function checkExport(scratch: string): Promise<void> {
+  const output = join(scratch, 'export');
+  // Metro's cache (under the temporary folder) does not key on inlined settings: a cache of our
+  // own keeps this host out of everyone else's builds, and theirs out of this one.
+  const cacheRoot = join(scratch, 'tmp');
+  await mkdir(cacheRoot);
+  run(
+    'Bundles',
+    ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', output],
+    projectRoot,
+    { EXPO_PUBLIC_ACADEMY_HOST: exportAcademyHost, TMPDIR: cacheRoot },
+  );
+  const metadata = JSON.parse(await readFile(join(output, 'metadata.json'), 'utf8')) as {
+    fileMetadata: Record<string, { bundle: string }>;
+  };
+  for (const platform of ['android', 'ios']) {
+    const bundle = metadata.fileMetadata[platform]?.bundle;
+    check(bundle !== undefined, `${platform} bundle exported`);
+    if (bundle === undefined) continue;
+    const bytes = await readFile(join(output, bundle));
+    check(
+      bytes.includes(exportAcademyHost),
+      `${platform} bundle carries the academy host it was built with`,
+    );
+  }
+}
+
+async function checkAcademyHostRefused(): Promise<void> {
+  console.log('\nA bad academy host: expo config');
+  const result = expo(['config', '--type', 'public'], projectRoot, {
+    EXPO_PUBLIC_ACADEMY_HOST: 'Academy.Example',
+  });
+  check(result.status !== 0, 'the build stops for an academy host in capitals');
+  check(
+    result.output.includes(
+      'EXPO_PUBLIC_ACADEMY_HOST="Academy.Example" is not a lower-case host name',
+    ),
+    'and says which setting is wrong and why',
+  );
+}
+
+/** A copy of the project without native folders or installed packages (those are linked). */
+async function scratchProject(scratch: string): Promise<string> {
+  const copy = join(scratch, 'project');
+  const skipped = new Set(['node_modules', '.git', 'android', 'ios', 'build', 'dist', '.expo']);
+  await cp(projectRoot, copy, {
+    recursive: true,
+    filter: (source) => {
+      const path = relative(projectRoot, source);
+      return path === '' || !skipped.has(path.split(sep)[0] ?? '');
+    },
+  });
+  await symlink(join(projectRoot, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+async function checkGamePackage(platform: string, folder: string, keys: string[]): Promise<void> {
+  const manifest = JSON.parse(await readFile(join(folder, manifestFileName), 'utf8')) as string[];
+  check(
+    JSON.stringify(manifest) === JSON.stringify(keys),
+    `${platform}: the manifest lists the ${keys.length} game files`,
+  );
+  const packaged = (await filesBelow(folder)).filter((file) => file !== manifestFileName);
+  check(
+    JSON.stringify(packaged) === JSON.stringify(keys),
+    `${platform}: exactly the listed files are packaged`,
+  );
+  let identical = true;
+  for (const key of keys) {
+    const [source, copy] = await Promise.all([
+      readFile(join(projectRoot, ...key.split('/'))),
+      readFile(join(folder, ...key.split('/'))).catch(() => Buffer.alloc(0)),
+    ]);
+    identical &&= source.equals(copy);
+  }
+  check(identical, `${platform}: every packaged file is a byte-for-byte copy`);
+}
+
+async function checkAndroid(project: string, keys: string[]): Promise<void> {
+  const app = join(project, 'android/app/src');
+  await checkGamePackage('android', join(app, 'main/assets', gamePackageFolder), keys);
+
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(app, 'main/AndroidManifest.xml'),
+  );
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  check(
+    application.$['android:networkSecurityConfig'] === '@xml/network_security_config',
+    'android: the application names its network security config',
+  );
+  check(
+    application.$['android:usesCleartextTraffic'] === undefined,
+    'android: no blanket cleartext flag',
+  );
+  check(
+    AndroidConfig.Manifest.getMainApplicationMetaDataValue(
+      manifest,
+      'android.webkit.WebView.EnableSafeBrowsing',
+    ) === 'true',
+    'android: safe browsing is on',
+  );
+  check(
+    JSON.stringify(manifest.manifest.queries ?? []).includes('"android:scheme":"https"'),
+    'android: apps that open https addresses are visible to canOpenURL',
+  );
+
+  const release = join(app, 'main/res/xml/network_security_config.xml');
+  check(
+    (await readFile(release, 'utf8')) === releaseNetworkSecurityConfig,
+    'android: release security config written',
+  );
+  const parsed = (await XML.readXMLAsync({ path: release })) as {
+    'network-security-config': {
+      'base-config': { $: Record<string, string> }[];
+      'domain-config': { $: Record<string, string>; domain: { _: string }[] }[];
+    };
+  };
+  const config = parsed['network-security-config'];
+  const domains = config['domain-config'].flatMap((entry) =>
+    entry.$.cleartextTrafficPermitted === 'true' ? entry.domain.map((domain) => domain._) : [],
+  );
+  check(
+    config['base-config'][0]?.$.cleartextTrafficPermitted === 'false' &&
+      JSON.stringify(domains) === '["127.0.0.1"]',
+    'android: release builds allow plain http to 127.0.0.1 only',
+  );
+  check(
+    (await readFile(join(app, 'debug/res/xml/network_security_config.xml'), 'utf8')) ===
+      debugNetworkSecurityConfig,
+    'android: debug builds may reach the development server',
+  );
+}
+
+async function checkIos(project: string, keys: string[]): Promise<void> {
+  const ios = join(project, 'ios');
+  const projectName = IOSConfig.XcodeUtils.getProjectName(project);
+  await checkGamePackage('ios', join(ios, projectName, gamePackageFolder), keys);
+
+  const pbxproj = await readFile(join(ios, `${projectName}.xcodeproj/project.pbxproj`), 'utf8');
+  check(
+    new RegExp(
+      `path = "?${projectName}/${gamePackageFolder}"?; sourceTree = "<group>"; lastKnownFileType = folder;`,
+    ).test(pbxproj),
+    'ios: the game package is a folder reference',
+  );
+  check(
+    pbxproj.includes(`/* ${gamePackageFolder} in Resources */,`),
+    'ios: and is copied into the app bundle',
+  );
+  check(!/= undefined;/.test(pbxproj), 'ios: the Xcode project has no undefined values');
+
+  const plist = (await readFile(join(ios, projectName, 'Info.plist'), 'utf8')).replace(/\s+/g, '');
+  const ats = /<key>NSAppTransportSecurity<\/key><dict>(.*?)<\/dict>/.exec(plist)?.[1] ?? '';
+  check(
+    ats === '<key>NSAllowsArbitraryLoads</key><false/><key>NSAllowsLocalNetworking</key><true/>',
+    'ios: App Transport Security allows local networking and nothing else',
+  );
+}
+
+async function checkPrebuild(scratch: string): Promise<void> {
+  const project = await scratchProject(scratch);
+  run(
+    'Prebuild in a scratch copy',
+    ['prebuild', '--no-install', '--platform', 'all', '--template', template],
+    project,
+  );
+  const keys = await gameAssetKeys(projectRoot);
+  check(keys.includes('assets/game/index.html'), 'the home page is among the game files');
+  await checkAndroid(project, keys);
+  await checkIos(project, keys);
+}
+
+function checkVersions(): void {
+  // jest-expo is excluded in package.json: the SDK wants a version the registry does not serve.
+  const output = run('Native package versions', ['install', '--check'], projectRoot);
+  check(
+    !/should be updated|expected version/.test(output),
+    'every package is at the version the SDK expects',
+  );
+}
+
+async function main(): Promise<void> {
+  const scratch = await mkdtemp(join(tmpdir(), 'check-mobile-'));
+  try {
+    await checkAcademyHostRefused();
+    await checkPrebuild(scratch);
+    checkVersions();
+    await checkExport(scratch);
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+  if (failures.length > 0) {
+    console.log(
+      `\n${failures.length} check(s) failed:\n${failures.map((failure) => `  - ${failure}`).join('\n')}`,
+    );
+    process.exitCode = 1;
+  } else {
+    console.log('\nAll mobile checks passed.');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
