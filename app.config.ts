@@ -12,5 +12,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: config.name ?? 'Tavelon Games',
     slug: config.slug ?? 'tavelon-games',
+    ios: {
+      ...config.ios,
+      // English is the app's only localization, so texts that iOS supplies inside it are English.
+      infoPlist: {
+        ...config.ios?.infoPlist,
+        CFBundleDevelopmentRegion: 'en',
+        CFBundleLocalizations: ['en'],
+      },
+    },
   });
 };
