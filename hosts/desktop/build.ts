@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { academyHostSettingName, validAcademyHost } from '../../src/game_web_view/academy_host';
 import { packageGames } from './assets/package_games';
+import { buildWindowPage } from './page/build_page';
 
 const projectRoot = resolve(__dirname, '../..');
 export const desktopBuildFolder = join(projectRoot, 'build', 'desktop');
@@ -21,6 +22,7 @@ export async function buildDesktop(options: DesktopBuildOptions = {}): Promise<s
     options.gamesFolder ?? join(projectRoot, 'assets', 'game'),
     join(outFolder, 'package'),
   );
+  await buildWindowPage(join(outFolder, 'page'), academyHost);
   const entry = join(outFolder, 'main.cjs');
   await build({
     entryPoints: [join(__dirname, 'main.ts')],
@@ -54,7 +56,8 @@ async function run(args: readonly string[]): Promise<void> {
     process.exit(1);
   }
   if (!args.includes('--run')) return;
-  const child = spawn(process.execPath, [entry], { stdio: 'inherit' });
+  const hostArgs = args.filter((arg) => arg === '--console' || arg === '--headless');
+  const child = spawn(process.execPath, [entry, ...hostArgs], { stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => child.kill(signal));
   }

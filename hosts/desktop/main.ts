@@ -1,35 +1,30 @@
 import { join } from 'node:path';
-import { main } from '../../src/main/main';
-import {
-  registerPlatformServices,
-  type PlatformServices,
-} from '../../src/platform/platform_services';
-import { registerUiToolkit } from '../../src/platform/ui_toolkit';
-import { folderAssetBundle } from './assets/folder_asset_bundle';
-import { consoleView } from './console_view';
-import { desktopToolkit, type DesktopApp } from './desktop_toolkit';
-import { nodeHttpServer } from './server/node_http_server';
-import { systemOpener } from './system_opener';
+import { startDesktopApp } from './desktop_app';
+import { pageFileName } from './page/page_file';
 
-// The build places this bundle beside the asset package it made.
-const packageFolder = join(__dirname, 'package');
+// The build places this bundle beside the asset package and the window page it made.
+const args = process.argv.slice(2);
+const drawInTerminal = args.includes('--console');
 
-const view = consoleView(process.stdout, process.stdin);
-const services: PlatformServices = {
-  assetBundle: folderAssetBundle(packageFolder),
-  httpServer: nodeHttpServer,
-  urlLauncher: systemOpener,
-  snackBar: { show: (request) => view.showSnackBar(request) },
-};
-
-let app: DesktopApp | undefined;
-registerPlatformServices(services);
-registerUiToolkit(desktopToolkit(services, view, (running) => (app = running)));
-main();
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app?.dispose();
-    void view.close();
+async function run(): Promise<void> {
+  const running = await startDesktopApp({
+    packageFolder: join(__dirname, 'package'),
+    pageFile: drawInTerminal ? undefined : join(__dirname, 'page', pageFileName),
+    window: { headless: args.includes('--headless') ? true : undefined },
   });
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void running.stop().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  // Closing the window ends the app, as closing an app's last screen does.
+  running.window?.page.once('close', stop);
 }
+
+run().catch((error: unknown) => {
+  process.stderr.write(`${(error as Error).message}\n`);
+  process.exit(1);
+});

@@ -8,7 +8,7 @@ import { shellSettings } from '../../../src/main/shell_settings';
 
 const projectRoot = resolve(__dirname, '../../..');
 const iconFontFile = 'MaterialSymbolsRounded-subset.ttf';
-export const pageFileName = 'index.html';
+import { pageFileName } from './page_file';
 
 function pageHtml(): string {
   return `<!doctype html>
