@@ -95,7 +95,9 @@ export function startNodeServer(
     process.execPath,
     ['--import', 'tsx', join(__dirname, 'serve.ts'), name, packageFolder],
   ]);
-  const child = spawn(file, args, { stdio: ['pipe', 'pipe', 'inherit'] });
+  // From the project's folder, where `--import tsx` finds the package.
+  const cwd = join(__dirname, '..');
+  const child = spawn(file, args, { cwd, stdio: ['pipe', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let output = '';
     child.once('exit', (code) => reject(new Error(`${name} server exited with ${code}`)));

@@ -1,15 +1,22 @@
 /**
  * The game servers side by side under the same load: our adapters, Debian's nginx and sirv, on
- * the same generated files. Run with `npm run bench` (options: --seconds N, --warmup N and
- * --connections N in whole numbers; --only and --files take comma lists, e.g.
- * --only desktop,nginx --files 1k.html). Prints one row per file and server, then the ratios the adapters aim for.
+ * the same generated files. Prints one row per file and server, then the ratios the adapters
+ * aim for. Run with `npm run bench`; options: --seconds N, --warmup N, --connections N and
+ * --rounds N (the median round is kept) in whole numbers, and comma lists for --only and
+ * --files (e.g. `npm run bench -- --only desktop,nginx --files 1k.html`).
  */
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { loopbackAddress } from '../src/game_server/constants';
 import { serverAdapters } from '../test/hardening/server_adapters';
 import { makeBenchPackage } from './fixtures';
-import { autocannonGenerator, wrkGenerator, type LoadGenerator, type LoadSettings } from './load';
+import {
+  autocannonGenerator,
+  wrkGenerator,
+  type LoadGenerator,
+  type LoadResult,
+  type LoadSettings,
+} from './load';
 import { startNginx } from './nginx';
 import {
   cpuPlacement,
@@ -50,6 +57,14 @@ async function placements(): Promise<{ server: Placement; load: Placement; text:
   };
 }
 
+/** The run with the median throughput, latencies and all. */
+function medianRun(results: readonly LoadResult[]): LoadResult {
+  const sorted = [...results].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  if (!median) throw new Error('no runs');
+  return median;
+}
+
 function numberOption(args: readonly string[], name: string, fallback: number): number {
   const at = args.indexOf(name);
   if (at < 0) return fallback;
@@ -80,6 +95,7 @@ async function main(args: readonly string[]): Promise<void> {
     seconds: numberOption(args, '--seconds', 5),
   };
   const warmUp: LoadSettings = { ...measure, seconds: numberOption(args, '--warmup', 1) };
+  const rounds = numberOption(args, '--rounds', 1);
   const only = listOption(args, '--only');
   const wanted = (name: string) => !only || only.includes(name);
   const place = await placements();
@@ -111,17 +127,27 @@ async function main(args: readonly string[]): Promise<void> {
     console.log(
       `${cpus().length} cores, Node ${process.version}; load: ${wrk ? 'wrk' : 'autocannon'}, ` +
         `${measure.connections} keep-alive connections, no pipelining, ` +
-        `${measure.seconds} s per cell after ${warmUp.seconds} s of warm-up; ${place.text}\n`,
+        `${measure.seconds} s per cell after ${warmUp.seconds} s of warm-up` +
+        (rounds > 1 ? `, median of ${rounds} rounds` : '') +
+        `; ${place.text}\n`,
     );
     const cells: Cell[] = [];
     const files = listOption(args, '--files');
     for (const file of bench.files.filter((it) => !files || files.includes(it.path.slice(1)))) {
+      const runs = new Map<string, LoadResult[]>();
       // Servers take turns on each file, so a drift in the machine's speed touches all alike.
-      for (const [name, server] of servers) {
-        await load(server.port, file.path, warmUp);
-        const result = await load(server.port, file.path, measure);
-        cells.push({ file: file.path.slice(1), server: name, result });
-        process.stderr.write(`  ${file.path} ${name}: ${Math.round(result.requestsPerSecond)}/s\n`);
+      for (let round = 0; round < rounds; round++) {
+        for (const [name, server] of servers) {
+          await load(server.port, file.path, warmUp);
+          const result = await load(server.port, file.path, measure);
+          runs.set(name, [...(runs.get(name) ?? []), result]);
+          process.stderr.write(
+            `  ${file.path} ${name}: ${Math.round(result.requestsPerSecond)}/s\n`,
+          );
+        }
+      }
+      for (const [name, results] of runs) {
+        cells.push({ file: file.path.slice(1), server: name, result: medianRun(results) });
       }
     }
     const references = ['nginx', 'sirv'].filter((name) => servers.has(name));

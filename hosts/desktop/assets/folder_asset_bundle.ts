@@ -1,7 +1,97 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
 import { manifestFileName } from './package_games';
+
+/**
+ * The reader thread's code: open, size, read and close one file with blocking calls, and hand
+ * the bytes over (moved, not copied) in a buffer of exactly the file's size. Plain JavaScript,
+ * so that it runs as it is from the bundled host, from tsx and under Jest alike.
+ */
+const readerSource = `
+const { parentPort } = require('node:worker_threads');
+const { closeSync, fstatSync, openSync, readSync } = require('node:fs');
+parentPort.on('message', ({ id, file }) => {
+  let fd = -1;
+  try {
+    fd = openSync(file, 'r');
+    const size = fstatSync(fd).size;
+    const bytes = new ArrayBuffer(size);
+    const view = new Uint8Array(bytes);
+    let length = 0;
+    for (let got = -1; length < size && got !== 0; length += got) {
+      got = readSync(fd, view, length, size - length, length);
+    }
+    parentPort.postMessage({ id, bytes, length }, [bytes]);
+  } catch (error) {
+    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  } finally {
+    if (fd >= 0) closeSync(fd);
+  }
+});
+`;
+
+type Reply =
+  | { readonly id: number; readonly bytes: ArrayBuffer; readonly length: number }
+  | { readonly id: number; readonly error: string };
+
+/**
+ * Whole files read on one thread of their own. Through libuv's thread pool every file costs
+ * four round trips between threads (open, fstat, read, close); here it costs one, and the event
+ * loop never blocks. The thread starts with the first manifest or file read and keeps the process
+ * alive only while reads are under way; if it fails, the reads in flight fail and the next read
+ * starts a new one.
+ */
+class FileReader {
+  private worker: Worker | undefined;
+  private nextId = 0;
+  private readonly pending = new Map<
+    number,
+    { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }
+  >();
+
+  /** Starts the thread ahead of the first read, so that the first request does not wait. */
+  warmUp(): void {
+    this.worker ??= this.start();
+  }
+
+  read(file: string): Promise<Uint8Array> {
+    const worker = (this.worker ??= this.start());
+    const id = this.nextId++;
+    if (this.pending.size === 0) worker.ref();
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, file });
+    });
+  }
+
+  private start(): Worker {
+    const worker = new Worker(readerSource, { eval: true });
+    worker.unref();
+    worker.on('message', (reply: Reply) => this.settle(reply));
+    const fail = (error: Error) => {
+      if (this.worker !== worker) return;
+      this.worker = undefined;
+      for (const { reject } of this.pending.values()) reject(error);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the file reader thread exited with ${code}`)));
+    return worker;
+  }
+
+  private settle(reply: Reply): void {
+    const waiting = this.pending.get(reply.id);
+    this.pending.delete(reply.id);
+    if (this.pending.size === 0) this.worker?.unref();
+    if (!waiting) return;
+    if ('error' in reply) waiting.reject(new Error(reply.error));
+    else waiting.resolve(new Uint8Array(reply.bytes, 0, reply.length));
+  }
+}
+
+const sharedReader = new FileReader();
 
 /** An asset package made by `packageGames`: a manifest of keys and the files they name. */
 export function folderAssetBundle(packageFolder: string): AssetBundle {
@@ -17,12 +107,14 @@ export function folderAssetBundle(packageFolder: string): AssetBundle {
 
   return {
     async loadManifest() {
+      // Start-up reads the manifest just before the server starts to listen.
+      sharedReader.warmUp();
       return [...(await readManifest())];
     },
     async load(key) {
       // Only packaged keys map to files, so no key can reach outside the package.
       if (!(await readManifest()).has(key)) throw new Error(`not in the asset package: ${key}`);
-      return readFile(join(packageFolder, ...key.split('/')));
+      return sharedReader.read(join(packageFolder, ...key.split('/')));
     },
   } satisfies AssetBundle;
 }
