@@ -1,0 +1,141 @@
+import { EventEmitter } from 'node:events';
+import type { CDPSession } from 'playwright-core';
+import type { CdpCommands, CdpEvent, CdpEvents, CdpMethod } from './cdp_types';
+
+export type CdpListener<E extends CdpEvent> = (payload: CdpEvents[E]) => void;
+
+/** One DevTools session: commands with their answers, and the target's events. */
+export interface CdpSession {
+  send<M extends CdpMethod>(
+    method: M,
+    params: CdpCommands[M]['params'],
+  ): Promise<CdpCommands[M]['result']>;
+  on<E extends CdpEvent>(event: E, listener: CdpListener<E>): void;
+  off<E extends CdpEvent>(event: E, listener: CdpListener<E>): void;
+}
+
+/** A command that Chromium refused, or that the session's end left without an answer. */
+export class CdpError extends Error {
+  constructor(
+    readonly method: string,
+    readonly reason: string,
+  ) {
+    super(`${method}: ${reason}`);
+    this.name = 'CdpError';
+  }
+}
+
+/** Playwright's session on a page, seen through the typed subset above. */
+export function playwrightSession(session: CDPSession): CdpSession {
+  // Playwright types every command and event of the whole protocol; ours is a subset of it.
+  const untyped = session as unknown as {
+    send(method: string, params: object): Promise<unknown>;
+    on(event: string, listener: (payload: unknown) => void): void;
+    off(event: string, listener: (payload: unknown) => void): void;
+  };
+  return {
+    send: (method, params) => untyped.send(method, params) as never,
+    on: (event, listener) => untyped.on(event, listener as (payload: unknown) => void),
+    off: (event, listener) => untyped.off(event, listener as (payload: unknown) => void),
+  };
+}
+
+interface PendingCommand {
+  readonly method: string;
+  resolve(result: never): void;
+  reject(error: Error): void;
+}
+
+interface TargetMessage {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: unknown;
+  readonly result?: unknown;
+  readonly error?: { readonly message: string };
+}
+
+/**
+ * A session on a target that its parent session attached in non-flat mode: every command and
+ * event travels wrapped in the parent's Target.sendMessageToTarget / receivedMessageFromTarget.
+ *
+ * Playwright's connection drops every message whose session id it did not create itself, so the
+ * flat child sessions of a CDPSession of ours can never be reached; `context.newCDPSession(frame)`
+ * reaches an out-of-process frame only after Playwright has resumed it, too late for the frame's
+ * first requests. Non-flat mode (still served by Chromium 150) keeps the whole tree behind the one
+ * session Playwright gives us.
+ */
+export class ChildSession implements CdpSession {
+  private lastId = 0;
+  private readonly pending = new Map<number, PendingCommand>();
+  private readonly events = new EventEmitter();
+  private closed = false;
+
+  constructor(
+    private readonly parent: CdpSession,
+    readonly sessionId: string,
+  ) {
+    this.events.setMaxListeners(0);
+    parent.on('Target.receivedMessageFromTarget', this.onMessage);
+    parent.on('Target.detachedFromTarget', this.onDetached);
+  }
+
+  send<M extends CdpMethod>(
+    method: M,
+    params: CdpCommands[M]['params'],
+  ): Promise<CdpCommands[M]['result']> {
+    if (this.closed) return Promise.reject(new CdpError(method, 'session closed'));
+    const id = ++this.lastId;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { method, resolve, reject });
+      const message = JSON.stringify({ id, method, params });
+      this.parent
+        .send('Target.sendMessageToTarget', { sessionId: this.sessionId, message })
+        .catch((error: unknown) => this.settle(id, { error: { message: String(error) } }));
+    });
+  }
+
+  on<E extends CdpEvent>(event: E, listener: CdpListener<E>): void {
+    this.events.on(event, listener);
+  }
+
+  off<E extends CdpEvent>(event: E, listener: CdpListener<E>): void {
+    this.events.off(event, listener);
+  }
+
+  /** Stops listening; every command still waiting is rejected. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.parent.off('Target.receivedMessageFromTarget', this.onMessage);
+    this.parent.off('Target.detachedFromTarget', this.onDetached);
+    this.events.removeAllListeners();
+    for (const [id, command] of this.pending) {
+      this.pending.delete(id);
+      command.reject(new CdpError(command.method, 'session closed'));
+    }
+  }
+
+  private readonly onMessage = (event: CdpEvents['Target.receivedMessageFromTarget']) => {
+    if (event.sessionId !== this.sessionId) return;
+    let message: TargetMessage;
+    try {
+      message = JSON.parse(event.message) as TargetMessage;
+    } catch {
+      return;
+    }
+    if (message.id !== undefined) this.settle(message.id, message);
+    else if (message.method !== undefined) this.events.emit(message.method, message.params);
+  };
+
+  private readonly onDetached = (event: CdpEvents['Target.detachedFromTarget']) => {
+    if (event.sessionId === this.sessionId) this.dispose();
+  };
+
+  private settle(id: number, message: TargetMessage): void {
+    const command = this.pending.get(id);
+    if (!command) return;
+    this.pending.delete(id);
+    if (message.error) command.reject(new CdpError(command.method, message.error.message));
+    else command.resolve((message.result ?? {}) as never);
+  }
+}

@@ -1,0 +1,144 @@
+// The part of the DevTools protocol that the web view driver speaks, typed after Chromium's own
+// protocol description. Only the fields the driver reads or writes are listed.
+
+export interface HeaderEntry {
+  readonly name: string;
+  readonly value: string;
+}
+
+export interface FrameInfo {
+  readonly id: string;
+  readonly parentId?: string;
+  /** Without the fragment. */
+  readonly url: string;
+  /** The fragment with its "#", when there is one. */
+  readonly urlFragment?: string;
+  /** Set when the frame shows an error page in place of this URL. */
+  readonly unreachableUrl?: string;
+}
+
+export interface FrameTreeNode {
+  readonly frame: FrameInfo;
+  readonly childFrames?: readonly FrameTreeNode[];
+}
+
+export interface RequestPausedEvent {
+  readonly requestId: string;
+  readonly request: { readonly url: string; readonly urlFragment?: string };
+  readonly frameId: string;
+  readonly resourceType: string;
+  /** The Network domain's id of the same request. */
+  readonly networkId?: string;
+  /** Set at the response stage when the request failed before any response came. */
+  readonly responseErrorReason?: string;
+  readonly responseStatusCode?: number;
+  readonly responseStatusText?: string;
+  readonly responseHeaders?: readonly HeaderEntry[];
+}
+
+export interface TargetInfo {
+  readonly targetId: string;
+  readonly type: string;
+  readonly parentFrameId?: string;
+}
+
+export interface RequestPattern {
+  readonly urlPattern: string;
+  readonly resourceType: string;
+  readonly requestStage: 'Request' | 'Response';
+}
+
+type Empty = Record<string, never>;
+
+export interface CdpEvents {
+  'Fetch.requestPaused': RequestPausedEvent;
+  'Page.frameAttached': { readonly frameId: string; readonly parentFrameId: string };
+  'Page.frameDetached': { readonly frameId: string; readonly reason: 'remove' | 'swap' };
+  'Page.frameNavigated': { readonly frame: FrameInfo };
+  'Page.navigatedWithinDocument': { readonly frameId: string; readonly url: string };
+  'Page.frameStoppedLoading': { readonly frameId: string };
+  'Network.loadingFailed': {
+    readonly requestId: string;
+    readonly type?: string;
+    readonly errorText: string;
+  };
+  'Network.loadingFinished': { readonly requestId: string };
+  'Target.attachedToTarget': {
+    readonly sessionId: string;
+    readonly targetInfo: TargetInfo;
+    readonly waitingForDebugger: boolean;
+  };
+  'Target.detachedFromTarget': { readonly sessionId: string };
+  'Target.receivedMessageFromTarget': { readonly sessionId: string; readonly message: string };
+}
+
+interface Command<Params, Result> {
+  readonly params: Params;
+  readonly result: Result;
+}
+
+export interface CdpCommands {
+  'Page.enable': Command<Empty, Empty>;
+  'Page.getFrameTree': Command<Empty, { readonly frameTree: FrameTreeNode }>;
+  'Page.navigate': Command<
+    { readonly url: string; readonly frameId: string },
+    { readonly frameId: string; readonly loaderId?: string; readonly errorText?: string }
+  >;
+  'Page.addScriptToEvaluateOnNewDocument': Command<
+    { readonly source: string; readonly worldName?: string; readonly runImmediately?: boolean },
+    { readonly identifier: string }
+  >;
+  'Network.enable': Command<Empty, Empty>;
+  'Fetch.enable': Command<{ readonly patterns: readonly RequestPattern[] }, Empty>;
+  'Fetch.continueRequest': Command<{ readonly requestId: string }, Empty>;
+  'Fetch.failRequest': Command<
+    { readonly requestId: string; readonly errorReason: 'Aborted' },
+    Empty
+  >;
+  'Fetch.getResponseBody': Command<
+    { readonly requestId: string },
+    { readonly body: string; readonly base64Encoded: boolean }
+  >;
+  'Fetch.fulfillRequest': Command<
+    {
+      readonly requestId: string;
+      readonly responseCode: number;
+      readonly responsePhrase?: string;
+      readonly responseHeaders: readonly HeaderEntry[];
+      /** Base64. */
+      readonly body: string;
+    },
+    Empty
+  >;
+  'Runtime.runIfWaitingForDebugger': Command<Empty, Empty>;
+  'Target.setAutoAttach': Command<
+    {
+      readonly autoAttach: boolean;
+      readonly waitForDebuggerOnStart: boolean;
+      readonly flatten: boolean;
+      readonly filter?: readonly { readonly type?: string; readonly exclude?: boolean }[];
+    },
+    Empty
+  >;
+  'Target.sendMessageToTarget': Command<
+    { readonly sessionId: string; readonly message: string },
+    Empty
+  >;
+  'Target.detachFromTarget': Command<{ readonly sessionId: string }, Empty>;
+  'DOM.getFrameOwner': Command<{ readonly frameId: string }, { readonly backendNodeId: number }>;
+  'DOM.getDocument': Command<
+    { readonly depth: number },
+    { readonly root: { readonly nodeId: number } }
+  >;
+  'DOM.querySelectorAll': Command<
+    { readonly nodeId: number; readonly selector: string },
+    { readonly nodeIds: readonly number[] }
+  >;
+  'DOM.describeNode': Command<
+    { readonly nodeId: number } | { readonly backendNodeId: number },
+    { readonly node: { readonly attributes?: readonly string[]; readonly frameId?: string } }
+  >;
+}
+
+export type CdpMethod = keyof CdpCommands;
+export type CdpEvent = keyof CdpEvents;

@@ -1,0 +1,97 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
+import { GameScreen, type _GameScreenState } from '../../../../src/game_screen/game_screen_state';
+import {
+  gameWebViewParams,
+  type WebViewHandlers,
+} from '../../../../src/game_web_view/web_view_handlers';
+import type { PlatformServices } from '../../../../src/platform/platform_services';
+import { folderAssetBundle } from '../../assets/folder_asset_bundle';
+import { packageGames } from '../../assets/package_games';
+import { nodeHttpServer } from '../../server/node_http_server';
+import { openWindow, removeWebView, showWebView, type DesktopWindow } from '../../window';
+import { attachWebViews } from '../attach_web_views';
+import { startFakeAcademy } from './fake_academy';
+import { ReportRecorder } from './report_recorder';
+
+/** A game screen whose web view is on show, with everything its handlers were told. */
+export interface ScreenUnderTest {
+  readonly state: _GameScreenState;
+  readonly recorder: ReportRecorder;
+  /** The web view's frame, as it is now. */
+  frame(): Promise<Frame>;
+  /** Removes the web view and frees the game server's port. */
+  close(): Promise<void>;
+}
+
+export interface WebViewHarness {
+  readonly window: DesktopWindow;
+  /** A new screen state on the real game server, shown in a new web view at its home page. */
+  openScreen(): Promise<ScreenUnderTest>;
+  close(): Promise<void>;
+}
+
+/**
+ * One headless window for a whole test file, with the fake academy site, and `gamesFolder`
+ * packaged as the asset bundle that the game server serves on 127.0.0.1:47839.
+ */
+export async function openHarness(gamesFolder: string): Promise<WebViewHarness> {
+  const academy = await startFakeAcademy();
+  const packageFolder = await mkdtemp(join(tmpdir(), 'tavelon-games-'));
+  await packageGames(gamesFolder, packageFolder);
+  const services: PlatformServices = {
+    assetBundle: folderAssetBundle(packageFolder),
+    httpServer: nodeHttpServer,
+    // The academy button is not pressed in these tests.
+    urlLauncher: { launch: async () => false },
+    snackBar: { show: () => undefined },
+  };
+  const window = await openWindow({
+    headless: true,
+    extraArgs: [`--host-resolver-rules=${academy.hostResolverRules}`],
+    ignoreHTTPSErrors: true,
+  });
+  let nextHandlers: WebViewHandlers | null = null;
+  const attachment = await attachWebViews(window.page, () => {
+    if (!nextHandlers) throw new Error('a web view appeared that no test shows');
+    return nextHandlers;
+  });
+
+  return {
+    window,
+    async openScreen() {
+      const recorder = new ReportRecorder();
+      const binding = { mounted: true, scheduleRebuild: () => recorder.notify() };
+      const state = new GameScreen().createState(services, binding);
+      await state.startGame();
+      if (!state.serverReady) throw new Error(`start-up failed: ${state.errorMessage}`);
+      const params = gameWebViewParams(state);
+      nextHandlers = recorder.wrap(params.handlers);
+      const generation = await showWebView(window.page, params.initialRequest.url);
+      await recorder.until(() => state.pageLoaded);
+      const selector = `iframe[data-web-view="${generation}"]`;
+      return {
+        state,
+        recorder,
+        async frame() {
+          const frame = await (await window.page.waitForSelector(selector)).contentFrame();
+          if (!frame) throw new Error(`${selector} has no frame`);
+          return frame;
+        },
+        async close() {
+          await removeWebView(window.page);
+          binding.mounted = false;
+          await state.server?.close(true);
+        },
+      };
+    },
+    async close() {
+      await attachment.detach();
+      await window.close();
+      await academy.close();
+      await rm(packageFolder, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,150 @@
+import './testing/dispose_symbols';
+import { join } from 'node:path';
+import { homeUrl } from '../../../src/game_server/constants';
+import { academyOrigin } from '../../../src/game_web_view/academy';
+import { loadErrorMessage } from '../../../src/game_web_view/texts';
+import { decisionOn, stopAt, type Report } from './testing/report_recorder';
+import { openHarness, type ScreenUnderTest, type WebViewHarness } from './testing/web_view_harness';
+
+const elsewhere = 'https://elsewhere.example/';
+const refused = (url: string): Report => ({ kind: 'decision', url, decision: 'cancel' });
+
+jest.setTimeout(30000);
+
+let harness: WebViewHarness;
+let screen: ScreenUnderTest;
+
+beforeAll(async () => {
+  harness = await openHarness(join(__dirname, 'fixtures', 'games'));
+});
+afterAll(() => harness?.close());
+beforeEach(async () => {
+  screen = await harness.openScreen();
+});
+afterEach(() => screen?.close());
+
+describe('the navigation hook', () => {
+  it('follows a local link, and the load reports keep canGoBack and pageLoaded', async () => {
+    const { state, recorder } = screen;
+    expect(recorder.reports).toEqual([
+      { kind: 'created' },
+      { kind: 'decision', url: homeUrl, decision: 'allow' },
+      { kind: 'start', url: homeUrl },
+      { kind: 'stop', url: homeUrl },
+    ]);
+    expect([state.pageLoaded, state.canGoBack]).toEqual([true, false]);
+
+    const away = recorder.next(stopAt(`${homeUrl}page.html`));
+    await (await screen.frame()).click('#local');
+    await away;
+    expect(state.canGoBack).toBe(true);
+    expect((await screen.frame()).url()).toBe(`${homeUrl}page.html`);
+
+    const back = recorder.next(stopAt(homeUrl));
+    state.goHome();
+    await back;
+    expect([state.pageLoaded, state.canGoBack]).toEqual([true, false]);
+  });
+
+  it('cancels a link to another host, leaving the frame on its page', async () => {
+    const { recorder } = screen;
+    const decided = recorder.next(decisionOn(elsewhere));
+    await (await screen.frame()).click('#external');
+    await expect(decided).resolves.toEqual(refused(elsewhere));
+    expect(recorder.reports.filter((report) => report.kind === 'start')).toHaveLength(1);
+    const frame = await screen.frame();
+    expect(frame.url()).toBe(homeUrl);
+    await expect(frame.textContent('h1')).resolves.toBe('หน้าแรก');
+  });
+
+  it("loads the academy's paths from the academy site, which shows though it forbids framing", async () => {
+    const { state, recorder } = screen;
+    const target = `${academyOrigin}/reception#games`;
+    const arrived = recorder.next(stopAt(target));
+    await (await screen.frame()).click('#academy');
+    await arrived;
+    expect(recorder.reports).toContainEqual(refused(`${homeUrl}reception?tab=2#games`));
+    const frame = await screen.frame();
+    expect(frame.url()).toBe(target);
+    await expect(frame.textContent('#academy-page')).resolves.toBe('Academy /reception');
+    expect(state.canGoBack).toBe(true);
+  });
+
+  it("cancels a sub-frame's navigation to another host", async () => {
+    const { recorder } = screen;
+    const loaded = recorder.next(stopAt(`${homeUrl}frames.html`));
+    await (await screen.frame()).click('#frames');
+    await loaded;
+    const inner = (await screen.frame()).childFrames()[0];
+    const decided = recorder.next(decisionOn(elsewhere));
+    await inner.click('#away');
+    await expect(decided).resolves.toEqual(refused(elsewhere));
+    expect(inner.url()).toBe(`${homeUrl}inner.html`);
+    await expect(inner.textContent('h1')).resolves.toBe('Inside the sub-frame');
+  });
+
+  it('keeps new-window requests in the web view, through the policy', async () => {
+    const { state, recorder } = screen;
+    const context = harness.window.page.context();
+    const opened: string[] = [];
+    context.on('page', (page) => opened.push(page.url()));
+
+    const followed = recorder.next(stopAt(`${homeUrl}page.html`));
+    await (await screen.frame()).click('#blank-local');
+    await followed;
+    const back = recorder.next(stopAt(homeUrl));
+    state.goHome();
+    await back;
+
+    const decided = recorder.next(decisionOn(elsewhere));
+    const frame = await screen.frame();
+    await frame.click('#blank-external');
+    await expect(decided).resolves.toEqual(refused(elsewhere));
+
+    await frame.click('#open-window');
+    await frame.waitForFunction(() => document.title.startsWith('window.open'));
+    await expect(frame.title()).resolves.toBe('window.open: null');
+    expect(frame.url()).toBe(homeUrl);
+    expect(opened).toEqual([]);
+    expect(context.pages()).toHaveLength(1);
+  });
+
+  it('shows no context menu inside the web view', async () => {
+    const frame = await screen.frame();
+    await frame.click('h1', { button: 'right' });
+    await frame.waitForFunction(() => document.body.dataset.contextMenu !== undefined);
+    await expect(frame.evaluate(() => document.body.dataset.contextMenu)).resolves.toBe(
+      'suppressed',
+    );
+  });
+});
+
+describe('load errors', () => {
+  it('leave the game on screen for a 404 answer, a failed image and a failed sub-frame', async () => {
+    const { state, recorder } = screen;
+    const missing = recorder.next(stopAt(`${homeUrl}missing.html`));
+    await (await screen.frame()).click('#missing');
+    await missing;
+    state.goHome();
+    await recorder.next(stopAt(homeUrl));
+
+    const loaded = recorder.next(stopAt(`${homeUrl}broken-parts.html`));
+    const failed = recorder.next((report) => report.kind === 'error');
+    await (await screen.frame()).click('#broken-parts');
+    await Promise.all([loaded, failed]);
+    expect(recorder.reports.filter((report) => report.kind === 'error')).toEqual([
+      { kind: 'error', isForMainFrame: false },
+    ]);
+    expect(state.errorMessage).toBeNull();
+  });
+
+  it("show the load error text when the web view's own page fails to load", async () => {
+    const { state, recorder } = screen;
+    // The server goes away under a page on show: the next page cannot be fetched at all.
+    await state.server?.close(true);
+    const failed = recorder.next((report) => report.kind === 'error');
+    await (await screen.frame()).click('#local');
+    await expect(failed).resolves.toEqual({ kind: 'error', isForMainFrame: true });
+    expect(state.errorMessage).toBe(loadErrorMessage);
+  });
+});

@@ -1,0 +1,352 @@
+import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
+import { ChildSession, type CdpListener, type CdpSession } from './cdp_session';
+import type { CdpEvent, CdpEvents, RequestPattern, RequestPausedEvent } from './cdp_types';
+import { FrameTree } from './frame_tree';
+import { headersForDecodedBody, withoutFramingRules } from './framing_headers';
+import { WebView } from './web_view';
+import { isolatedWorldScript, mainWorldScript, webViewWorld } from './web_view_scripts';
+
+/** The handlers for the web view of one generation (the iframe's data-web-view number). */
+export type HandlersFor = (generation: number) => WebViewHandlers;
+
+/** A session on a target that `parent` attached; disposing it stops its traffic. */
+export type ChildSessionFactory = (
+  parent: CdpSession,
+  sessionId: string,
+) => CdpSession & { dispose(): void };
+
+const documentStages: readonly RequestPattern[] = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+];
+
+// Chromium's error for a request that was cancelled rather than failed: ours, a superseded
+// navigation, a download. A web view reports no load error for those.
+const abortedError = 'net::ERR_ABORTED';
+
+interface Attachment {
+  readonly session: CdpSession;
+  /** The frame of the target the session is attached to; null for the window page's session. */
+  readonly frameId: string | null;
+  readonly children: Map<string, Attachment>;
+  dispose(): void;
+}
+
+interface DocumentRequest {
+  readonly view: WebView;
+  readonly isMainFrame: boolean;
+}
+
+const isResponseStage = (event: RequestPausedEvent) =>
+  event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+
+const isRedirect = (status: number) => status >= 300 && status < 400;
+
+/** Answers a paused request. It may have gone already (superseded, its frame removed). */
+function answer(
+  session: CdpSession,
+  method: 'Fetch.continueRequest' | 'Fetch.failRequest',
+  requestId: string,
+): Promise<void> {
+  const sent =
+    method === 'Fetch.failRequest'
+      ? session.send(method, { requestId, errorReason: 'Aborted' })
+      : session.send(method, { requestId });
+  return sent.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function generationIn(attributes: readonly string[]): number | null {
+  for (let at = 0; at + 1 < attributes.length; at += 2) {
+    if (attributes[at] === 'data-web-view') {
+      const value = attributes[at + 1];
+      return /^\d+$/.test(value) ? Number(value) : null;
+    }
+  }
+  return null;
+}
+
+/**
+ * Drives the web views of one window page over the DevTools protocol. A web view is an
+ * `<iframe data-web-view="N">` child of the window page; a new iframe is a new web view.
+ *
+ * - The hook: every Document request of a web view's frames, out-of-process ones included, is
+ *   paused by the Fetch domain and answered by the handlers' `onNavigation`: allow continues it,
+ *   cancel fails it as Aborted. Documents of the window page itself are continued untouched.
+ * - The reports: `onCreated` once the iframe is found; a load start when the hook lets a document
+ *   of the web view's frame through (a cancelled navigation reports nothing); a load stop when
+ *   that frame stops loading, with the address it shows; a load error for every failed document
+ *   of the web view (main-frame flag set for its own frame), never for other resources.
+ * - The web view's documents are served without the response headers that forbid framing.
+ */
+export class WebViewDriver {
+  private readonly tree = new FrameTree();
+  /** By the web view's frame id; null for a child of the window page that is not a web view. */
+  private readonly lookups = new Map<string, Promise<WebView | null>>();
+  private readonly views = new Map<string, WebView>();
+  /** Document requests of web views, by network id, until they finish or fail. */
+  private readonly documents = new Map<string, DocumentRequest>();
+  private windowAttachment: Attachment | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly window: CdpSession,
+    private readonly handlersFor: HandlersFor,
+    private readonly childSession: ChildSessionFactory = (parent, sessionId) =>
+      new ChildSession(parent, sessionId),
+  ) {}
+
+  /** Starts driving the window page's web views, those there already included. */
+  async start(): Promise<void> {
+    this.windowAttachment = this.listen(this.window, null, () => undefined);
+    const { frameTree } = await this.window.send('Page.getFrameTree', {});
+    this.tree.setMainFrame(frameTree.frame.id);
+    this.tree.addTree(frameTree);
+    await this.setUp(this.window);
+    for (const child of frameTree.childFrames ?? []) void this.viewAt(child.frame.id);
+  }
+
+  /** Stops driving: no more reports, and every controller does nothing from now on. */
+  stop(): void {
+    this.stopped = true;
+    for (const view of this.views.values()) view.remove();
+    this.windowAttachment?.dispose();
+  }
+
+  private listen(session: CdpSession, frameId: string | null, close: () => void): Attachment {
+    const subscriptions: Array<() => void> = [];
+    const on = <E extends CdpEvent>(event: E, listener: CdpListener<E>) => {
+      session.on(event, listener);
+      subscriptions.push(() => session.off(event, listener));
+    };
+    const attachment: Attachment = {
+      session,
+      frameId,
+      children: new Map(),
+      dispose() {
+        for (const unsubscribe of subscriptions) unsubscribe();
+        for (const child of attachment.children.values()) child.dispose();
+        attachment.children.clear();
+        close();
+      },
+    };
+    on('Page.frameAttached', (event) => this.onFrameAttached(event));
+    on('Page.frameDetached', (event) => {
+      // "swap": the frame moved to another process and lives on there.
+      if (event.reason === 'remove') this.onFrameRemoved(event.frameId);
+    });
+    on('Page.frameNavigated', (event) => this.tree.navigated(event.frame));
+    on('Page.navigatedWithinDocument', (event) =>
+      this.tree.movedWithinDocument(event.frameId, event.url),
+    );
+    on('Page.frameStoppedLoading', (event) =>
+      this.views.get(event.frameId)?.loadStopped(this.tree.urlOf(event.frameId)),
+    );
+    on('Network.loadingFinished', (event) => this.documents.delete(event.requestId));
+    on('Network.loadingFailed', (event) => this.onLoadingFailed(event));
+    on('Fetch.requestPaused', (event) => void this.onRequestPaused(attachment, event));
+    on('Target.attachedToTarget', (event) => void this.onAttached(attachment, event));
+    on('Target.detachedFromTarget', (event) => {
+      attachment.children.get(event.sessionId)?.dispose();
+      attachment.children.delete(event.sessionId);
+    });
+    return attachment;
+  }
+
+  private async setUp(session: CdpSession): Promise<void> {
+    await Promise.all([
+      session.send('Page.enable', {}),
+      session.send('Network.enable', {}),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: mainWorldScript,
+        runImmediately: true,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: isolatedWorldScript,
+        worldName: webViewWorld,
+        runImmediately: true,
+      }),
+      session.send('Fetch.enable', { patterns: documentStages }),
+      // Out-of-process frames wait for us before their first request, so none slips past.
+      session.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: false,
+        filter: [{ type: 'iframe' }, { exclude: true }],
+      }),
+    ]);
+  }
+
+  private onFrameAttached({ frameId, parentFrameId }: CdpEvents['Page.frameAttached']): void {
+    this.tree.add(frameId, parentFrameId);
+    // Looked up at once, while the iframe's frame still lives in the window page's process.
+    if (parentFrameId === this.tree.mainFrame) void this.viewAt(frameId);
+  }
+
+  private onFrameRemoved(frameId: string): void {
+    for (const id of this.tree.remove(frameId)) {
+      this.views.get(id)?.remove();
+      this.views.delete(id);
+      this.lookups.delete(id);
+    }
+  }
+
+  private onLoadingFailed({ requestId, errorText }: CdpEvents['Network.loadingFailed']): void {
+    const document = this.documents.get(requestId);
+    if (!document) return;
+    this.documents.delete(requestId);
+    if (errorText !== abortedError) document.view.loadFailed(document.isMainFrame);
+  }
+
+  private async onRequestPaused(attachment: Attachment, event: RequestPausedEvent): Promise<void> {
+    const { session } = attachment;
+    const view = await this.viewOf(event.frameId, attachment);
+    if (!view || view.isRemoved) return answer(session, 'Fetch.continueRequest', event.requestId);
+    if (isResponseStage(event)) return this.passResponse(session, event);
+
+    const isMainFrame = event.frameId === view.frameId;
+    const requestId = event.networkId ?? event.requestId;
+    this.documents.set(requestId, { view, isMainFrame });
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    // A decision that never comes (its redirect failed to load) refuses the navigation.
+    const decision = await view.decide(url).catch(() => 'cancel' as const);
+    if (decision !== 'allow') return answer(session, 'Fetch.failRequest', event.requestId);
+    if (isMainFrame) view.loadStarted(requestId, url);
+    return answer(session, 'Fetch.continueRequest', event.requestId);
+  }
+
+  /** Lets a web view's document through, without the headers that would forbid framing it. */
+  private async passResponse(session: CdpSession, event: RequestPausedEvent): Promise<void> {
+    const { requestId, responseStatusCode: status, responseHeaders } = event;
+    const headers =
+      status !== undefined && !isRedirect(status) && responseHeaders
+        ? withoutFramingRules(responseHeaders)
+        : null;
+    if (status === undefined || !headers)
+      return answer(session, 'Fetch.continueRequest', requestId);
+    // Chromium checks framing against the headers as first parsed: Fetch.continueResponse with
+    // new headers does not change that verdict, a response fulfilled afresh does.
+    try {
+      const { body, base64Encoded } = await session.send('Fetch.getResponseBody', { requestId });
+      await session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: status,
+        responsePhrase: event.responseStatusText || undefined,
+        responseHeaders: headersForDecodedBody(headers),
+        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+      });
+    } catch {
+      await answer(session, 'Fetch.continueRequest', requestId);
+    }
+  }
+
+  /** The web view that `frameId` belongs to, if any. */
+  private async viewOf(frameId: string, attachment: Attachment): Promise<WebView | null> {
+    let root = this.viewFrameOf(frameId, attachment);
+    if (root === null && !this.tree.has(frameId)) {
+      // A frame's attach report can trail Chromium's report of its first request.
+      await this.refreshTree(attachment.session);
+      root = this.viewFrameOf(frameId, attachment);
+    }
+    return root === null ? null : this.viewAt(root);
+  }
+
+  private viewFrameOf(frameId: string, attachment: Attachment): string | null {
+    const root = this.tree.childOfMainFrame(frameId);
+    if (root !== null || attachment.frameId === null) return root;
+    // Every frame of an out-of-process target lies under the target's own frame.
+    return this.tree.childOfMainFrame(attachment.frameId);
+  }
+
+  private async refreshTree(session: CdpSession): Promise<void> {
+    try {
+      this.tree.addTree((await session.send('Page.getFrameTree', {})).frameTree);
+    } catch {
+      // The target is gone; its frames with it.
+    }
+  }
+
+  /** The web view whose frame is `frameId` (a child of the window page's frame), if it is one. */
+  private viewAt(frameId: string): Promise<WebView | null> {
+    let lookup = this.lookups.get(frameId);
+    if (!lookup) {
+      lookup = this.createView(frameId);
+      this.lookups.set(frameId, lookup);
+    }
+    return lookup;
+  }
+
+  private async createView(frameId: string): Promise<WebView | null> {
+    const generation = await this.generationOf(frameId);
+    if (generation === null || this.stopped || !this.tree.has(frameId)) return null;
+    const view = new WebView(generation, frameId, this.handlersFor(generation), (url) =>
+      this.navigate(frameId, url),
+    );
+    this.views.set(frameId, view);
+    view.created();
+    return view;
+  }
+
+  private async generationOf(frameId: string): Promise<number | null> {
+    try {
+      const { backendNodeId } = await this.window.send('DOM.getFrameOwner', { frameId });
+      const { node } = await this.window.send('DOM.describeNode', { backendNodeId });
+      return generationIn(node.attributes ?? []);
+    } catch {
+      // A frame that has moved to a process of its own is found from its element's side.
+    }
+    try {
+      const { root } = await this.window.send('DOM.getDocument', { depth: 0 });
+      const { nodeIds } = await this.window.send('DOM.querySelectorAll', {
+        nodeId: root.nodeId,
+        selector: 'iframe[data-web-view]',
+      });
+      for (const nodeId of nodeIds) {
+        const { node } = await this.window.send('DOM.describeNode', { nodeId });
+        if (node.frameId === frameId) return generationIn(node.attributes ?? []);
+      }
+    } catch {
+      // The window page is going away.
+    }
+    return null;
+  }
+
+  private async navigate(frameId: string, url: string): Promise<void> {
+    // Answered once Chromium has the response in hand (or the error), not when the page is loaded.
+    await this.window.send('Page.navigate', { url, frameId });
+  }
+
+  private async onAttached(
+    parent: Attachment,
+    { sessionId, targetInfo }: CdpEvents['Target.attachedToTarget'],
+  ): Promise<void> {
+    const session = this.childSession(parent.session, sessionId);
+    const frameId = targetInfo.targetId;
+    if (targetInfo.parentFrameId !== undefined) this.tree.add(frameId, targetInfo.parentFrameId);
+    const root = this.tree.childOfMainFrame(frameId);
+    const view = root === null ? null : await this.viewAt(root);
+    try {
+      if (view && !this.stopped) {
+        parent.children.set(
+          sessionId,
+          this.listen(session, frameId, () => session.dispose()),
+        );
+        await this.setUp(session);
+        await this.refreshTree(session);
+        await session.send('Runtime.runIfWaitingForDebugger', {});
+        return;
+      }
+      // Frames outside the web views are the window page's own business.
+      await session.send('Runtime.runIfWaitingForDebugger', {});
+      await parent.session.send('Target.detachFromTarget', { sessionId });
+      session.dispose();
+    } catch {
+      // The target went while it was being set up.
+      parent.children.get(sessionId)?.dispose();
+      parent.children.delete(sessionId);
+      session.dispose();
+    }
+  }
+}
