@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { access, constants } from 'node:fs/promises';
 import { createConnection, createServer } from 'node:net';
+import { cpus } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { loopbackAddress } from '../src/game_server/constants';
 
@@ -16,6 +17,29 @@ export type Placement = (command: Command) => Command;
 
 export function cpuPlacement(taskset: string | undefined, cpus: string): Placement {
   return ([file, args]) => (taskset ? [taskset, ['-c', cpus, file, ...args]] : [file, args]);
+}
+
+/**
+ * Two cores for the server under load (its event loop and the threads it hands file reads to;
+ * nginx's one worker uses one of them), the rest for the load generator.
+ */
+export async function benchPlacements(): Promise<{
+  server: Placement;
+  load: Placement;
+  text: string;
+}> {
+  const count = cpus().length;
+  const taskset = count >= 4 ? await findExecutable('taskset') : undefined;
+  if (!taskset) {
+    const none = cpuPlacement(undefined, '');
+    return { server: none, load: none, text: 'no CPU pinning (needs taskset and 4 cores)' };
+  }
+  const load = `2-${count - 1}`;
+  return {
+    server: cpuPlacement(taskset, '0,1'),
+    load: cpuPlacement(taskset, load),
+    text: `servers on CPUs 0-1, load generator on CPUs ${load}`,
+  };
 }
 
 /** A server started for the benchmark, listening on the loopback address. */

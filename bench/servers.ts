@@ -10,21 +10,10 @@ import { join } from 'node:path';
 import { loopbackAddress } from '../src/game_server/constants';
 import { serverAdapters } from '../test/hardening/server_adapters';
 import { makeBenchPackage } from './fixtures';
-import {
-  autocannonGenerator,
-  wrkGenerator,
-  type LoadGenerator,
-  type LoadResult,
-  type LoadSettings,
-} from './load';
+import { autocannonGenerator, wrkGenerator, type LoadGenerator, type LoadResult } from './load';
 import { startNginx } from './nginx';
-import {
-  cpuPlacement,
-  findExecutable,
-  startNodeServer,
-  type Placement,
-  type RunningServer,
-} from './processes';
+import { parseBenchOptions } from './options';
+import { benchPlacements, findExecutable, startNodeServer, type RunningServer } from './processes';
 import { resultTable, targetTable, type Cell, type Target } from './report';
 
 const targets: readonly Target[] = [
@@ -33,45 +22,12 @@ const targets: readonly Target[] = [
   { server: 'mobile', reference: 'desktop', atLeast: 0.8 },
 ];
 
-function listOption(args: readonly string[], name: string): readonly string[] | undefined {
-  const at = args.indexOf(name);
-  return at < 0 ? undefined : (args[at + 1] ?? '').split(',');
-}
-
-/**
- * Two cores for the server under load (its event loop and the threads it hands file reads to;
- * nginx's one worker uses one of them), the rest for the load generator.
- */
-async function placements(): Promise<{ server: Placement; load: Placement; text: string }> {
-  const count = cpus().length;
-  const taskset = count >= 4 ? await findExecutable('taskset') : undefined;
-  if (!taskset) {
-    const none = cpuPlacement(undefined, '');
-    return { server: none, load: none, text: 'no CPU pinning (needs taskset and 4 cores)' };
-  }
-  const load = `2-${count - 1}`;
-  return {
-    server: cpuPlacement(taskset, '0,1'),
-    load: cpuPlacement(taskset, load),
-    text: `servers on CPUs 0-1, load generator on CPUs ${load}`,
-  };
-}
-
 /** The run with the median throughput, latencies and all. */
 function medianRun(results: readonly LoadResult[]): LoadResult {
   const sorted = [...results].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
   const median = sorted[Math.floor(sorted.length / 2)];
   if (!median) throw new Error('no runs');
   return median;
-}
-
-function numberOption(args: readonly string[], name: string, fallback: number): number {
-  const at = args.indexOf(name);
-  if (at < 0) return fallback;
-  const value = Number(args[at + 1]);
-  // wrk takes whole seconds only.
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} takes a positive integer`);
-  return value;
 }
 
 /** Fetches every file once, so that a server answering 404 or the wrong bytes is caught early. */
@@ -90,15 +46,9 @@ async function checkServes(
 }
 
 async function main(args: readonly string[]): Promise<void> {
-  const measure: LoadSettings = {
-    connections: numberOption(args, '--connections', 32),
-    seconds: numberOption(args, '--seconds', 5),
-  };
-  const warmUp: LoadSettings = { ...measure, seconds: numberOption(args, '--warmup', 1) };
-  const rounds = numberOption(args, '--rounds', 1);
-  const only = listOption(args, '--only');
+  const { measure, warmUp, rounds, only, files } = parseBenchOptions(args);
   const wanted = (name: string) => !only || only.includes(name);
-  const place = await placements();
+  const place = await benchPlacements();
 
   const bench = await makeBenchPackage();
   const servers = new Map<string, RunningServer>();
@@ -132,7 +82,6 @@ async function main(args: readonly string[]): Promise<void> {
         `; ${place.text}\n`,
     );
     const cells: Cell[] = [];
-    const files = listOption(args, '--files');
     for (const file of bench.files.filter((it) => !files || files.includes(it.path.slice(1)))) {
       const runs = new Map<string, LoadResult[]>();
       // Servers take turns on each file, so a drift in the machine's speed touches all alike.
