@@ -1,10 +1,11 @@
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
 import { ChildSession, type CdpListener, type CdpSession } from './cdp_session';
-import type { CdpEvent, CdpEvents, RequestPattern, RequestPausedEvent } from './cdp_types';
+import type { CdpEvent, CdpEvents, RequestPausedEvent } from './cdp_types';
 import { FrameTree } from './frame_tree';
-import { headersForDecodedBody, withoutFramingRules } from './framing_headers';
+import { answerPaused, isResponseStage, passDocumentResponse } from './paused_requests';
+import { prepareSession } from './prepare_session';
 import { WebView } from './web_view';
-import { isolatedWorldScript, mainWorldScript, webViewWorld } from './web_view_scripts';
+import { webViewGenerationOf } from './web_view_owner';
 
 /** The handlers for the web view of one generation (the iframe's data-web-view number). */
 export type HandlersFor = (generation: number) => WebViewHandlers;
@@ -14,11 +15,6 @@ export type ChildSessionFactory = (
   parent: CdpSession,
   sessionId: string,
 ) => CdpSession & { dispose(): void };
-
-const documentStages: readonly RequestPattern[] = [
-  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-];
 
 // Chromium's error for a request that was cancelled rather than failed: ours, a superseded
 // navigation, a download. A web view reports no load error for those.
@@ -35,37 +31,6 @@ interface Attachment {
 interface DocumentRequest {
   readonly view: WebView;
   readonly isMainFrame: boolean;
-}
-
-const isResponseStage = (event: RequestPausedEvent) =>
-  event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
-
-const isRedirect = (status: number) => status >= 300 && status < 400;
-
-/** Answers a paused request. It may have gone already (superseded, its frame removed). */
-function answer(
-  session: CdpSession,
-  method: 'Fetch.continueRequest' | 'Fetch.failRequest',
-  requestId: string,
-): Promise<void> {
-  const sent =
-    method === 'Fetch.failRequest'
-      ? session.send(method, { requestId, errorReason: 'Aborted' })
-      : session.send(method, { requestId });
-  return sent.then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
-function generationIn(attributes: readonly string[]): number | null {
-  for (let at = 0; at + 1 < attributes.length; at += 2) {
-    if (attributes[at] === 'data-web-view') {
-      const value = attributes[at + 1];
-      return /^\d+$/.test(value) ? Number(value) : null;
-    }
-  }
-  return null;
 }
 
 /**
@@ -104,7 +69,7 @@ export class WebViewDriver {
     const { frameTree } = await this.window.send('Page.getFrameTree', {});
     this.tree.setMainFrame(frameTree.frame.id);
     this.tree.addTree(frameTree);
-    await this.setUp(this.window);
+    await prepareSession(this.window);
     for (const child of frameTree.childFrames ?? []) void this.viewAt(child.frame.id);
   }
 
@@ -155,30 +120,6 @@ export class WebViewDriver {
     return attachment;
   }
 
-  private async setUp(session: CdpSession): Promise<void> {
-    await Promise.all([
-      session.send('Page.enable', {}),
-      session.send('Network.enable', {}),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: mainWorldScript,
-        runImmediately: true,
-      }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: isolatedWorldScript,
-        worldName: webViewWorld,
-        runImmediately: true,
-      }),
-      session.send('Fetch.enable', { patterns: documentStages }),
-      // Out-of-process frames wait for us before their first request, so none slips past.
-      session.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: false,
-        filter: [{ type: 'iframe' }, { exclude: true }],
-      }),
-    ]);
-  }
-
   private onFrameAttached({ frameId, parentFrameId }: CdpEvents['Page.frameAttached']): void {
     this.tree.add(frameId, parentFrameId);
     // Looked up at once, while the iframe's frame still lives in the window page's process.
@@ -187,9 +128,14 @@ export class WebViewDriver {
 
   private onFrameRemoved(frameId: string): void {
     for (const id of this.tree.remove(frameId)) {
-      this.views.get(id)?.remove();
+      const view = this.views.get(id);
       this.views.delete(id);
       this.lookups.delete(id);
+      if (!view) continue;
+      view.remove();
+      for (const [requestId, document] of this.documents) {
+        if (document.view === view) this.documents.delete(requestId);
+      }
     }
   }
 
@@ -203,8 +149,8 @@ export class WebViewDriver {
   private async onRequestPaused(attachment: Attachment, event: RequestPausedEvent): Promise<void> {
     const { session } = attachment;
     const view = await this.viewOf(event.frameId, attachment);
-    if (!view || view.isRemoved) return answer(session, 'Fetch.continueRequest', event.requestId);
-    if (isResponseStage(event)) return this.passResponse(session, event);
+    if (!view || view.isRemoved) return answerPaused(session, event.requestId, 'continue');
+    if (isResponseStage(event)) return passDocumentResponse(session, event);
 
     const isMainFrame = event.frameId === view.frameId;
     const requestId = event.networkId ?? event.requestId;
@@ -212,34 +158,9 @@ export class WebViewDriver {
     const url = event.request.url + (event.request.urlFragment ?? '');
     // A decision that never comes (its redirect failed to load) refuses the navigation.
     const decision = await view.decide(url).catch(() => 'cancel' as const);
-    if (decision !== 'allow') return answer(session, 'Fetch.failRequest', event.requestId);
+    if (decision !== 'allow') return answerPaused(session, event.requestId, 'fail');
     if (isMainFrame) view.loadStarted(requestId, url);
-    return answer(session, 'Fetch.continueRequest', event.requestId);
-  }
-
-  /** Lets a web view's document through, without the headers that would forbid framing it. */
-  private async passResponse(session: CdpSession, event: RequestPausedEvent): Promise<void> {
-    const { requestId, responseStatusCode: status, responseHeaders } = event;
-    const headers =
-      status !== undefined && !isRedirect(status) && responseHeaders
-        ? withoutFramingRules(responseHeaders)
-        : null;
-    if (status === undefined || !headers)
-      return answer(session, 'Fetch.continueRequest', requestId);
-    // Chromium checks framing against the headers as first parsed: Fetch.continueResponse with
-    // new headers does not change that verdict, a response fulfilled afresh does.
-    try {
-      const { body, base64Encoded } = await session.send('Fetch.getResponseBody', { requestId });
-      await session.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: status,
-        responsePhrase: event.responseStatusText || undefined,
-        responseHeaders: headersForDecodedBody(headers),
-        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
-      });
-    } catch {
-      await answer(session, 'Fetch.continueRequest', requestId);
-    }
+    return answerPaused(session, event.requestId, 'continue');
   }
 
   /** The web view that `frameId` belongs to, if any. */
@@ -279,7 +200,7 @@ export class WebViewDriver {
   }
 
   private async createView(frameId: string): Promise<WebView | null> {
-    const generation = await this.generationOf(frameId);
+    const generation = await webViewGenerationOf(this.window, frameId);
     if (generation === null || this.stopped || !this.tree.has(frameId)) return null;
     const view = new WebView(generation, frameId, this.handlersFor(generation), (url) =>
       this.navigate(frameId, url),
@@ -287,30 +208,6 @@ export class WebViewDriver {
     this.views.set(frameId, view);
     view.created();
     return view;
-  }
-
-  private async generationOf(frameId: string): Promise<number | null> {
-    try {
-      const { backendNodeId } = await this.window.send('DOM.getFrameOwner', { frameId });
-      const { node } = await this.window.send('DOM.describeNode', { backendNodeId });
-      return generationIn(node.attributes ?? []);
-    } catch {
-      // A frame that has moved to a process of its own is found from its element's side.
-    }
-    try {
-      const { root } = await this.window.send('DOM.getDocument', { depth: 0 });
-      const { nodeIds } = await this.window.send('DOM.querySelectorAll', {
-        nodeId: root.nodeId,
-        selector: 'iframe[data-web-view]',
-      });
-      for (const nodeId of nodeIds) {
-        const { node } = await this.window.send('DOM.describeNode', { nodeId });
-        if (node.frameId === frameId) return generationIn(node.attributes ?? []);
-      }
-    } catch {
-      // The window page is going away.
-    }
-    return null;
   }
 
   private async navigate(frameId: string, url: string): Promise<void> {
@@ -333,7 +230,7 @@ export class WebViewDriver {
           sessionId,
           this.listen(session, frameId, () => session.dispose()),
         );
-        await this.setUp(session);
+        await prepareSession(session);
         await this.refreshTree(session);
         await session.send('Runtime.runIfWaitingForDebugger', {});
         return;

@@ -1,3 +1,5 @@
+import type { Environment } from './find_chromium';
+
 /** The window's page area in logical pixels: a phone's. */
 export const windowSize = { width: 412, height: 892 } as const;
 
@@ -5,7 +7,7 @@ export const windowSize = { width: 412, height: 892 } as const;
  * Headless when asked, else when there is no display to show a window on (neither X11's
  * DISPLAY nor WAYLAND_DISPLAY is set).
  */
-export function runsHeadless(asked: boolean | undefined, env: NodeJS.ProcessEnv): boolean {
+export function runsHeadless(asked: boolean | undefined, env: Environment): boolean {
   return asked ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 

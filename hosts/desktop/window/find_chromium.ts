@@ -4,6 +4,9 @@ import { delimiter, join } from 'node:path';
 /** Setting that names the Chromium executable, when it is not `chromium` on PATH. */
 export const chromiumPathSetting = 'CHROMIUM_PATH';
 
+/** Environment variables, as process.env holds them. */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
 function isExecutableFile(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
@@ -17,7 +20,7 @@ function isExecutableFile(path: string): boolean {
  * The Chromium to drive: CHROMIUM_PATH when set, else `chromium` on PATH. Throws a message that
  * says what to do when there is none; a browser is never downloaded.
  */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: Environment = process.env): string {
   const configured = env[chromiumPathSetting];
   if (configured) {
     if (isExecutableFile(configured)) return configured;

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { titleText } from '../../../src/game_screen/texts';
 import { chromiumArgs, refusedDefaultArgs, runsHeadless, windowSize } from './chromium_launch';
-import { findChromium } from './find_chromium';
+import { findChromium, type Environment } from './find_chromium';
 import { windowPageHtml } from './window_page';
 
 export interface WindowOptions {
@@ -18,7 +18,7 @@ export interface WindowOptions {
   /** Accepts every certificate. Only for tests against a fake site with a self-signed one. */
   readonly ignoreHTTPSErrors?: boolean;
   /** Where CHROMIUM_PATH, PATH and the display are read. Default: process.env. */
-  readonly env?: NodeJS.ProcessEnv;
+  readonly env?: Environment;
 }
 
 export interface DesktopWindow {

@@ -1,0 +1,58 @@
+import type { CdpSession } from './cdp_session';
+import type { RequestPattern, RequestPausedEvent } from './cdp_types';
+import { headersForDecodedBody, withoutFramingRules } from './framing_headers';
+
+/** Document requests, paused before they are sent and again when their response arrives. */
+export const documentStages: readonly RequestPattern[] = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+];
+
+export const isResponseStage = (event: RequestPausedEvent) =>
+  event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+
+const isRedirect = (status: number) => status >= 300 && status < 400;
+
+/**
+ * Lets a paused request go on, or fails it as Aborted (a cancelled navigation: the frame stays
+ * on its page). The request may have gone already, superseded or with its frame; Chromium then
+ * answers "Invalid InterceptionId" and there is nothing left to answer.
+ */
+export async function answerPaused(
+  session: CdpSession,
+  requestId: string,
+  answer: 'continue' | 'fail',
+): Promise<void> {
+  const sent =
+    answer === 'fail'
+      ? session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+      : session.send('Fetch.continueRequest', { requestId });
+  await sent.catch(() => undefined);
+}
+
+/** Lets a document's response through, without the headers that would forbid framing it. */
+export async function passDocumentResponse(
+  session: CdpSession,
+  event: RequestPausedEvent,
+): Promise<void> {
+  const { requestId, responseStatusCode: status, responseHeaders } = event;
+  const headers =
+    status !== undefined && !isRedirect(status) && responseHeaders
+      ? withoutFramingRules(responseHeaders)
+      : null;
+  if (status === undefined || !headers) return answerPaused(session, requestId, 'continue');
+  // Chromium judges framing by the headers as the network first parsed them: new headers through
+  // Fetch.continueResponse do not change that verdict, a response fulfilled afresh does.
+  try {
+    const { body, base64Encoded } = await session.send('Fetch.getResponseBody', { requestId });
+    await session.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responsePhrase: event.responseStatusText || undefined,
+      responseHeaders: headersForDecodedBody(headers),
+      body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+    });
+  } catch {
+    await answerPaused(session, requestId, 'continue');
+  }
+}

@@ -1,0 +1,69 @@
+import { EventEmitter } from 'node:events';
+import type { CdpListener, CdpSession } from '../cdp_session';
+import type { CdpCommands, CdpEvent, CdpEvents, CdpMethod } from '../cdp_types';
+
+type Reply<M extends CdpMethod> = (
+  params: CdpCommands[M]['params'],
+) => CdpCommands[M]['result'] | Promise<CdpCommands[M]['result']>;
+
+export interface SentCommand {
+  readonly method: CdpMethod;
+  readonly params: unknown;
+}
+
+/** A DevTools session without a browser: canned answers, recorded commands, events on demand. */
+export class FakeCdpSession implements CdpSession {
+  readonly sent: SentCommand[] = [];
+  disposed = false;
+  private readonly events = new EventEmitter();
+  private readonly replies = new Map<CdpMethod, (params: never) => unknown>();
+
+  /** Answers `method` with `reply` from now on; a reply that throws fails the command. */
+  answer<M extends CdpMethod>(method: M, reply: Reply<M>): this {
+    this.replies.set(method, reply as (params: never) => unknown);
+    return this;
+  }
+
+  async send<M extends CdpMethod>(
+    method: M,
+    params: CdpCommands[M]['params'],
+  ): Promise<CdpCommands[M]['result']> {
+    this.sent.push({ method, params });
+    const reply = this.replies.get(method);
+    return (reply ? await reply(params as never) : {}) as CdpCommands[M]['result'];
+  }
+
+  on<E extends CdpEvent>(event: E, listener: CdpListener<E>): void {
+    this.events.on(event, listener);
+  }
+
+  off<E extends CdpEvent>(event: E, listener: CdpListener<E>): void {
+    this.events.off(event, listener);
+  }
+
+  emit<E extends CdpEvent>(event: E, payload: CdpEvents[E]): void {
+    this.events.emit(event, payload);
+  }
+
+  listeners(event: CdpEvent): number {
+    return this.events.listenerCount(event);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** The parameters of every `method` command sent so far. */
+  calls<M extends CdpMethod>(method: M): CdpCommands[M]['params'][] {
+    return this.sent
+      .filter((command) => command.method === method)
+      .map((command) => command.params as CdpCommands[M]['params']);
+  }
+
+  methods(): CdpMethod[] {
+    return this.sent.map((command) => command.method);
+  }
+}
+
+/** Lets every promise chain that waits on the fake's answers run to its end. */
+export const settle = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,0 +1,432 @@
+import { homeUrl } from '../../../src/game_server/constants';
+import { academyOrigin } from '../../../src/game_web_view/academy';
+import { decideNavigation } from '../../../src/game_web_view/navigation_policy';
+import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
+import type { WebViewController } from '../../../src/platform/web_view';
+import type { CdpEvent, CdpEvents, HeaderEntry, RequestPausedEvent } from './cdp_types';
+import { FakeCdpSession, settle } from './testing/fake_cdp_session';
+import { WebViewDriver } from './web_view_driver';
+
+const mainFrame = 'window-frame';
+const elsewhere = 'https://elsewhere.example/';
+
+type Report =
+  | { generation: number; kind: 'created' }
+  | { generation: number; kind: 'start' | 'stop'; url: string | null }
+  | { generation: number; kind: 'error'; isForMainFrame: boolean | null | undefined }
+  | { generation: number; kind: 'navigation'; url: string | null };
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+let requests = 0;
+
+/** A paused document request; `fragment` comes apart from the URL, as Chromium gives it. */
+function documentRequest(
+  frameId: string,
+  url: string,
+  fragment?: string,
+): RequestPausedEvent & { networkId: string } {
+  requests += 1;
+  return {
+    requestId: `interception-${requests}`,
+    networkId: `request-${requests}`,
+    frameId,
+    resourceType: 'Document',
+    request: { url, ...(fragment === undefined ? {} : { urlFragment: fragment }) },
+  };
+}
+
+function responseTo(
+  request: RequestPausedEvent,
+  responseHeaders: readonly HeaderEntry[],
+  responseStatusCode = 200,
+): RequestPausedEvent {
+  return { ...request, responseStatusCode, responseStatusText: 'OK', responseHeaders };
+}
+
+function setUp() {
+  const window = new FakeCdpSession();
+  // The window page's iframes, in document order, with their attributes.
+  const owners = new Map<string, readonly string[]>();
+  const attributesOf = (backendNodeId: number) => [...owners.values()][backendNodeId - 1];
+  window
+    .answer('Page.getFrameTree', () => ({
+      frameTree: { frame: { id: mainFrame, url: 'file:///window.html' } },
+    }))
+    .answer('DOM.getFrameOwner', ({ frameId }) => {
+      const index = [...owners.keys()].indexOf(frameId);
+      if (index < 0) throw new Error('Frame with the given id was not found.');
+      return { backendNodeId: index + 1 };
+    })
+    .answer('DOM.describeNode', (params) => ({
+      node: { attributes: 'backendNodeId' in params ? attributesOf(params.backendNodeId) : [] },
+    }));
+
+  const reports: Report[] = [];
+  const controllers = new Map<number, WebViewController>();
+  const navigators: WebViewController[] = [];
+  let onNavigation: WebViewHandlers['onNavigation'] = decideNavigation;
+  const handlersFor = (generation: number): WebViewHandlers => ({
+    onCreated: (controller) => {
+      controllers.set(generation, controller);
+      reports.push({ generation, kind: 'created' });
+    },
+    onLoadStart: (_controller, url) => reports.push({ generation, kind: 'start', url }),
+    onLoadStop: (_controller, url) => reports.push({ generation, kind: 'stop', url }),
+    onLoadError: (_controller, request) =>
+      reports.push({ generation, kind: 'error', isForMainFrame: request.isForMainFrame }),
+    onNavigation: (controller, request) => {
+      navigators.push(controller);
+      reports.push({ generation, kind: 'navigation', url: request.url });
+      return onNavigation(controller, request);
+    },
+  });
+
+  const children = new Map<string, FakeCdpSession>();
+  const driver = new WebViewDriver(window, handlersFor, (_parent, sessionId) => {
+    const child = new FakeCdpSession();
+    children.set(sessionId, child);
+    return child;
+  });
+
+  return {
+    window,
+    owners,
+    children,
+    reports,
+    controllers,
+    navigators,
+    driver,
+    decideWith(decide: WebViewHandlers['onNavigation']) {
+      onNavigation = decide;
+    },
+    of: (kind: Report['kind']) => reports.filter((report) => report.kind === kind),
+    async start() {
+      await driver.start();
+      await settle();
+    },
+    /** An iframe of the window page; a web view when it carries a generation. */
+    async addFrame(frameId: string, attributes: readonly string[] = ['data-web-view', '1']) {
+      owners.set(frameId, attributes);
+      window.emit('Page.frameAttached', { frameId, parentFrameId: mainFrame });
+      await settle();
+    },
+    async emit<E extends CdpEvent>(session: FakeCdpSession, event: E, payload: CdpEvents[E]) {
+      session.emit(event, payload);
+      await settle();
+    },
+    async pause(event: RequestPausedEvent, session: FakeCdpSession = window) {
+      session.emit('Fetch.requestPaused', event);
+      await settle();
+    },
+  };
+}
+
+type Driven = ReturnType<typeof setUp>;
+
+async function withWebView(generation = 1): Promise<Driven> {
+  const driven = setUp();
+  await driven.start();
+  await driven.addFrame('view', ['data-web-view', String(generation), 'src', homeUrl]);
+  return driven;
+}
+
+describe('the navigation hook', () => {
+  it.each([
+    [`${homeUrl}page.html`, 'Fetch.continueRequest', {}],
+    [elsewhere, 'Fetch.failRequest', { errorReason: 'Aborted' }],
+  ] as const)('answers the policy on %s with %s', async (url, method, extra) => {
+    const { window, pause, of } = await withWebView();
+    const request = documentRequest('view', url, '#top');
+    await pause(request);
+    expect(of('navigation')).toEqual([{ generation: 1, kind: 'navigation', url: `${url}#top` }]);
+    expect(window.calls(method)).toEqual([{ requestId: request.requestId, ...extra }]);
+  });
+
+  it("continues the window page's own documents and its other frames without asking", async () => {
+    const { window, addFrame, pause, of } = await withWebView();
+    await addFrame('banner', ['src', elsewhere]);
+    const own = documentRequest(mainFrame, 'file:///window.html');
+    const banner = documentRequest('banner', elsewhere);
+    await pause(own);
+    await pause(banner);
+    expect(of('navigation')).toEqual([]);
+    expect(window.calls('Fetch.continueRequest')).toEqual([
+      { requestId: own.requestId },
+      { requestId: banner.requestId },
+    ]);
+  });
+
+  it("puts a sub-frame's documents to its web view's hook, with that view's controller", async () => {
+    const { window, emit, pause, of, controllers, navigators } = await withWebView(3);
+    await emit(window, 'Page.frameAttached', { frameId: 'game-frame', parentFrameId: 'view' });
+    await pause(documentRequest('game-frame', elsewhere));
+    expect(of('navigation')).toEqual([{ generation: 3, kind: 'navigation', url: elsewhere }]);
+    expect(navigators).toEqual([controllers.get(3)]);
+    expect(window.calls('Fetch.failRequest')).toHaveLength(1);
+  });
+
+  it('cancels an academy path only after its redirect has been taken by the web view', async () => {
+    const { window, pause } = await withWebView();
+    const taken = deferred();
+    window.answer('Page.navigate', async ({ frameId }) => {
+      await taken.promise;
+      return { frameId };
+    });
+    const request = documentRequest('view', `${homeUrl}reception?tab=2`, '#games');
+    await pause(request);
+    expect(window.calls('Page.navigate')).toEqual([
+      { url: `${academyOrigin}/reception#games`, frameId: 'view' },
+    ]);
+    expect(window.calls('Fetch.failRequest')).toEqual([]);
+    taken.resolve();
+    await settle();
+    expect(window.calls('Fetch.failRequest')).toEqual([
+      { requestId: request.requestId, errorReason: 'Aborted' },
+    ]);
+  });
+
+  it('refuses a navigation whose decision never comes', async () => {
+    const { window, pause } = await withWebView();
+    window.answer('Page.navigate', () => {
+      throw new Error('Cannot navigate to invalid URL');
+    });
+    const request = documentRequest('view', `${homeUrl}fernquill`);
+    await pause(request);
+    expect(window.calls('Fetch.failRequest')).toEqual([
+      { requestId: request.requestId, errorReason: 'Aborted' },
+    ]);
+    expect(window.calls('Fetch.continueRequest')).toEqual([]);
+  });
+});
+
+describe('out-of-process frames', () => {
+  const attach = (driven: Driven, sessionId: string, targetId: string, parentFrameId: string) =>
+    driven.emit(driven.window, 'Target.attachedToTarget', {
+      sessionId,
+      targetInfo: { targetId, type: 'iframe', parentFrameId },
+      waitingForDebugger: true,
+    });
+
+  it("are set up before they run, and their documents go to their web view's hook", async () => {
+    const driven = await withWebView(2);
+    await attach(driven, 'session-1', 'view', mainFrame);
+    const child = driven.children.get('session-1')!;
+    const methods = child.methods();
+    expect(methods).toEqual(
+      expect.arrayContaining([
+        'Page.enable',
+        'Network.enable',
+        'Fetch.enable',
+        'Target.setAutoAttach',
+        'Page.addScriptToEvaluateOnNewDocument',
+      ]),
+    );
+    expect(methods.at(-1)).toBe('Runtime.runIfWaitingForDebugger');
+    expect(child.calls('Target.setAutoAttach')).toEqual([
+      expect.objectContaining({ waitForDebuggerOnStart: true, flatten: false }),
+    ]);
+
+    // A frame the child reports first through its request still belongs to the child's view.
+    const request = documentRequest('unreported-frame', elsewhere);
+    await driven.pause(request, child);
+    expect(driven.of('navigation')).toEqual([
+      { generation: 2, kind: 'navigation', url: elsewhere },
+    ]);
+    expect(child.calls('Fetch.failRequest')).toEqual([
+      { requestId: request.requestId, errorReason: 'Aborted' },
+    ]);
+    expect(driven.window.calls('Fetch.failRequest')).toEqual([]);
+  });
+
+  it('outside the web views are let run and left alone', async () => {
+    const driven = await withWebView();
+    await driven.addFrame('banner', []);
+    await attach(driven, 'session-2', 'banner', mainFrame);
+    const child = driven.children.get('session-2')!;
+    expect(child.methods()).toEqual(['Runtime.runIfWaitingForDebugger']);
+    expect(driven.window.calls('Target.detachFromTarget')).toEqual([{ sessionId: 'session-2' }]);
+    expect(child.disposed).toBe(true);
+  });
+
+  it('that were web views before the driver started are found from their iframe', async () => {
+    const driven = setUp();
+    // The frame lives in another process: the window page no longer knows it by its id.
+    driven.window
+      .answer('DOM.getFrameOwner', () => {
+        throw new Error('Frame with the given id was not found.');
+      })
+      .answer('DOM.getDocument', () => ({ root: { nodeId: 1 } }))
+      .answer('DOM.querySelectorAll', () => ({ nodeIds: [7, 8] }))
+      .answer('DOM.describeNode', (params) => ({
+        node:
+          'nodeId' in params && params.nodeId === 8
+            ? { attributes: ['data-web-view', '4'], frameId: 'old-view' }
+            : { attributes: ['data-web-view', '3'], frameId: 'removed-view' },
+      }));
+    await driven.start();
+    await attach(driven, 'session-3', 'old-view', mainFrame);
+    expect(driven.of('created')).toEqual([{ generation: 4, kind: 'created' }]);
+  });
+});
+
+describe('the framing headers', () => {
+  const framingHeaders: HeaderEntry[] = [
+    { name: 'Content-Type', value: 'text/html' },
+    { name: 'X-Frame-Options', value: 'DENY' },
+    { name: 'Content-Security-Policy', value: "frame-ancestors 'none'; img-src 'self'" },
+    { name: 'Content-Encoding', value: 'gzip' },
+    { name: 'Content-Length', value: '31' },
+  ];
+
+  it("are taken from a web view's document, which is fulfilled afresh", async () => {
+    const { window, pause } = await withWebView();
+    window.answer('Fetch.getResponseBody', () => ({
+      body: '<h1>ห้องเกม</h1>',
+      base64Encoded: false,
+    }));
+    const response = responseTo(documentRequest('view', academyOrigin), framingHeaders);
+    await pause(response);
+    expect(window.calls('Fetch.fulfillRequest')).toEqual([
+      {
+        requestId: response.requestId,
+        responseCode: 200,
+        responsePhrase: 'OK',
+        responseHeaders: [
+          { name: 'Content-Type', value: 'text/html' },
+          { name: 'Content-Security-Policy', value: "img-src 'self'" },
+        ],
+        body: Buffer.from('<h1>ห้องเกม</h1>').toString('base64'),
+      },
+    ]);
+    expect(window.calls('Fetch.continueRequest')).toEqual([]);
+  });
+
+  it.each([
+    ['a document without them', 'view', 200, [{ name: 'Content-Type', value: 'text/html' }]],
+    ['a redirect', 'view', 302, framingHeaders],
+    ["the window page's own document", mainFrame, 200, framingHeaders],
+  ])('leave %s as it is', async (_case, frameId, status, headers) => {
+    const { window, pause } = await withWebView();
+    const response = responseTo(documentRequest(frameId, academyOrigin), headers, status);
+    await pause(response);
+    expect(window.calls('Fetch.continueRequest')).toEqual([{ requestId: response.requestId }]);
+    expect(window.methods()).not.toContain('Fetch.fulfillRequest');
+  });
+
+  it('let a failed response fail as it would', async () => {
+    const { window, pause } = await withWebView();
+    const failed = { ...documentRequest('view', academyOrigin), responseErrorReason: 'Failed' };
+    await pause(failed);
+    expect(window.calls('Fetch.continueRequest')).toEqual([{ requestId: failed.requestId }]);
+  });
+});
+
+describe('the reports', () => {
+  it('tell each web view of its creation once, with a controller of its own', async () => {
+    const { addFrame, of, controllers } = await withWebView(1);
+    await addFrame('second-view', ['data-web-view', '2']);
+    expect(of('created')).toEqual([
+      { generation: 1, kind: 'created' },
+      { generation: 2, kind: 'created' },
+    ]);
+    expect(controllers.get(1)).not.toBe(controllers.get(2));
+  });
+
+  it("start with the documents of the web view's frame that the hook lets through", async () => {
+    const { window, emit, pause, of } = await withWebView();
+    await emit(window, 'Page.frameAttached', { frameId: 'game-frame', parentFrameId: 'view' });
+    await pause(documentRequest('view', elsewhere));
+    await pause(documentRequest('game-frame', `${homeUrl}inner.html`));
+    expect(of('start')).toEqual([]);
+    await pause(documentRequest('view', `${homeUrl}page.html`, '#top'));
+    expect(of('start')).toEqual([{ generation: 1, kind: 'start', url: `${homeUrl}page.html#top` }]);
+  });
+
+  it('stop when the frame stops loading, with the page it shows, once per start', async () => {
+    const { window, emit, pause, of } = await withWebView();
+    await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
+    expect(of('stop')).toEqual([]);
+
+    await pause(documentRequest('view', `${homeUrl}page.html`));
+    const frame = { id: 'view', parentId: mainFrame, url: `${homeUrl}page.html` };
+    await emit(window, 'Page.frameNavigated', { frame: { ...frame, urlFragment: '#top' } });
+    await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
+    await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
+    expect(of('stop')).toEqual([{ generation: 1, kind: 'stop', url: `${homeUrl}page.html#top` }]);
+
+    await pause(documentRequest('view', `${homeUrl}gone.html`));
+    await emit(window, 'Page.frameNavigated', {
+      frame: {
+        ...frame,
+        url: 'chrome-error://chromewebdata/',
+        unreachableUrl: `${homeUrl}gone.html`,
+      },
+    });
+    await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
+    expect(of('stop').at(-1)).toEqual({ generation: 1, kind: 'stop', url: `${homeUrl}gone.html` });
+  });
+
+  it.each([
+    ["the web view's own frame", 'view', 'net::ERR_CONNECTION_REFUSED', [true]],
+    ['a sub-frame', 'game-frame', 'net::ERR_EMPTY_RESPONSE', [false]],
+    ['a request that was cancelled, not failed', 'view', 'net::ERR_ABORTED', []],
+  ])('of a failed document of %s', async (_case, frameId, errorText, flags) => {
+    const { window, emit, pause, of } = await withWebView();
+    await emit(window, 'Page.frameAttached', { frameId: 'game-frame', parentFrameId: 'view' });
+    const request = documentRequest(frameId, `${homeUrl}page.html`);
+    await pause(request);
+    await emit(window, 'Network.loadingFailed', { requestId: request.networkId, errorText });
+    await emit(window, 'Network.loadingFailed', { requestId: request.networkId, errorText });
+    expect(of('error')).toEqual(
+      flags.map((isForMainFrame) => ({ generation: 1, kind: 'error', isForMainFrame })),
+    );
+  });
+
+  it('say nothing of a failed image or any other resource but a document', async () => {
+    const { window, emit, of } = await withWebView();
+    await emit(window, 'Network.loadingFailed', {
+      requestId: 'image-request',
+      type: 'Image',
+      errorText: 'net::ERR_EMPTY_RESPONSE',
+    });
+    expect(of('error')).toEqual([]);
+  });
+});
+
+describe('the controller', () => {
+  it("loads a request into the web view's frame, not the window page", async () => {
+    const { window, controllers } = await withWebView();
+    await controllers.get(1)!.loadRequest({ url: homeUrl });
+    expect(window.calls('Page.navigate')).toEqual([{ url: homeUrl, frameId: 'view' }]);
+  });
+
+  it('does nothing once its web view is removed, while a frame that moved process stays', async () => {
+    const { window, emit, controllers, pause, of } = await withWebView();
+    const controller = controllers.get(1)!;
+    await emit(window, 'Page.frameDetached', { frameId: 'view', reason: 'swap' });
+    await controller.loadRequest({ url: homeUrl });
+    expect(window.calls('Page.navigate')).toHaveLength(1);
+
+    await pause(documentRequest('view', homeUrl));
+    await emit(window, 'Page.frameDetached', { frameId: 'view', reason: 'remove' });
+    await controller.loadRequest({ url: homeUrl });
+    await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
+    expect(window.calls('Page.navigate')).toHaveLength(1);
+    expect(of('stop')).toEqual([]);
+  });
+});
+
+it('stops listening and reporting when stopped', async () => {
+  const { window, driver, controllers, pause, of } = await withWebView();
+  driver.stop();
+  expect(window.listeners('Fetch.requestPaused')).toBe(0);
+  await pause(documentRequest('view', homeUrl));
+  await controllers.get(1)!.loadRequest({ url: homeUrl });
+  expect(of('navigation')).toEqual([]);
+  expect(window.calls('Page.navigate')).toEqual([]);
+});
