@@ -17,7 +17,7 @@ export const systemOpener = {
   launch(url: string): Promise<boolean> {
     const [command, args] = openerCommand(url);
     return new Promise((resolve, reject) => {
-      const child = spawn(command, args, { stdio: 'ignore', detached: false });
+      const child = spawn(command, args, { stdio: 'ignore', env: process.env });
       child.once('error', reject);
       child.once('exit', (code) => resolve(code === 0));
     });

@@ -36,7 +36,7 @@ function SnackBarHost({ store }: { store: SnackBarStore }) {
       key={current ? snackBarKey(current) : 'none'}
       visible={current !== null}
       duration={current?.durationMs}
-      onDismiss={store.dismiss}
+      onDismiss={() => current && store.dismiss(current)}
       testID="snack-bar"
     >
       {current?.text ?? ''}

@@ -3,8 +3,8 @@ import type { SnackBarMessenger, SnackBarRequest } from '../platform/snack_bar';
 export interface SnackBarStore extends SnackBarMessenger {
   /** The snack bar on screen, or null. */
   current(): SnackBarRequest | null;
-  /** Hides the one on screen; the next queued one follows. */
-  dismiss(): void;
+  /** Hides `request` if it is the one on screen; the next queued one follows. */
+  dismiss(request: SnackBarRequest): void;
   /** Returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
 }
@@ -20,8 +20,11 @@ export function createSnackBarStore(): SnackBarStore {
       if (queue.length === 1) notify();
     },
     current: () => queue[0] ?? null,
-    dismiss() {
-      if (queue.shift()) notify();
+    dismiss(request) {
+      // A snack bar may report its end more than once; only the first report counts.
+      if (queue[0] !== request) return;
+      queue.shift();
+      notify();
     },
     subscribe(listener) {
       listeners.add(listener);

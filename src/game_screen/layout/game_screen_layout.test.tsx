@@ -117,7 +117,11 @@ describe('the game screen layout', () => {
     });
     expect(screen.getByText('first')).toBeTruthy();
     expect(screen.queryByText('second')).toBeNull();
-    act(() => snackBars.dismiss());
+    const first = snackBars.current();
+    act(() => {
+      if (first) snackBars.dismiss(first);
+      if (first) snackBars.dismiss(first);
+    });
     expect(screen.getByText('second')).toBeTruthy();
     jest.useRealTimers();
   });
