@@ -1,5 +1,6 @@
 import './testing/dispose_symbols';
 import { join } from 'node:path';
+import { titleText } from '../../../src/game_screen/texts';
 import { homeUrl } from '../../../src/game_server/constants';
 import { academyOrigin } from '../../../src/game_web_view/academy';
 import { loadErrorMessage } from '../../../src/game_web_view/texts';
@@ -22,6 +23,15 @@ beforeEach(async () => {
   screen = await harness.openScreen();
 });
 afterEach(() => screen?.close());
+
+describe('the window', () => {
+  it('is phone-sized, and its page is a file of its own, not a page of the game server', async () => {
+    const { page } = harness.window;
+    expect(page.url()).toMatch(/^file:\/\/\/.*\.html$/);
+    await expect(page.evaluate(() => [innerWidth, innerHeight])).resolves.toEqual([412, 892]);
+    await expect(page.title()).resolves.toBe(titleText);
+  });
+});
 
 describe('the navigation hook', () => {
   it('follows a local link, and the load reports keep canGoBack and pageLoaded', async () => {
@@ -89,12 +99,17 @@ describe('the navigation hook', () => {
     const opened: string[] = [];
     context.on('page', (page) => opened.push(page.url()));
 
-    const followed = recorder.next(stopAt(`${homeUrl}page.html`));
-    await (await screen.frame()).click('#blank-local');
-    await followed;
-    const back = recorder.next(stopAt(homeUrl));
-    state.goHome();
-    await back;
+    for (const [control, target] of [
+      ['#blank-local', `${homeUrl}page.html`],
+      ['#blank-form', `${homeUrl}page.html?`],
+    ]) {
+      const followed = recorder.next(stopAt(target));
+      await (await screen.frame()).click(control);
+      await followed;
+      const back = recorder.next(stopAt(homeUrl));
+      state.goHome();
+      await back;
+    }
 
     const decided = recorder.next(decisionOn(elsewhere));
     const frame = await screen.frame();

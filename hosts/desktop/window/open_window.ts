@@ -56,13 +56,14 @@ async function fitWindow(page: Page): Promise<void> {
 export async function openWindow(options: WindowOptions = {}): Promise<DesktopWindow> {
   const env = options.env ?? process.env;
   const headless = runsHeadless(options.headless, env);
+  const executablePath = findChromium(env);
   const folder = await mkdtemp(join(tmpdir(), 'tavelon-window-'));
   const pageFile = join(folder, 'window.html');
   await writeFile(pageFile, windowPageHtml(options.title ?? titleText));
 
   const browser = await chromium
     .launch({
-      executablePath: findChromium(env),
+      executablePath,
       headless,
       args: chromiumArgs(process.getuid?.() === 0, options.extraArgs),
       ignoreDefaultArgs: refusedDefaultArgs,
