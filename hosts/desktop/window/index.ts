@@ -1,4 +1,4 @@
 export { chromiumArgs, runsHeadless, windowSize } from './chromium_launch';
-export { chromiumPathSetting, findChromium } from './find_chromium';
+export { chromiumPathSetting, findChromium, type Environment } from './find_chromium';
 export { openWindow, type DesktopWindow, type WindowOptions } from './open_window';
 export { removeWebView, showWebView, windowPageHtml } from './window_page';
