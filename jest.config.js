@@ -21,6 +21,8 @@ module.exports = {
     {
       displayName: 'e2e',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/test/support/dispose_symbols.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/e2e_timeout.ts'],
       testMatch: ['<rootDir>/hosts/desktop/**/*.e2e.test.ts', '<rootDir>/test/**/*.e2e.test.ts'],
       transformIgnorePatterns: nodeTransformIgnore,
       transform: nodeTransform,

@@ -1,4 +1,3 @@
-import './web_view/testing/dispose_symbols';
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';

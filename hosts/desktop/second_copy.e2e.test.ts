@@ -1,6 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startupFailedMessage } from '../../src/game_screen/texts';
 import { request } from '../../test/support/raw_http';
@@ -10,7 +9,10 @@ let outFolder: string;
 let entry: string;
 
 beforeAll(async () => {
-  outFolder = await mkdtemp(join(tmpdir(), 'tavelon-desktop-'));
+  // Inside the project, so that the bundle finds playwright-core in node_modules.
+  const buildRoot = join(__dirname, '..', '..', 'build');
+  await mkdir(buildRoot, { recursive: true });
+  outFolder = await mkdtemp(join(buildRoot, 'second-copy-'));
   entry = await buildDesktop({ outFolder });
 }, 120_000);
 afterAll(() => rm(outFolder, { recursive: true, force: true }));

@@ -1,4 +1,3 @@
-import './testing/dispose_symbols';
 import { join } from 'node:path';
 import { homeUrl } from '../../../src/game_server/constants';
 import { academyOrigin } from '../../../src/game_web_view/academy';

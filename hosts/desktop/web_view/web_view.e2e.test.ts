@@ -1,4 +1,3 @@
-import './testing/dispose_symbols';
 import { join } from 'node:path';
 import { titleText } from '../../../src/game_screen/texts';
 import { homeUrl } from '../../../src/game_server/constants';
