@@ -86,6 +86,25 @@ class QueuedResponse implements GameResponse {
   }
 }
 
+// A field name is a token; a value holds visible characters, spaces and tabs (and obs-text).
+const headerLinePattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+:[\t\x20-\x7e\x80-\xff]*$/;
+
+/**
+ * http-parser-js skips header lines it cannot read and folds indented ones into the previous
+ * value. Such a request means one thing here and another to any other server, so its head is
+ * refused instead (the parse fails, and the connection answers 400).
+ */
+function refuseMalformedHeaderLines(parser: object): void {
+  const lenient = parser as unknown as {
+    parseHeader(line: string, headers: string[]): void;
+  };
+  const parseHeader = lenient.parseHeader;
+  lenient.parseHeader = function strictParseHeader(line, headers) {
+    if (!headerLinePattern.test(line)) throw new Error('malformed header line');
+    parseHeader.call(this, line, headers);
+  };
+}
+
 /** One accepted socket: parses its requests and writes their responses in order. */
 export class HttpConnection {
   private readonly parser = new HTTPParser(HTTPParser.REQUEST);
@@ -103,6 +122,7 @@ export class HttpConnection {
     private readonly onClosed: (connection: HttpConnection) => void,
   ) {
     this.parser.maxHeaderSize = parserHeaderGuard;
+    refuseMalformedHeaderLines(this.parser);
     this.parser[HTTPParser.kOnHeadersComplete] = (info) => this.onRequestHead(info);
     socket.on('data', (data) => this.onData(data));
     socket.on('end', () => this.endAfterResponses());

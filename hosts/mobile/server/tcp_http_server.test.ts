@@ -177,6 +177,12 @@ describe('tcp-socket server connections', () => {
     ],
     ['an unknown transfer coding', 'POST / HTTP/1.1\r\nTransfer-Encoding: gzip\r\n\r\n', 400],
     ['HTTP/2.0 in the request line', 'GET / HTTP/2.0\r\n\r\n', 400],
+    ['a space before the colon', get('/', 'Host : x\r\n'), 400],
+    ['a folded header line', get('/', 'X-A: a\r\n  b\r\n'), 400],
+    ['a header line without a colon', get('/', 'Nonsense\r\n'), 400],
+    ['an empty field name', get('/', ': x\r\n'), 400],
+    ['a NUL in a value', get('/', 'X-A: a\u0000b\r\n'), 400],
+    ['a control character in a name', get('/', 'X\u0001A: b\r\n'), 400],
     ['a header block over 16 KiB', get('/', `X-Big: ${'b'.repeat(17 * 1024)}\r\n`), 431],
     ['a request line that never ends', `GET /${'a'.repeat(200 * 1024)}`, 431],
   ])('answers %s with %i and closes the connection', async (_case, request, status) => {
