@@ -13,8 +13,8 @@ import type { DesktopView } from './desktop_view';
 import { nodeHttpServer } from './server/node_http_server';
 import { systemOpener } from './system_opener';
 import { attachWebViews, type WebViewsAttachment } from './web_view';
-import { openWindow, type DesktopWindow, type WindowOptions } from './window';
-import { windowView } from './window_view';
+import type { DesktopWindow, WindowOptions } from './window';
+import { openWindowView } from './window_view';
 
 export interface DesktopAppOptions {
   /** The asset package made by the build. */
@@ -39,18 +39,23 @@ export interface RunningDesktopApp {
  * before the first web view can appear, and runs `main`.
  */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<RunningDesktopApp> {
-  const window = options.pageFile ? await openWindow(options.window) : null;
+  let app: DesktopApp | undefined;
   let attachment: WebViewsAttachment | null = null;
-  let view: DesktopView;
-  try {
-    view =
-      window && options.pageFile
-        ? await windowView(window.page, options.pageFile)
-        : consoleView(process.stdout, process.stdin);
-  } catch (error) {
-    await window?.close();
-    throw error;
-  }
+  // The web view driver watches the page from before its document loads, so that it is there
+  // however soon the first web view appears.
+  const opened = options.pageFile
+    ? await openWindowView(options.pageFile, {
+        ...options.window,
+        prepare: async (page) => {
+          attachment = await attachWebViews(page, () => {
+            if (!app) throw new Error('a web view appeared before the screen existed');
+            return gameWebViewParams(app.state).handlers;
+          });
+        },
+      })
+    : null;
+  const window = opened?.window ?? null;
+  const view: DesktopView = opened?.view ?? consoleView(process.stdout, process.stdin);
 
   const services: PlatformServices = {
     assetBundle: options.assetBundle ?? folderAssetBundle(options.packageFolder),
@@ -58,13 +63,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
     urlLauncher: systemOpener,
     snackBar: { show: (request) => view.showSnackBar(request) },
   };
-  let app: DesktopApp | undefined;
-  if (window) {
-    attachment = await attachWebViews(window.page, () => {
-      if (!app) throw new Error('a web view appeared before the screen existed');
-      return gameWebViewParams(app.state).handlers;
-    });
-  }
   registerPlatformServices(services);
   registerUiToolkit(desktopToolkit(services, view, (running) => (app = running)));
   main();
@@ -77,7 +75,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
     async stop() {
       running.dispose();
       await view.close();
-      await attachment?.detach();
+      await (attachment as WebViewsAttachment | null)?.detach();
       await window?.close();
     },
   };

@@ -1,25 +1,41 @@
-import type { Page } from 'playwright-core';
-import { pathToFileURL } from 'node:url';
 import type { ScreenModel } from '../../src/game_screen/screen_fields';
+import { shellSettings } from '../../src/main/shell_settings';
 import type { SnackBarRequest } from '../../src/platform/snack_bar';
 import type { DesktopView, ScreenAction } from './desktop_view';
-import { pressBinding } from './page/page_protocol';
+import { pressBinding, readyBinding } from './page/page_protocol';
+import { openWindow, type DesktopWindow, type WindowOptions } from './window';
 
 const actions: readonly ScreenAction[] = ['back', 'academy', 'retry'];
 
 /**
- * The screen in the Chromium window: Node keeps the state, the page renders what `build()` gives
- * and sends button presses back. Frames are sent in order; a frame sent while the page loads waits.
+ * Opens the window on the app's page: Node keeps the state, the page renders what `build()` gives
+ * and sends button presses back. The shell's settings reach the page before its script runs, so
+ * the page need not derive the colour scheme itself. Frames are sent in order.
  */
-export async function windowView(page: Page, pageFile: string): Promise<DesktopView> {
+export async function openWindowView(
+  pageFile: string,
+  options: WindowOptions = {},
+): Promise<{ window: DesktopWindow; view: DesktopView }> {
+  const prepareMore = options.prepare;
   const listeners: Array<(action: ScreenAction) => void> = [];
-  await page.exposeFunction(pressBinding, (action: unknown) => {
-    if (!actions.includes(action as ScreenAction)) return;
-    listeners.forEach((listener) => listener(action as ScreenAction));
+  let pageReady!: () => void;
+  const ready = new Promise<void>((resolve) => (pageReady = resolve));
+  const window = await openWindow({
+    ...options,
+    pageFile,
+    async prepare(page) {
+      await page.exposeFunction(pressBinding, (action: unknown) => {
+        if (!actions.includes(action as ScreenAction)) return;
+        listeners.forEach((listener) => listener(action as ScreenAction));
+      });
+      await page.exposeFunction(readyBinding, () => pageReady());
+      await page.addInitScript((settings) => (globalThis.tavelonShell = settings), shellSettings);
+      await prepareMore?.(page);
+    },
   });
-  await page.goto(pathToFileURL(pageFile).href);
-  await page.waitForFunction(() => window.tavelonPage !== undefined);
+  await ready;
 
+  const page = window.page;
   let queue = Promise.resolve();
   const send = (deliver: () => Promise<unknown>) => {
     // A closed window has nobody to show anything to.
@@ -28,12 +44,12 @@ export async function windowView(page: Page, pageFile: string): Promise<DesktopV
       () => undefined,
     );
   };
-  return {
+  const view: DesktopView = {
     render(model: ScreenModel) {
-      send(() => page.evaluate((next) => window.tavelonPage?.render(next), model));
+      send(() => page.evaluate((next) => globalThis.tavelonPage?.render(next), model));
     },
     showSnackBar(request: SnackBarRequest) {
-      send(() => page.evaluate((next) => window.tavelonPage?.showSnackBar(next), request));
+      send(() => page.evaluate((next) => globalThis.tavelonPage?.showSnackBar(next), request));
     },
     onPress(listener) {
       listeners.push(listener);
@@ -42,4 +58,5 @@ export async function windowView(page: Page, pageFile: string): Promise<DesktopV
       await queue;
     },
   };
+  return { window, view };
 }

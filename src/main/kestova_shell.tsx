@@ -2,12 +2,12 @@ import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { ShellDescription } from './kestova_app';
 import { paperThemeOf } from './paper_theme';
+import type { ShellSettings } from './shell_settings';
 import type { SnackBarStore } from './snack_bar_store';
 
 export interface KestovaShellProps {
-  readonly shell: ShellDescription;
+  readonly shell: ShellSettings;
   readonly snackBars: SnackBarStore;
   /** The home screen. */
   readonly children: ReactNode;

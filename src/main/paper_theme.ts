@@ -1,5 +1,6 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
-import { cssColor, type ColorRoles } from './color_scheme';
+import type { ColorRoles } from './color_scheme';
+import { cssColor } from './css_color';
 import type { ShellSettings } from './shell_settings';
 
 /** `top` laid over `base` at `opacity`, as Material's surface tint does for elevation. */

@@ -1,5 +1,5 @@
 import { Hct } from '@material/material-color-utilities';
-import { cssColor } from './color_scheme';
+import { cssColor } from './css_color';
 import { seedColor, shellSettings } from './shell_settings';
 
 const hex = (argb: number) => `0x${(argb >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;

@@ -2,14 +2,20 @@ import { useSyncExternalStore } from 'react';
 import { AppRegistry } from 'react-native';
 import { GameScreenLayout } from '../../../src/game_screen/layout/game_screen_layout';
 import { screenModelOf, type ScreenModel } from '../../../src/game_screen/screen_fields';
-import { kestovaApp } from '../../../src/main/kestova_app';
 import { KestovaShell } from '../../../src/main/kestova_shell';
+import type { ShellSettings } from '../../../src/main/shell_settings';
 import { createSnackBarStore } from '../../../src/main/snack_bar_store';
 import type { ScreenAction } from '../desktop_view';
 import { IframeWebView } from './iframe_web_view';
 import './page_protocol';
 
-const shell = kestovaApp.build();
+function shellFromHost(): ShellSettings {
+  const settings = globalThis.tavelonShell;
+  if (!settings) throw new Error('the window page needs the shell settings from the desktop host');
+  return settings;
+}
+
+const shell = shellFromHost();
 const snackBars = createSnackBarStore();
 
 let model: ScreenModel = screenModelOf({
@@ -24,7 +30,7 @@ const subscribe = (listener: () => void) => {
   return () => listeners.delete(listener);
 };
 
-const press = (action: ScreenAction) => () => void window.tavelonPress?.(action);
+const press = (action: ScreenAction) => () => void globalThis.tavelonPress?.(action);
 const renderWebView = () => <IframeWebView />;
 
 function DesktopGameScreen() {
@@ -48,7 +54,7 @@ function App() {
   );
 }
 
-window.tavelonPage = {
+globalThis.tavelonPage = {
   render(next) {
     model = next;
     listeners.forEach((listener) => listener());
@@ -61,3 +67,4 @@ window.tavelonPage = {
 document.title = shell.title;
 AppRegistry.registerComponent('tavelon', () => App);
 AppRegistry.runApplication('tavelon', { rootTag: document.getElementById('root') });
+void globalThis.tavelonPageReady?.();

@@ -1,4 +1,5 @@
 import type { ScreenModel } from '../../../src/game_screen/screen_fields';
+import type { ShellSettings } from '../../../src/main/shell_settings';
 import type { SnackBarRequest } from '../../../src/platform/snack_bar';
 import type { ScreenAction } from '../desktop_view';
 
@@ -10,10 +11,12 @@ export interface WindowPage {
 
 /** Names of the functions Node exposes to the page. */
 export const pressBinding = 'tavelonPress';
+export const readyBinding = 'tavelonPageReady';
 
 declare global {
-  interface Window {
-    tavelonPage?: WindowPage;
-    tavelonPress?: (action: ScreenAction) => Promise<void>;
-  }
+  var tavelonPage: WindowPage | undefined;
+  /** The shell's settings, set by Node before the page's script runs. */
+  var tavelonShell: ShellSettings | undefined;
+  var tavelonPress: ((action: ScreenAction) => Promise<void>) | undefined;
+  var tavelonPageReady: (() => Promise<void>) | undefined;
 }

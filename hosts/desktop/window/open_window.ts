@@ -17,6 +17,10 @@ export interface WindowOptions {
   readonly extraArgs?: readonly string[];
   /** Accepts every certificate. Only for tests against a fake site with a self-signed one. */
   readonly ignoreHTTPSErrors?: boolean;
+  /** The app's own window page, in place of the minimal one. */
+  readonly pageFile?: string;
+  /** Runs on the new page before its document loads (bindings, init scripts). */
+  readonly prepare?: (page: Page) => Promise<void>;
   /** Where CHROMIUM_PATH, PATH and the display are read. Default: process.env. */
   readonly env?: Environment;
 }
@@ -58,8 +62,8 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
   const headless = runsHeadless(options.headless, env);
   const executablePath = findChromium(env);
   const folder = await mkdtemp(join(tmpdir(), 'tavelon-window-'));
-  const pageFile = join(folder, 'window.html');
-  await writeFile(pageFile, windowPageHtml(options.title ?? titleText));
+  const pageFile = options.pageFile ?? join(folder, 'window.html');
+  if (!options.pageFile) await writeFile(pageFile, windowPageHtml(options.title ?? titleText));
 
   const browser = await chromium
     .launch({
@@ -82,7 +86,11 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
       ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
     });
     const page = await context.newPage();
-    await page.goto(pathToFileURL(pageFile).href);
+    await options.prepare?.(page);
+    // The app's page says itself when it is ready; the minimal page is ready once loaded.
+    await page.goto(pathToFileURL(pageFile).href, {
+      waitUntil: options.pageFile ? 'commit' : 'load',
+    });
     if (!headless) await fitWindow(page);
     return { page, headless, close };
   } catch (error) {
