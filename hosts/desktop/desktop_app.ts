@@ -9,7 +9,7 @@ import type { AssetBundle } from '../../src/platform/asset_bundle';
 import { folderAssetBundle } from './assets/folder_asset_bundle';
 import { consoleView } from './console_view';
 import { desktopToolkit, type DesktopApp } from './desktop_toolkit';
-import type { DesktopView } from './desktop_view';
+import { laterView } from './later_view';
 import { nodeHttpServer } from './server/node_http_server';
 import { systemOpener } from './system_opener';
 import { attachWebViews, type WebViewsAttachment } from './web_view';
@@ -35,28 +35,14 @@ export interface RunningDesktopApp {
 }
 
 /**
- * Starts the desktop host: registers the platform, attaches the web view driver to the window
- * before the first web view can appear, and runs `main`.
+ * Starts the desktop host: registers the platform and runs `main`, then opens the window with the
+ * web view driver attached before the first web view can appear.
  */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<RunningDesktopApp> {
   let app: DesktopApp | undefined;
   let attachment: WebViewsAttachment | null = null;
-  // The web view driver watches the page from before its document loads, so that it is there
-  // however soon the first web view appears.
-  const opened = options.pageFile
-    ? await openWindowView(options.pageFile, {
-        ...options.window,
-        prepare: async (page) => {
-          attachment = await attachWebViews(page, () => {
-            if (!app) throw new Error('a web view appeared before the screen existed');
-            return gameWebViewParams(app.state).handlers;
-          });
-        },
-      })
-    : null;
-  const window = opened?.window ?? null;
-  const view: DesktopView = opened?.view ?? consoleView(process.stdout, process.stdin);
-
+  // Start-up runs while Chromium opens; the window's page starts with the latest frame.
+  const view = laterView();
   const services: PlatformServices = {
     assetBundle: options.assetBundle ?? folderAssetBundle(options.packageFolder),
     httpServer: nodeHttpServer,
@@ -64,10 +50,38 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
     snackBar: { show: (request) => view.showSnackBar(request) },
   };
   registerPlatformServices(services);
-  registerUiToolkit(desktopToolkit(services, view, (running) => (app = running)));
+  registerUiToolkit(desktopToolkit(services, view, (started) => (app = started)));
   main();
   if (!app) throw new Error('the toolkit did not run the app');
-  const running = app;
+  const running: DesktopApp = app;
+
+  let window: DesktopWindow | null = null;
+  try {
+    if (options.pageFile) {
+      // The web view driver watches the page from before its document loads, so that it is
+      // there however soon the first web view appears.
+      const opened = await openWindowView(
+        options.pageFile,
+        {
+          ...options.window,
+          prepare: async (page) => {
+            attachment = await attachWebViews(
+              page,
+              () => gameWebViewParams(running.state).handlers,
+            );
+          },
+        },
+        () => view.takeLatest(),
+      );
+      window = opened.window;
+      view.connect(opened.view);
+    } else {
+      view.connect(consoleView(process.stdout, process.stdin));
+    }
+  } catch (error) {
+    running.dispose();
+    throw error;
+  }
 
   return {
     app: running,

@@ -10,11 +10,13 @@ const actions: readonly ScreenAction[] = ['back', 'academy', 'retry'];
 /**
  * Opens the window on the app's page: Node keeps the state, the page renders what `build()` gives
  * and sends button presses back. The shell's settings reach the page before its script runs, so
- * the page need not derive the colour scheme itself. Frames are sent in order.
+ * the page need not derive the colour scheme itself; `firstFrame` gives the frame it starts with.
+ * Frames are sent in order.
  */
 export async function openWindowView(
   pageFile: string,
   options: WindowOptions = {},
+  firstFrame: () => ScreenModel | null = () => null,
 ): Promise<{ window: DesktopWindow; view: DesktopView }> {
   const prepareMore = options.prepare;
   const listeners: Array<(action: ScreenAction) => void> = [];
@@ -28,7 +30,11 @@ export async function openWindowView(
         if (!actions.includes(action as ScreenAction)) return;
         listeners.forEach((listener) => listener(action as ScreenAction));
       });
-      await page.exposeFunction(readyBinding, () => pageReady());
+      // The page's first frame comes with the answer, a round trip earlier than a render.
+      await page.exposeFunction(readyBinding, () => {
+        pageReady();
+        return firstFrame();
+      });
       await page.addInitScript((settings) => (globalThis.tavelonShell = settings), shellSettings);
       await prepareMore?.(page);
     },

@@ -67,4 +67,6 @@ globalThis.tavelonPage = {
 document.title = shell.title;
 AppRegistry.registerComponent('tavelon', () => App);
 AppRegistry.runApplication('tavelon', { rootTag: document.getElementById('root') });
-void globalThis.tavelonPageReady?.();
+void globalThis.tavelonPageReady?.().then((first) => {
+  if (first) globalThis.tavelonPage?.render(first);
+});

@@ -18,5 +18,6 @@ declare global {
   /** The shell's settings, set by Node before the page's script runs. */
   var tavelonShell: ShellSettings | undefined;
   var tavelonPress: ((action: ScreenAction) => Promise<void>) | undefined;
-  var tavelonPageReady: (() => Promise<void>) | undefined;
+  /** Tells Node the page is ready; answers with the frame to start with, if there is one. */
+  var tavelonPageReady: (() => Promise<ScreenModel | null>) | undefined;
 }
