@@ -6,7 +6,7 @@ import {
   gameFiles,
   makeGamePackage,
   serveGamePackage,
-  type GamePackage,
+  useServedPackage,
 } from './support/game_package';
 import { KeepAliveClient } from './support/keep_alive_client';
 import { serverAdapters } from './server_adapters';
@@ -37,24 +37,11 @@ function abortAfterFirstBytes(port: number, path: string): Promise<number> {
 }
 
 describe.each(serverAdapters)('the $name server when a file or a client fails', (adapter) => {
-  let games: GamePackage;
-  let port: number;
-  let close: () => Promise<void>;
-
-  beforeAll(async () => {
-    games = await makeGamePackage();
-    const served = await serveGamePackage(adapter.port, games);
-    port = served.port;
-    close = () => served.server.close(true);
-  });
-  afterAll(async () => {
-    await close();
-    await games.remove();
-  });
+  const served = useServedPackage(adapter.port);
 
   it('answers 500 for a packaged file that vanished, and 200 for the next file', async () => {
-    await rm(games.fileOf('/doomed.js'));
-    const client = await KeepAliveClient.open(port);
+    await rm(served.games.fileOf('/doomed.js'));
+    const client = await KeepAliveClient.open(served.port);
     try {
       const gone = await client.get('/doomed.js');
       expect(gone.status).toBe(500);
@@ -69,12 +56,12 @@ describe.each(serverAdapters)('the $name server when a file or a client fails', 
 
   it('keeps serving, whole files included, after clients leave in the middle of a large answer', async () => {
     const received = await Promise.all(
-      Array.from({ length: 16 }, () => abortAfterFirstBytes(port, '/big.png')),
+      Array.from({ length: 16 }, () => abortAfterFirstBytes(served.port, '/big.png')),
     );
     expect(
       received.every((bytes) => bytes > 0 && bytes < (gameFiles['/big.png']?.length ?? 0)),
     ).toBe(true);
-    const client = await KeepAliveClient.open(port, 20_000);
+    const client = await KeepAliveClient.open(served.port, 20_000);
     try {
       const big = await client.get('/big.png');
       expect(big.status).toBe(200);

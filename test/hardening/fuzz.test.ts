@@ -1,11 +1,6 @@
 import { exchange, parseResponses, type Exchange } from './support/exchange';
 import { fuzzCorpus, type FuzzCase } from './support/fuzz_corpus';
-import {
-  gameFiles,
-  makeGamePackage,
-  serveGamePackage,
-  type GamePackage,
-} from './support/game_package';
+import { gameFiles, useServedPackage, type GamePackage } from './support/game_package';
 import { KeepAliveClient } from './support/keep_alive_client';
 import { serverAdapters } from './server_adapters';
 
@@ -44,29 +39,20 @@ async function inBatches<T, R>(items: readonly T[], size: number, run: (item: T)
 describe.each(serverAdapters)(
   'the $name server under malformed and hostile requests',
   (adapter) => {
-    let games: GamePackage;
-    let port: number;
-    let close: () => Promise<void>;
-
-    beforeAll(async () => {
-      games = await makeGamePackage();
-      const served = await serveGamePackage(adapter.port, games);
-      port = served.port;
-      close = () => served.server.close(true);
-    });
-    afterAll(async () => {
-      await close();
-      await games.remove();
-    });
+    const served = useServedPackage(adapter.port);
 
     it(`answers or closes each of ${corpus.length} generated connections, never leaking a byte outside the catalogue`, async () => {
       // A connection left open past the deadline rejects here, and fails the test.
       const problems = await inBatches(corpus, 24, async (sent) =>
-        problemsOf(sent, await exchange(port, sent.bytes, { halfClose: sent.halfClose }), games),
+        problemsOf(
+          sent,
+          await exchange(served.port, sent.bytes, { halfClose: sent.halfClose }),
+          served.games,
+        ),
       );
       expect(problems.flat()).toEqual([]);
 
-      const client = await KeepAliveClient.open(port);
+      const client = await KeepAliveClient.open(served.port);
       try {
         const home = await client.get('/index.html');
         expect(home.status).toBe(200);
@@ -88,7 +74,7 @@ describe.each(serverAdapters)(
       ['http://127.0.0.1/../secret.txt'],
     ])('answers %s with 404 or 400 and nothing else', async (target) => {
       const got = await exchange(
-        port,
+        served.port,
         Buffer.from(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
       );
       const responses = parseResponses(got.received);
@@ -101,7 +87,7 @@ describe.each(serverAdapters)(
     // the mobile server answers first. Either way nothing comes out of order and the socket closes.
     it('answers the pipelined requests of a half-closed connection in order, or closes', async () => {
       const got = await exchange(
-        port,
+        served.port,
         Buffer.from(
           'GET /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\nGET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
         ),
@@ -114,7 +100,7 @@ describe.each(serverAdapters)(
     // node:http answers a parse error at once, ahead of a request still being served.
     it('answers the garbage behind a good request with 400 and no 200 after it', async () => {
       const got = await exchange(
-        port,
+        served.port,
         Buffer.from('GET /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n\x01\x02 not http\r\n\r\n'),
       );
       const answers = parseResponses(got.received).map(
@@ -125,7 +111,7 @@ describe.each(serverAdapters)(
 
     it('refuses a head past 16 KiB with 431, or by closing', async () => {
       const got = await exchange(
-        port,
+        served.port,
         Buffer.from(`GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(64 * 1024)}\r\n\r\n`),
       );
       expect(parseResponses(got.received).map((response) => response.status)).toEqual(

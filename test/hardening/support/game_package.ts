@@ -97,3 +97,22 @@ export async function serveGamePackage(
   server.listen((request, response) => serveGameRequest(games, games.bundle, request, response));
   return { server, port: server.address().port };
 }
+
+/** A fresh package served by `adapter` for the tests of one `describe`, set up and torn down with it. */
+export function useServedPackage(adapter: HttpServerPort): {
+  readonly games: GamePackage;
+  readonly port: number;
+} {
+  const served = {} as { games: GamePackage; port: number; server: BoundServer };
+  beforeAll(async () => {
+    served.games = await makeGamePackage();
+    const { server, port } = await serveGamePackage(adapter, served.games);
+    served.server = server;
+    served.port = port;
+  });
+  afterAll(async () => {
+    await served.server?.close(true);
+    await served.games?.remove();
+  });
+  return served;
+}
