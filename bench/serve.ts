@@ -1,3 +1,4 @@
+import { serveOnFreePort } from '../test/support/serve_on_free_port';
 /**
  * One server under load, in a process of its own so that it shares no event loop with the load
  * generator or the other servers. Usage: serve.ts <adapter name | sirv> <package folder>.
@@ -9,7 +10,6 @@ import sirv from 'sirv';
 import { folderAssetBundle } from '../hosts/desktop/assets/folder_asset_bundle';
 import { buildGameCatalogue } from '../src/game_server/catalogue';
 import { loopbackAddress } from '../src/game_server/constants';
-import { serveGameRequest } from '../src/game_server/serve_game_request';
 import { serverAdapters } from '../test/hardening/server_adapters';
 
 async function startAdapter(name: string, packageFolder: string): Promise<number> {
@@ -17,14 +17,7 @@ async function startAdapter(name: string, packageFolder: string): Promise<number
   if (!adapter) throw new Error(`no server adapter named ${name}`);
   const bundle = folderAssetBundle(packageFolder);
   const state = { gameAssets: buildGameCatalogue(await bundle.loadManifest()) };
-  const server = await adapter.port.bind({
-    address: loopbackAddress,
-    port: 0,
-    backlog: 0,
-    shared: false,
-    v6Only: false,
-  });
-  server.listen((request, response) => serveGameRequest(state, bundle, request, response));
+  const server = await serveOnFreePort(adapter.port, state, bundle);
   return server.address().port;
 }
 

@@ -1,8 +1,7 @@
+import { serveOnFreePort } from '../support/serve_on_free_port';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { buildGameCatalogue } from '../../src/game_server/catalogue';
-import { loopbackAddress } from '../../src/game_server/constants';
-import { serveGameRequest } from '../../src/game_server/serve_game_request';
 import { memoryAssetBundle } from '../support/memory_asset_bundle';
 import { KeepAliveClient } from './support/keep_alive_client';
 import { serverAdapters } from './server_adapters';
@@ -78,14 +77,7 @@ const state = { gameAssets: buildGameCatalogue(paths.map((path) => `assets/game$
 
 describe.each(serverAdapters)('the $name server under bounded load', (adapter) => {
   it(`answers ${requests} requests over ${connections} keep-alive connections without an error or a growing memory`, async () => {
-    const server = await adapter.port.bind({
-      address: loopbackAddress,
-      port: 0,
-      backlog: 0,
-      shared: false,
-      v6Only: false,
-    });
-    server.listen((request, response) => serveGameRequest(state, bundle, request, response));
+    const server = await serveOnFreePort(adapter.port, state, bundle);
     const { port } = server.address();
     const clients: KeepAliveClient[] = [];
     try {

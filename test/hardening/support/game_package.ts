@@ -1,3 +1,4 @@
+import { serveOnFreePort } from '../../support/serve_on_free_port';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -5,8 +6,6 @@ import { dirname, join } from 'node:path';
 import { folderAssetBundle } from '../../../hosts/desktop/assets/folder_asset_bundle';
 import { manifestFileName, packageGames } from '../../../hosts/desktop/assets/package_games';
 import { buildGameCatalogue } from '../../../src/game_server/catalogue';
-import { loopbackAddress } from '../../../src/game_server/constants';
-import { serveGameRequest } from '../../../src/game_server/serve_game_request';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
 import type { BoundServer, HttpServerPort } from '../../../src/platform/http_server';
 
@@ -87,14 +86,7 @@ export async function serveGamePackage(
   adapter: HttpServerPort,
   games: GamePackage,
 ): Promise<{ readonly server: BoundServer; readonly port: number }> {
-  const server = await adapter.bind({
-    address: loopbackAddress,
-    port: 0,
-    backlog: 0,
-    shared: false,
-    v6Only: false,
-  });
-  server.listen((request, response) => serveGameRequest(games, games.bundle, request, response));
+  const server = await serveOnFreePort(adapter, games, games.bundle);
   return { server, port: server.address().port };
 }
 
