@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
+import { cachedManifest } from '../../../src/platform/asset_manifest';
 import { manifestFileName } from './package_games';
 
 /**
@@ -95,15 +96,9 @@ const sharedReader = new FileReader();
 
 /** An asset package made by `packageGames`: a manifest of keys and the files they name. */
 export function folderAssetBundle(packageFolder: string): AssetBundle {
-  let manifest: Promise<ReadonlySet<string>> | undefined;
-  const readManifest = () =>
-    (manifest ??= readFile(join(packageFolder, manifestFileName), 'utf8').then(
-      (text) => new Set(JSON.parse(text) as string[]),
-      (error: unknown) => {
-        manifest = undefined;
-        throw error;
-      },
-    ));
+  const readManifest = cachedManifest(() =>
+    readFile(join(packageFolder, manifestFileName), 'utf8'),
+  );
 
   return {
     async loadManifest() {

@@ -1,5 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
+import { cachedManifest } from '../../../src/platform/asset_manifest';
 import { gamePackageFolder, manifestFileName } from './game_package';
 
 /**
@@ -11,18 +12,7 @@ import { gamePackageFolder, manifestFileName } from './game_package';
 export function packageAssetBundle(): AssetBundle {
   const packaged = (...segments: string[]) =>
     new File(Paths.bundle, gamePackageFolder, ...segments);
-  let manifest: Promise<ReadonlySet<string>> | undefined;
-  const readManifest = () =>
-    (manifest ??= packaged(manifestFileName)
-      .text()
-      .then(
-        (text) => new Set(JSON.parse(text) as string[]),
-        (error: unknown) => {
-          // A later start-up attempt reads it again.
-          manifest = undefined;
-          throw error;
-        },
-      ));
+  const readManifest = cachedManifest(() => packaged(manifestFileName).text());
 
   return {
     async loadManifest() {
