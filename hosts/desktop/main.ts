@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { homeUrl } from '../../src/game_server/constants';
 import { startDesktopApp } from './desktop_app';
 import { pageFileName } from './page/page_file';
 
@@ -12,6 +13,15 @@ async function run(): Promise<void> {
     pageFile: drawInTerminal ? undefined : join(__dirname, 'page', pageFileName),
     window: { headless: args.includes('--headless') ? true : undefined },
   });
+  if (running.window) {
+    const { state } = running.app;
+    const where = running.window.headless ? 'headless window' : 'window';
+    process.stdout.write(
+      state.serverReady
+        ? `Tavelon Games: ${homeUrl} (${where})\n`
+        : `Tavelon Games: ${state.errorMessage ?? 'starting'} (${where})\n`,
+    );
+  }
   let stopping = false;
   const stop = () => {
     if (stopping) return;
