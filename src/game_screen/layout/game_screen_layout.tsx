@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenModel } from '../screen_fields';
 import { academyTooltip, backTooltip, retryLabel, subtitleText, titleText } from '../texts';
 import { pageBackground, subtitleColor } from './screen_colors';
+import type { IconName } from './icons';
 import { SymbolIcon, symbolIconSource } from './symbol_icon';
 
 export interface GameScreenLayoutProps {
@@ -36,22 +37,10 @@ export function GameScreenLayout({
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
         {model.canGoBack ? (
-          <Tooltip title={backTooltip}>
-            <IconButton
-              icon={symbolIconSource('arrow_back')}
-              accessibilityLabel={backTooltip}
-              onPress={onBack}
-            />
-          </Tooltip>
+          <AppBarButton icon="arrow_back" tooltip={backTooltip} onPress={onBack} />
         ) : null}
         <Appbar.Content title={<TitleLines />} />
-        <Tooltip title={academyTooltip}>
-          <IconButton
-            icon={symbolIconSource('school')}
-            accessibilityLabel={academyTooltip}
-            onPress={onAcademy}
-          />
-        </Tooltip>
+        <AppBarButton icon="school" tooltip={academyTooltip} onPress={onAcademy} />
       </Appbar.Header>
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
         {model.body === 'error' ? (
@@ -66,6 +55,19 @@ export function GameScreenLayout({
         )}
       </SafeAreaView>
     </View>
+  );
+}
+
+/** An icon button whose tooltip also names it for accessibility. */
+function AppBarButton(props: { icon: IconName; tooltip: string; onPress: () => void }) {
+  return (
+    <Tooltip title={props.tooltip}>
+      <IconButton
+        icon={symbolIconSource(props.icon)}
+        accessibilityLabel={props.tooltip}
+        onPress={props.onPress}
+      />
+    </Tooltip>
   );
 }
 
