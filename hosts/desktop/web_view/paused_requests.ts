@@ -2,10 +2,14 @@ import type { CdpSession } from './cdp_session';
 import type { RequestPattern, RequestPausedEvent } from './cdp_types';
 import { headersForDecodedBody, withoutFramingRules } from './framing_headers';
 
-/** Document requests, paused before they are sent and again when their response arrives. */
+/**
+ * Document requests, paused before they are sent, and again when their response arrives if it
+ * comes over https: only the academy site may forbid framing. The local game server never does,
+ * so its pages skip that round trip.
+ */
 export const documentStages: readonly RequestPattern[] = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+  { urlPattern: 'https://*', resourceType: 'Document', requestStage: 'Response' },
 ];
 
 export const isResponseStage = (event: RequestPausedEvent) =>
