@@ -7,8 +7,8 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { gamePort, loopbackAddress } from '../src/game_server/constants';
 import { academyFailedMessage, academyTooltip } from '../src/game_screen/texts';
-import type { AssetBundle } from '../src/platform/asset_bundle';
 import { installFakeOpener } from '../test/support/fake_opener';
+import { holdingAssetBundle, manifestGate } from '../test/support/holding_asset_bundle';
 import { folderAssetBundle } from '../hosts/desktop/assets/folder_asset_bundle';
 import { buildDesktop } from '../hosts/desktop/build';
 import { startDesktopApp } from '../hosts/desktop/desktop_app';
@@ -27,13 +27,8 @@ async function main(): Promise<void> {
     const pageFile = join(work, 'page', pageFileName);
 
     // Loading view: start-up held before the catalogue is read.
-    let releaseManifest!: () => void;
-    const manifestGate = new Promise<void>((resolve) => (releaseManifest = resolve));
-    const inner = folderAssetBundle(packageFolder);
-    const heldBundle: AssetBundle = {
-      loadManifest: async () => (await manifestGate, inner.loadManifest()),
-      load: (key) => inner.load(key),
-    };
+    const heldBundle = holdingAssetBundle(folderAssetBundle(packageFolder));
+    const releaseManifest = heldBundle.hold(manifestGate);
     const app = await startDesktopApp({
       packageFolder,
       pageFile,

@@ -40,7 +40,8 @@ export interface RunningDesktopApp {
  */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<RunningDesktopApp> {
   let app: DesktopApp | undefined;
-  let attachment: WebViewsAttachment | null = null;
+  // Set inside the window's preparation, which the compiler cannot follow.
+  let attachment = null as WebViewsAttachment | null;
   // Start-up runs while Chromium opens; the window's page starts with the latest frame.
   const view = laterView();
   const services: PlatformServices = {
@@ -89,7 +90,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
     async stop() {
       running.dispose();
       await view.close();
-      await (attachment as WebViewsAttachment | null)?.detach();
+      await attachment?.detach();
       await window?.close();
     },
   };

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { homeUrl } from '../../src/game_server/constants';
+import { titleText } from '../../src/game_screen/texts';
 import { startDesktopApp } from './desktop_app';
 import { pageFileName } from './page/page_file';
 
@@ -18,8 +19,8 @@ async function run(): Promise<void> {
     const where = running.window.headless ? 'headless window' : 'window';
     process.stdout.write(
       state.serverReady
-        ? `Tavelon Games: ${homeUrl} (${where})\n`
-        : `Tavelon Games: ${state.errorMessage ?? 'starting'} (${where})\n`,
+        ? `${titleText}: ${homeUrl} (${where})\n`
+        : `${titleText}: ${state.errorMessage ?? 'starting'} (${where})\n`,
     );
   }
   let stopping = false;

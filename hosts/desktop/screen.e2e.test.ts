@@ -8,6 +8,8 @@ import { academyGamesPage } from '../../src/game_web_view/academy';
 import { loadErrorMessage } from '../../src/game_web_view/texts';
 import type { AssetBundle } from '../../src/platform/asset_bundle';
 import { installFakeOpener } from '../../test/support/fake_opener';
+import { holdingAssetBundle, manifestGate } from '../../test/support/holding_asset_bundle';
+import { until } from '../../test/support/until';
 import { folderAssetBundle } from './assets/folder_asset_bundle';
 import { packageGames } from './assets/package_games';
 import { startDesktopApp, type RunningDesktopApp } from './desktop_app';
@@ -42,26 +44,12 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** An asset bundle whose manifest and home page wait until released, to hold each stage. */
+const homeKey = 'assets/game/index.html';
+
+/** The package, with the manifest and the home page held until released, to keep each stage. */
 function heldBundle() {
-  const inner = folderAssetBundle(packageFolder);
-  let releaseManifest!: () => void;
-  let releaseHome!: () => void;
-  const manifestGate = new Promise<void>((resolve) => (releaseManifest = resolve));
-  let homeGate = new Promise<void>((resolve) => (releaseHome = resolve));
-  const bundle: AssetBundle = {
-    loadManifest: async () => (await manifestGate, inner.loadManifest()),
-    load: async (key) => {
-      if (key.endsWith('/index.html')) await homeGate;
-      return inner.load(key);
-    },
-  };
-  return {
-    bundle,
-    releaseManifest: () => releaseManifest(),
-    releaseHome: () => releaseHome(),
-    holdHomeAgain: () => void (homeGate = new Promise<void>((resolve) => (releaseHome = resolve))),
-  };
+  const bundle = holdingAssetBundle(folderAssetBundle(packageFolder));
+  return { bundle, releaseManifest: bundle.hold(manifestGate), releaseHome: bundle.hold(homeKey) };
 }
 
 let running: RunningDesktopApp | undefined;
@@ -78,13 +66,6 @@ async function start(assetBundle?: AssetBundle): Promise<{ page: Page; app: Runn
     window: { headless: true },
   });
   return { page: running.window!.page, app: running };
-}
-
-async function until(condition: () => Promise<boolean>): Promise<void> {
-  for (let waited = 0; !(await condition()); waited += 50) {
-    if (waited > 10_000) throw new Error('condition not met within 10 s');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -138,7 +119,7 @@ it('replaces a failed page with the error panel, and its retry starts a new web 
   expect(await page.locator('iframe[data-web-view]').count()).toBe(0);
   await backButton(page).waitFor();
 
-  held.holdHomeAgain();
+  const releaseHomeAgain = held.bundle.hold(homeKey);
   await page.getByText('ลองอีกครั้ง', { exact: true }).click();
   await byTestId(page, 'web-view-cover').waitFor();
   const secondView = await page.locator('iframe[data-web-view]').getAttribute('data-web-view');
@@ -146,7 +127,7 @@ it('replaces a failed page with the error panel, and its retry starts a new web 
   expect(await page.locator('iframe[data-web-view]').getAttribute('src')).toBe(
     'http://127.0.0.1:47839/',
   );
-  held.releaseHome();
+  releaseHomeAgain();
   await webViewFrame(page).locator('#home').waitFor();
   await byTestId(page, 'web-view-cover').waitFor({ state: 'detached' });
   expect(app.app.state.errorMessage).toBeNull();
@@ -176,7 +157,7 @@ describe('the academy button', () => {
     const before = (await opener.opened()).length;
     const { page } = await start();
     await page.getByLabel('ห้องเกม Tavelon Academy').click();
-    await until(async () => (await opener.opened()).length > before);
+    await until(async () => (await opener.opened()).length > before, 'the launch');
     expect((await opener.opened()).slice(before)).toEqual([academyGamesPage]);
     await page.waitForTimeout(300);
     expect(await page.getByText(academyFailedMessage).count()).toBe(0);
@@ -210,7 +191,7 @@ describe('the academy button', () => {
     const academy = page.getByLabel('ห้องเกม Tavelon Academy');
     await academy.click();
     await academy.click();
-    await until(async () => (await opener.opened()).length - before === 2);
+    await until(async () => (await opener.opened()).length - before === 2, 'two launches');
     expect(await snackBarTime(page)).toBeGreaterThan(7000);
   });
 });

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startupFailedMessage } from '../../src/game_screen/texts';
 import { request } from '../../test/support/raw_http';
+import { until } from '../../test/support/until';
 import { buildDesktop } from './build';
 
 let outFolder: string;
@@ -24,13 +25,6 @@ function startCopy(): ChildProcessWithoutNullStreams & { output: () => string } 
   return Object.assign(child, { output: () => output });
 }
 
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !condition(); waited += 25) {
-    if (waited > 20_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 const stopped = (child: ChildProcessWithoutNullStreams) =>
   new Promise<number | null>((resolve) => {
     if (child.exitCode !== null) resolve(child.exitCode);
@@ -41,20 +35,20 @@ it('a second copy shows the start-up message, and its retry succeeds once the fi
   const first = startCopy();
   let copy: ReturnType<typeof startCopy> | undefined;
   try {
-    await waitFor(() => first.output().includes('http://127.0.0.1:47839/'), 'the first copy');
+    await until(() => first.output().includes('http://127.0.0.1:47839/'), 'the first copy');
     const home = await request(47839, '/');
     expect(home.status).toBe(200);
     expect(home.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(home.headers['cache-control']).toBe('no-cache');
 
     copy = startCopy();
-    await waitFor(() => copy!.output().includes(startupFailedMessage), 'the start-up message');
+    await until(() => copy!.output().includes(startupFailedMessage), 'the start-up message');
     expect(copy.output()).not.toContain('http://127.0.0.1:47839/');
 
     first.kill('SIGTERM');
     expect(await stopped(first)).toBe(0);
     copy.stdin.write('\n');
-    await waitFor(() => copy!.output().includes('http://127.0.0.1:47839/'), 'the retry');
+    await until(() => copy!.output().includes('http://127.0.0.1:47839/'), 'the retry');
     expect((await request(47839, '/')).status).toBe(200);
   } finally {
     first.kill('SIGKILL');

@@ -1,7 +1,7 @@
 import { academyGamesPage } from '../game_web_view/academy';
 import type { BindOptions, BoundServer, HttpServerPort } from '../platform/http_server';
 import type { PlatformServices } from '../platform/platform_services';
-import type { WebViewController } from '../platform/web_view';
+import { recordingController } from '../../test/support/recording_controller';
 import { GameScreen, _GameScreenState } from './game_screen_state';
 import { academyFailedMessage, startupFailedMessage } from './texts';
 
@@ -220,10 +220,7 @@ describe('dispose', () => {
   });
 });
 
-function controller(): WebViewController & { loads: string[] } {
-  const loads: string[] = [];
-  return { loads, loadRequest: async ({ url }) => void loads.push(url) };
-}
+const controller = recordingController;
 
 describe('web view reports', () => {
   it.each([

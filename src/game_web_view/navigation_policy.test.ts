@@ -4,6 +4,7 @@ import { academyHost, academyOrigin, academyPathPrefixes } from './academy';
 import { validAcademyHost } from './academy_host';
 import { classifyNavigation, decideNavigation } from './navigation_policy';
 import { parseWebUrl } from './web_url';
+import { recordingController } from '../../test/support/recording_controller';
 
 const academy = `https://${academyHost}`;
 
@@ -69,17 +70,12 @@ describe('classifyNavigation', () => {
 });
 
 describe('decideNavigation', () => {
-  function controller(): WebViewController & { loads: string[] } {
-    const loads: string[] = [];
-    return { loads, loadRequest: async ({ url }) => void loads.push(url) };
-  }
-
   it.each([
     ['http://127.0.0.1:47839/puzzle/', 'allow', []],
     ['https://other.example/', 'cancel', []],
     ['http://127.0.0.1:47839/reception?tab=2#games', 'cancel', [`${academy}/reception#games`]],
   ] as const)('answers %s with %s', async (url, decision, loads) => {
-    const view = controller();
+    const view = recordingController();
     await expect(decideNavigation(view, { url })).resolves.toBe(decision);
     expect(view.loads).toEqual(loads);
   });

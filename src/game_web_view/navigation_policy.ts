@@ -33,10 +33,8 @@ function isLoopbackHttp(url: WebUrl): boolean {
 export function classifyNavigation(urlText: string | null): NavigationClass {
   if (urlText === null) return cancel;
   const url = parseWebUrl(urlText);
-  if (isLoopbackHttp(url) && !isAcademyPath(url.path)) {
-    return url.port === gamePort ? allow : cancel;
-  }
   if (isLoopbackHttp(url)) {
+    if (!isAcademyPath(url.path)) return url.port === gamePort ? allow : cancel;
     const fragment = url.hasFragment ? `#${url.fragment}` : '';
     return { kind: 'redirect', target: academyOrigin + url.path + fragment };
   }

@@ -6,9 +6,10 @@ import { iconFontFamily } from '../../../src/game_screen/layout/icons';
 import { pageBackground } from '../../../src/game_screen/layout/screen_colors';
 import { shellSettings } from '../../../src/main/shell_settings';
 
+import { pageFileName } from './page_file';
+
 const projectRoot = resolve(__dirname, '../../..');
 const iconFontFile = 'MaterialSymbolsRounded-subset.ttf';
-import { pageFileName } from './page_file';
 
 function pageHtml(): string {
   return `<!doctype html>

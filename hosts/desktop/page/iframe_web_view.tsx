@@ -1,5 +1,6 @@
 import { createElement, useState } from 'react';
 import { homeUrl } from '../../../src/game_server/constants';
+import { titleText } from '../../../src/game_screen/texts';
 
 let generations = 0;
 
@@ -12,7 +13,7 @@ export function IframeWebView() {
   return createElement('iframe', {
     'data-web-view': String(generation),
     src: homeUrl,
-    title: 'Tavelon Games',
+    title: titleText,
     // Without allow-popups, no script or link can open a window; same-origin keeps the games'
     // storage and scripts as they are in an app's web view.
     sandbox:

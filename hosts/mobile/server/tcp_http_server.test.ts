@@ -2,6 +2,7 @@ import * as net from 'node:net';
 import { describeHttpContract } from '../../../test/http_contract';
 import type { BoundServer, GameResponse, RequestHandler } from '../../../src/platform/http_server';
 import { createTcpHttpServer } from './tcp_http_server';
+import { until } from '../../../test/support/until';
 
 describeHttpContract('tcp-socket server over net', () => createTcpHttpServer(net));
 
@@ -144,7 +145,9 @@ describe('tcp-socket server connections', () => {
   it('answers pipelined requests in the order they came, however their handlers finish', async () => {
     const client = connectTo(port);
     client.send(get('/hold-1') + get('/2') + get('/hold-3') + get('/4'));
-    await waitFor(() => echo.isHeld('/hold-1') && echo.isHeld('/hold-3'));
+    await until(() => echo.isHeld('/hold-1') && echo.isHeld('/hold-3'), 'the held request', {
+      everyMs: 2,
+    });
     echo.release('/hold-3');
     echo.release('/hold-1');
     const bodies = [];
@@ -225,7 +228,7 @@ describe('tcp-socket server connections', () => {
     await idle.next();
     const busy = connectTo(port);
     busy.send(get('/hold-busy'));
-    await waitFor(() => echo.isHeld('/hold-busy'));
+    await until(() => echo.isHeld('/hold-busy'), 'the held request', { everyMs: 2 });
     await server.close(true);
     await Promise.all([idle.closed, busy.closed]);
     expect(busy.rest()).toBe('');
@@ -235,7 +238,7 @@ describe('tcp-socket server connections', () => {
   it('close without force lets a response under way finish, then ends its connection', async () => {
     const busy = connectTo(port);
     busy.send(get('/hold-gentle'));
-    await waitFor(() => echo.isHeld('/hold-gentle'));
+    await until(() => echo.isHeld('/hold-gentle'), 'the held request', { everyMs: 2 });
     const closing = server.close(false);
     echo.release('/hold-gentle');
     expect((await busy.next()).body).toBe('uri=/hold-gentle');
@@ -295,7 +298,3 @@ describe('tcp-socket server binding', () => {
     ]);
   });
 });
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
-}

@@ -1,0 +1,32 @@
+import type { AssetBundle } from '../../src/platform/asset_bundle';
+
+/** What `hold` takes for the manifest rather than a key. */
+export const manifestGate = Symbol('manifest');
+
+export interface HoldingAssetBundle extends AssetBundle {
+  /** Holds reads of the manifest or of one key until the returned function is called. */
+  hold(what: string | typeof manifestGate): () => void;
+}
+
+/** `inner` with reads that a test can hold, to keep start-up or a page at one stage. */
+export function holdingAssetBundle(inner: AssetBundle): HoldingAssetBundle {
+  const gates = new Map<string | typeof manifestGate, Promise<void>>();
+  return {
+    async loadManifest() {
+      await gates.get(manifestGate);
+      return inner.loadManifest();
+    },
+    async load(key) {
+      await gates.get(key);
+      return inner.load(key);
+    },
+    hold(what) {
+      let release!: () => void;
+      gates.set(what, new Promise<void>((resolve) => (release = resolve)));
+      return () => {
+        gates.delete(what);
+        release();
+      };
+    },
+  };
+}
