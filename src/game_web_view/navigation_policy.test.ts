@@ -69,6 +69,53 @@ describe('classifyNavigation', () => {
   });
 });
 
+describe('characters a browser engine leaves raw behind the authority', () => {
+  it.each([
+    'http://127.0.0.1:47839/page.html?x=1|2',
+    'http://127.0.0.1:47839/page.html?q={a}',
+    'http://127.0.0.1:47839/page.html?tag=^top',
+    'http://127.0.0.1:47839/page.html?code=`1`',
+    'http://127.0.0.1:47839/page.html?dir=a\\b',
+    'http://127.0.0.1:47839/page.html?done=50%',
+    'http://127.0.0.1:47839/page.html?[x]=1',
+    'http://127.0.0.1:47839/page.html#a|b{c}^d\\e',
+    'http://127.0.0.1:47839/page.html#100%',
+    'http://127.0.0.1:47839/a|b^c.html',
+    'http://127.0.0.1:47839/50%.html',
+  ])('allows the local page %s', (url) => {
+    expect(classifyNavigation(url)).toEqual({ kind: 'allow' });
+  });
+
+  it.each([
+    ['http://127.0.0.1:47839/reception?x=1|2', `${academy}/reception`],
+    ['http://127.0.0.1:47839/reception?q={a}^`#games', `${academy}/reception#games`],
+    ['http://127.0.0.1:47839/reception?x=1|2#games|list', `${academy}/reception#games|list`],
+    ['http://127.0.0.1:47839/fernquill|x?y=\\#{z}', `${academy}/fernquill|x#{z}`],
+    ['http://127.0.0.1:47839/fernquill?p=5%#', `${academy}/fernquill#`],
+  ])('sends %s to %s', (url, target) => {
+    expect(classifyNavigation(url)).toEqual({ kind: 'redirect', target });
+  });
+
+  it.each([
+    ['a pipe in the port', 'http://127.0.0.1:47839|/page.html?x=1|2'],
+    ['a pipe in the host', 'http://127.0.0.1|evil.example:47839/'],
+    ['braces in the host', 'http://{127.0.0.1}:47839/'],
+    ['a caret in the user info', 'http://evil.example^@127.0.0.1:47839/'],
+    ['a backtick in the user info', 'http://a`b@127.0.0.1:47839/'],
+    ['a lone percent sign in the host', 'http://127.0.0.1%:47839/'],
+    ['a backslash before the path', 'http://127.0.0.1:47839\\page.html'],
+    ['a backslash in the path, which engines read as a slash', 'http://127.0.0.1:47839/a\\b'],
+    ['a space in the query', 'http://127.0.0.1:47839/page.html?x=1 2'],
+    ['a quotation mark in the query', 'http://127.0.0.1:47839/page.html?x="1"'],
+    ['angle brackets in the fragment', 'http://127.0.0.1:47839/page.html#<b>'],
+    ['a tab in the path', 'http://127.0.0.1:47839/pa\tge.html'],
+    ['raw non-ASCII in the query', 'http://127.0.0.1:47839/page.html?x=ก'],
+    ['a pipe in the scheme', 'ht|tp://127.0.0.1:47839/'],
+  ])('still cancels %s', (_case, url) => {
+    expect(classifyNavigation(url)).toEqual({ kind: 'cancel' });
+  });
+});
+
 describe('decideNavigation', () => {
   it.each([
     ['http://127.0.0.1:47839/puzzle/', 'allow', []],
@@ -93,6 +140,14 @@ describe('decideNavigation', () => {
     expect(answered).toBe(false);
     taken();
     await expect(decision).resolves.toBe('cancel');
+  });
+
+  it('passes a failed redirect load on instead of answering', async () => {
+    const failure = new Error('the view is gone');
+    const view: WebViewController = { loadRequest: () => Promise.reject(failure) };
+    await expect(decideNavigation(view, { url: 'http://127.0.0.1:47839/reception' })).rejects.toBe(
+      failure,
+    );
   });
 });
 
@@ -140,36 +195,101 @@ describe('the academy host setting', () => {
   });
 });
 
+/** How a browser engine reads the text (WHATWG URL): scheme, host and effective port. */
+function engineReading(text: string): { scheme: string; host: string; port: number | null } | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  const scheme = url.protocol.slice(0, -1);
+  const defaultPort = ({ http: 80, https: 443 } as Record<string, number>)[scheme] ?? null;
+  return { scheme, host: url.hostname, port: url.port === '' ? defaultPort : Number(url.port) };
+}
+
+function ourReading(text: string): { scheme: string; host: string; port: number | null } | null {
+  const url = parseWebUrl(text);
+  return url.scheme === '' ? null : { scheme: url.scheme, host: url.host, port: url.port };
+}
+
 describe('whatever the URL', () => {
-  const loopbackish = fc.constantFrom(
+  const raw = '|{}^`\\%[]';
+  const hosts = fc.constantFrom(
     '127.0.0.1',
     'localhost',
     academyHost,
+    academyHost.toUpperCase(),
     `x.${academyHost}`,
     '127.0.0.1.',
+    '127.1',
     '[::1]',
     '0x7f000001',
+    '2130706433',
+    '%31%32%37.0.0.1',
+    '127.0.0.1\t',
+    '127.0.0.\n1',
+    '127．0．0．1',
     'evil.example',
+    'evil.example\\',
+    'evil.example\\@127.0.0.1',
+    `${academyHost}\\@evil.example`,
+    '127.0.0.1|evil.example',
   );
-  const scheme = fc.constantFrom('http', 'https', 'HTTP', 'javascript', 'file', 'data', 'intent');
-  const port = fc.option(fc.constantFrom('47839', '80', '443', '81', '', '047839'), {
+  const schemes = fc.constantFrom('http', 'https', 'HTTP', 'hTtPs', 'javascript', 'file', 'intent');
+  const separators = fc.constantFrom(
+    '://',
+    '://',
+    '://',
+    ':/',
+    ':',
+    ':\\\\',
+    ':///',
+    ':/\\',
+    ': //',
+  );
+  const ports = fc.option(fc.constantFrom('47839', '80', '443', '81', '', '047839', '47839\\'), {
     nil: undefined,
   });
-  const piece = fc.stringMatching(/^[A-Za-z0-9._~%!$&'()*+,;=:@/?#\\ -]{0,12}$/);
-  const path = fc.tuple(
-    fc.constantFrom('/', '/reception', '/fernquill', '/Reception', '', '//', '/..'),
-    piece,
+  const piece = fc.stringMatching(/^[A-Za-z0-9._~%!$&'()*+,;=:@/?#\\ |{}^`"<>\t[\]-]{0,12}$/);
+  const heads = fc.constantFrom(
+    '/',
+    '/reception',
+    '/fernquill',
+    '/Reception',
+    '',
+    '//',
+    '/..',
+    '\\',
   );
   const hostileUrl = fc
-    .tuple(scheme, fc.option(piece, { nil: undefined }), loopbackish, port, path)
+    .tuple(schemes, separators, fc.option(piece, { nil: undefined }), hosts, ports, heads, piece)
     .map(
-      ([s, user, host, p, [head, tail]]) =>
-        `${s}://${user !== undefined ? `${user}@` : ''}${host}${p !== undefined ? `:${p}` : ''}${head}${tail}`,
+      ([scheme, separator, user, host, port, head, tail]) =>
+        `${scheme}${separator}${user !== undefined ? `${user}@` : ''}${host}${port !== undefined ? `:${port}` : ''}${head}${tail}`,
     );
+  // Well-formed pages on the loopback host with what engines leave raw in the path, query and
+  // fragment, so that the policy allows and redirects often.
+  const rawPart = fc.stringMatching(/^[A-Za-z0-9._~!$&'()*+,;=:@/|{}^`%[\]-]{0,10}$/);
+  const rawQuery = fc.stringMatching(/^[A-Za-z0-9._~!$&'()*+,;=:@/?|{}^`%\\[\]-]{0,10}$/);
+  const localUrl = fc
+    .tuple(
+      fc.constantFrom('/', '/reception', '/fernquill', '/page'),
+      rawPart,
+      fc.option(rawQuery, { nil: undefined }),
+      fc.option(fc.tuple(rawQuery, fc.constantFrom('', '#')), { nil: undefined }),
+    )
+    .map(
+      ([head, tail, query, fragment]) =>
+        `http://127.0.0.1:47839${head}${tail}` +
+        (query !== undefined ? `?${query}` : '') +
+        (fragment !== undefined ? `#${fragment.join('')}` : ''),
+    );
+  const anyText = fc.oneof(hostileUrl, localUrl, fc.webUrl(), fc.string({ unit: 'binary-ascii' }));
 
   it('allows only local game pages and the academy site, and redirects only to academy prefixes', () => {
     fc.assert(
-      fc.property(fc.oneof(hostileUrl, fc.string()), (text) => {
+      fc.property(anyText, (text) => {
         const decision = classifyNavigation(text);
         const url = parseWebUrl(text);
         if (decision.kind === 'allow') {
@@ -192,5 +312,46 @@ describe('whatever the URL', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+
+  it('lets through only what a browser engine reads as the same scheme, host and port', () => {
+    const seen = { allow: 0, redirect: 0, cancel: 0 };
+    fc.assert(
+      fc.property(anyText, (text) => {
+        const decision = classifyNavigation(text);
+        seen[decision.kind] += 1;
+        if (decision.kind === 'cancel') return;
+        expect(engineReading(text)).toEqual(ourReading(text));
+        if (decision.kind === 'redirect') {
+          expect(engineReading(decision.target)).toEqual({
+            scheme: 'https',
+            host: academyHost,
+            port: 443,
+          });
+        }
+      }),
+      { numRuns: 5000 },
+    );
+    expect(seen.allow).toBeGreaterThan(0);
+    expect(seen.redirect).toBeGreaterThan(0);
+  });
+
+  it('cancels every hostile text whose host the engine reads otherwise', () => {
+    let differing = 0;
+    fc.assert(
+      fc.property(hostileUrl, (text) => {
+        const ours = ourReading(text);
+        if (ours !== null && JSON.stringify(engineReading(text)) === JSON.stringify(ours)) return;
+        differing += 1;
+        expect(classifyNavigation(text)).toEqual({ kind: 'cancel' });
+      }),
+      { numRuns: 5000 },
+    );
+    expect(differing).toBeGreaterThan(0);
+  });
+
+  it.each([...raw])('reads %j behind the authority as the engine does', (character) => {
+    const text = `http://127.0.0.1:47839/p?q${character}#f${character}`;
+    expect(engineReading(text)).toEqual(ourReading(text));
   });
 });

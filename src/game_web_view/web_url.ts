@@ -20,13 +20,20 @@ const defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
 // Appendix B of RFC 3986, anchored at both ends.
 const uriPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-// Anything outside the unreserved, reserved and percent characters is not a URI; WHATWG parsers
-// repair such texts (backslashes, spaces, controls), which would let a hostile link mean one host
+// The scheme and the authority take only what RFC 3986 allows there. WHATWG parsers repair other
+// texts (backslashes, spaces, controls, hex hosts), which would let a hostile link mean one host
 // to this policy and another to the browser.
-const uriCharacters = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+const userInfoPattern = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:]|%[0-9A-Fa-f]{2})*$/;
 const regNamePattern = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
 const ipLiteralPattern = /^\[[0-9A-Fa-f:.vV]+\]$/;
 const portPattern = /^[0-9]+$/;
+// Behind the authority the host is settled, so these take what browser engines leave raw there
+// as well: Chromium keeps | { } ^ ` \ in the query, | { } ^ \ in the fragment, and a "%" without
+// two hex digits everywhere; WebKit keeps | and ^ in the path. Every engine escapes space, " < >,
+// controls and non-ASCII, so a text with those raw is no URL a web view reports. In the path an
+// engine reads "\" as "/", so there it is refused: the path would not be the engine's path.
+const pathPattern = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%|{}^`]*$/;
+const queryOrFragmentPattern = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%|{}^`\\]*$/;
 
 /** Parses a URL text; a text that does not parse gives empty parts and keeps its text. */
 export function parseWebUrl(text: string): WebUrl {
@@ -34,11 +41,13 @@ export function parseWebUrl(text: string): WebUrl {
 }
 
 function tryParse(text: string): WebUrl | null {
-  if (!uriCharacters.test(text)) return null;
   const match = uriPattern.exec(text);
   if (!match) return null;
   const [, rawScheme, authority, path = '', query, fragment] = match;
   if (rawScheme === undefined || !schemePattern.test(rawScheme)) return null;
+  if (!pathPattern.test(path)) return null;
+  if (query !== undefined && !queryOrFragmentPattern.test(query)) return null;
+  if (fragment !== undefined && !queryOrFragmentPattern.test(fragment)) return null;
   const scheme = rawScheme.toLowerCase();
 
   let host = '';
@@ -80,7 +89,7 @@ function parseAuthority(
 ): { host: string; explicitPort: number | null; userInfo: string | null } | null {
   const at = authority.lastIndexOf('@');
   const userInfo = at >= 0 ? authority.slice(0, at) : null;
-  if (userInfo !== null && userInfo.includes('@')) return null;
+  if (userInfo !== null && !userInfoPattern.test(userInfo)) return null;
   const hostPort = authority.slice(at + 1);
 
   let hostText: string;
