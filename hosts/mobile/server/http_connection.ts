@@ -2,6 +2,7 @@ import { HTTPParser } from 'http-parser-js';
 import type { GameRequest, GameResponse } from '../../../src/platform/http_server';
 import { parserHeaderGuard, requestProblem, type RequestHead } from './request_limits';
 import { checkHeader, serializeHead } from './response_head';
+import { writeSliced } from './sliced_write';
 import type { TcpSocket } from './tcp_module';
 
 /** Seconds an idle keep-alive connection is kept open. */
@@ -64,8 +65,11 @@ class QueuedResponse implements GameResponse {
     this.settle?.(error);
   }
 
-  /** Head and body in as few writes as the socket allows; the body views go out as they are. */
-  writeTo(socket: TcpSocket): void {
+  /**
+   * Writes head and body (none for HEAD) in bounded slices, then ends the close; `written`
+   * runs once every byte has been confirmed, or at the first failure.
+   */
+  writeTo(socket: TcpSocket, written: (error?: Error | null) => void): void {
     let contentLength = 0;
     for (const chunk of this.body) contentLength += chunk.byteLength;
     const head = serializeHead({
@@ -75,14 +79,10 @@ class QueuedResponse implements GameResponse {
       keepAlive: this.keepAlive,
       keepAliveSeconds,
     });
-    const chunks = this.isHead ? [] : this.body.filter((chunk) => chunk.byteLength > 0);
-    const done = (error?: Error | null) => this.finish(error);
-    socket.cork?.();
-    socket.write(head, 'latin1', chunks.length === 0 ? done : undefined);
-    chunks.forEach((chunk, index) =>
-      socket.write(chunk, undefined, index === chunks.length - 1 ? done : undefined),
-    );
-    socket.uncork?.();
+    writeSliced(socket, head, this.isHead ? [] : this.body, (error) => {
+      this.finish(error);
+      written(error);
+    });
   }
 }
 
@@ -109,6 +109,8 @@ function refuseMalformedHeaderLines(parser: object): void {
 export class HttpConnection {
   private readonly parser = new HTTPParser(HTTPParser.REQUEST);
   private readonly queue: QueuedResponse[] = [];
+  /** The response being written; the next one starts once its last byte is confirmed. */
+  private writing: QueuedResponse | null = null;
   /** Responses whose close has not yet completed. */
   private readonly unsettled = new Set<QueuedResponse>();
   private readingRequests = true;
@@ -137,35 +139,50 @@ export class HttpConnection {
   endAfterResponses(): void {
     this.readingRequests = false;
     this.endWhenDone = true;
-    if (this.queue.length === 0) this.endSocket();
+    if (this.isIdle()) this.endSocket();
   }
 
   destroy(): void {
     this.socket.destroy();
   }
 
-  /** Writes every response at the head of the queue that is ready. */
+  /**
+   * Writes the response at the head of the queue once it is ready and the one before it has been
+   * written; the end of the connection comes only after the last confirmed byte, so it cannot
+   * overtake a response's tail whatever the socket's native side does with the order of a close.
+   */
   flush(): void {
     if (this.closed) {
       this.failUnsettled();
       return;
     }
-    while (this.queue[0]?.ready) {
-      const response = this.queue.shift() as QueuedResponse;
-      try {
-        response.writeTo(this.socket);
-      } catch (error) {
-        // A socket that throws on write has gone; "close" follows.
-        response.finish(error instanceof Error ? error : new ConnectionGone());
-        this.socket.destroy();
-        return;
-      }
-      if (!response.keepAlive) {
-        this.endSocket();
-        return;
-      }
+    if (this.writing !== null) return;
+    const response = this.queue[0];
+    if (response?.ready) {
+      this.queue.shift();
+      this.writing = response;
+      response.writeTo(this.socket, (error) => this.onWritten(response, error));
+    } else if (this.endWhenDone && this.isIdle()) {
+      this.endSocket();
     }
-    if (this.endWhenDone && this.queue.length === 0) this.endSocket();
+  }
+
+  private onWritten(response: QueuedResponse, error?: Error | null): void {
+    this.writing = null;
+    if (this.closed) return;
+    if (error) {
+      // A failed write means the connection has gone; "close" follows.
+      this.socket.destroy();
+    } else if (!response.keepAlive) {
+      this.endSocket();
+    } else {
+      this.flush();
+    }
+  }
+
+  /** Nothing queued and nothing being written. */
+  private isIdle(): boolean {
+    return this.queue.length === 0 && this.writing === null;
   }
 
   /** Called by a response whose close has completed. */
