@@ -41,6 +41,7 @@ function fakeServerPort() {
       const server: BoundServer = {
         address: () => ({ address: '127.0.0.1', port: 47839 }),
         listen: () => undefined,
+        isListening: async () => true,
         close: async (force) => void closes.push(force),
       };
       return server;

@@ -26,6 +26,11 @@ class FakeServer implements BoundServer {
   async close(force: boolean) {
     this.closes.push(force);
   }
+  /** False once the system has closed the listening socket by itself. */
+  alive = true;
+  async isListening() {
+    return this.alive;
+  }
 }
 
 /** A port that only one bound server may hold at a time, like a real socket. */
@@ -304,5 +309,93 @@ describe('actions', () => {
     await pending;
     expect(setup.snackBars).toHaveLength(2);
     expect(setup.launches).toHaveLength(3);
+  });
+});
+
+describe('a listener that the system closed by itself', () => {
+  /** A started screen whose listening socket the system has since closed, freeing the port. */
+  async function withDeadListener() {
+    const set = setUp();
+    await set.state.startGame();
+    const dead = set.http.servers[0] as FakeServer;
+    dead.alive = false;
+    set.http.held = false;
+    return { ...set, dead };
+  }
+
+  it('is bound again by a retry, which then shows a new covered web view', async () => {
+    const { state, layout, http, dead } = await withDeadListener();
+    state.markLoadFinished(controller(), 'http://127.0.0.1:47839/puzzle/');
+    state.reportLoadError(controller(), { isForMainFrame: true });
+    await state.retryGame();
+    expect(http.binds).toHaveLength(2);
+    expect(dead.closes).toEqual([true]);
+    expect(state.server).toBe(http.servers[1]);
+    expect(http.servers[1]?.handlers).toBe(1);
+    expect(layout()).toEqual({ ...initial, serverReady: true, canGoBack: true });
+    expect(state.build().webViewCovered).toBe(true);
+  });
+
+  it('keeps the panel when the port has meanwhile gone to another app, until a retry finds it free', async () => {
+    const { state, layout, http } = await withDeadListener();
+    http.held = true;
+    await state.resumeServer();
+    expect(layout()).toEqual({ ...initial, serverReady: true, errorMessage: startupFailedMessage });
+    await state.retryGame();
+    expect(layout().errorMessage).toBe(startupFailedMessage);
+    http.held = false;
+    await state.retryGame();
+    expect(layout()).toEqual({ ...initial, serverReady: true });
+    expect(http.binds).toHaveLength(4);
+  });
+
+  it('is bound again when the app comes back, and the page on screen stays', async () => {
+    const { state, layout, http, binding } = await withDeadListener();
+    state.markLoadFinished(controller(), 'http://127.0.0.1:47839/puzzle/');
+    const before = layout();
+    const rebuilds = binding.rebuilds;
+    await state.resumeServer();
+    expect(http.binds).toHaveLength(2);
+    expect(state.server).toBe(http.servers[1]);
+    expect(layout()).toEqual(before);
+    expect(state.build().body).toBe('game');
+    expect(binding.rebuilds).toBe(rebuilds + 1);
+  });
+
+  it.each([
+    ['the listener still runs', true],
+    ['start-up has not succeeded yet', false],
+  ])('is not looked for on resume when %s', async (_case, started) => {
+    const { state, http, binding } = setUp();
+    http.held = !started;
+    await state.startGame();
+    const rebuilds = binding.rebuilds;
+    await state.resumeServer();
+    expect(http.binds).toHaveLength(1);
+    expect(binding.rebuilds).toBe(rebuilds);
+  });
+
+  it('is bound once when a resume and a retry meet', async () => {
+    const { state, layout, http } = await withDeadListener();
+    state.reportLoadError(controller(), { isForMainFrame: true });
+    const gate = deferred<void>();
+    http.gate = gate.promise;
+    const resumed = state.resumeServer();
+    const retried = state.retryGame();
+    await flush();
+    gate.resolve();
+    await Promise.all([resumed, retried]);
+    expect(http.binds).toHaveLength(2);
+    expect(layout()).toEqual({ ...initial, serverReady: true });
+  });
+
+  it('counts as gone when the question itself fails', async () => {
+    const { state, http } = setUp();
+    await state.startGame();
+    const server = http.servers[0] as FakeServer;
+    server.isListening = () => Promise.reject(new Error('native module gone'));
+    http.held = false;
+    await state.resumeServer();
+    expect(http.binds).toHaveLength(2);
   });
 });

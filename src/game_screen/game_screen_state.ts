@@ -36,6 +36,7 @@ export class _GameScreenState implements LayoutFields {
   gameAssets: ReadonlySet<string> = new Set();
   canGoBack = false;
   webController: WebViewController | null = null;
+  private restarting: Promise<void> | null = null;
 
   constructor(
     private readonly platform: PlatformServices,
@@ -72,11 +73,46 @@ export class _GameScreenState implements LayoutFields {
   }
 
   async retryGame(): Promise<void> {
-    if (this.serverReady) {
+    if (!this.serverReady) {
+      await this.startGame();
+      return;
+    }
+    if (await this.serverListening()) {
       this.setState({ errorMessage: null, pageLoaded: false });
       return;
     }
-    await this.startGame();
+    // The listener died by itself: the server does not run any more, so start it again. The panel
+    // stays until that attempt ends; the new web view then waits under the loading indicator.
+    this.setState({ pageLoaded: false });
+    await this.restartServer();
+  }
+
+  /**
+   * The app is in front again. A listener that the system closed meanwhile (iOS does so when it
+   * suspends the app) is bound again; a running server, or start-up not yet through, is left be.
+   */
+  async resumeServer(): Promise<void> {
+    if (!this.serverReady || (await this.serverListening())) return;
+    await this.restartServer();
+  }
+
+  private async serverListening(): Promise<boolean> {
+    if (this.server === null) return false;
+    return this.server.isListening().catch(() => false);
+  }
+
+  /** One start-up for a dead listener, shared by a retry and a resume that meet. */
+  private restartServer(): Promise<void> {
+    this.restarting ??= (async () => {
+      // The dead handle may still hold native resources.
+      void this.server?.close(true).catch(() => undefined);
+      try {
+        await this.startGame();
+      } finally {
+        this.restarting = null;
+      }
+    })();
+    return this.restarting;
   }
 
   dispose(): void {

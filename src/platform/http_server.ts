@@ -31,6 +31,11 @@ export interface BoundServer {
   address(): { readonly address: string; readonly port: number };
   /** Hands every request from now on to `handler`, without waiting for earlier runs. */
   listen(handler: RequestHandler): void;
+  /**
+   * Whether this listening socket still accepts connections. The system may close it without a
+   * word (iOS does when it suspends the app), so this asks rather than remembers.
+   */
+  isListening(): Promise<boolean>;
   /** Closes the listening socket and, with `force`, every open connection at once. */
   close(force: boolean): Promise<void>;
 }

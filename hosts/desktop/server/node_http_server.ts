@@ -83,6 +83,8 @@ export const nodeHttpServer = {
                 void handler({ uri: request.url ?? '' }, new NodeGameResponse(response));
               });
             },
+            // Node clears the flag when the listening socket closes, for whatever reason.
+            isListening: async () => server.listening,
             close(force: boolean): Promise<void> {
               return new Promise((done) => {
                 server.close(() => done());

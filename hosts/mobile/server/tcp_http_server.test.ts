@@ -271,6 +271,7 @@ describe('tcp-socket server binding', () => {
   it('passes a positive backlog on and leaves 0 to the system', async () => {
     const calls: unknown[] = [];
     const recordingNet = {
+      createConnection: net.createConnection,
       createServer: (...args: Parameters<typeof net.createServer>) => {
         const real = net.createServer(...args);
         const listen = real.listen.bind(real);

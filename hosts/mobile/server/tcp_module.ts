@@ -18,8 +18,12 @@ export interface TcpSocket {
   /** Node batches writes made between these two into one system call; optional. */
   cork?(): void;
   uncork?(): void;
+  /** The peer's port, known once connected. */
+  readonly remotePort?: number | undefined;
+  /** This end's port, known once connected. */
+  readonly localPort?: number | undefined;
   on(event: 'data', listener: (data: Buffer) => void): unknown;
-  on(event: 'end' | 'close' | 'timeout', listener: () => void): unknown;
+  on(event: 'end' | 'close' | 'timeout' | 'connect', listener: () => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
 }
 
@@ -52,4 +56,6 @@ export interface TcpServerOptions {
 
 export interface TcpModule {
   createServer(options: TcpServerOptions, onConnection: (socket: TcpSocket) => void): TcpServer;
+  /** A client connection; `onConnect` runs once it is up, "error" tells a refusal. */
+  createConnection(options: { host: string; port: number }, onConnect: () => void): TcpSocket;
 }
