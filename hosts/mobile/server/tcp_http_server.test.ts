@@ -2,9 +2,19 @@ import * as net from 'node:net';
 import { describeHttpContract } from '../../../test/http_contract';
 import type { BoundServer, GameResponse, RequestHandler } from '../../../src/platform/http_server';
 import { createTcpHttpServer } from './tcp_http_server';
+import type { TcpModule } from './tcp_module';
+import { fakeTcpSocketLibrary } from './testing/tcp_socket_library';
 import { until } from '../../../test/support/until';
 
-describeHttpContract('tcp-socket server over net', () => createTcpHttpServer(net));
+/** Node's sockets, and the socket library as the phone runs it: JS side over a native stand-in. */
+const socketModules: ReadonlyArray<readonly [string, () => TcpModule]> = [
+  ['net', () => net],
+  ['the socket library', fakeTcpSocketLibrary],
+];
+
+describe.each(socketModules)('over %s', (_name, makeModule) => {
+  describeHttpContract('tcp-socket server', () => createTcpHttpServer(makeModule()));
+});
 
 interface Answer {
   readonly status: number;
@@ -81,13 +91,13 @@ function echoServer() {
   };
 }
 
-describe('tcp-socket server connections', () => {
+describe.each(socketModules)('tcp-socket server connections over %s', (_name, makeModule) => {
   let server: BoundServer;
   let port: number;
   const echo = echoServer();
 
   beforeEach(async () => {
-    server = await createTcpHttpServer(net).bind({
+    server = await createTcpHttpServer(makeModule()).bind({
       address: '127.0.0.1',
       port: 0,
       backlog: 0,

@@ -1,0 +1,206 @@
+import EventEmitter from 'eventemitter3';
+import * as net from 'node:net';
+
+/**
+ * A stand-in for react-native-tcp-socket's native module (`NativeModules.TcpSockets` and its
+ * event emitter), backed by real `node:net` sockets on loopback. It does what the Android module
+ * does, as patched here, read from its Java sources:
+ *
+ * - Every call from JS crosses the bridge: it runs later, in call order, and returns nothing.
+ * - Written data arrives as base64 and is decoded natively; each client's writes go out in order
+ *   (its writer thread) and each is confirmed by a "written" event once the kernel took it.
+ * - `end` closes the socket once the writes queued before it are done (the patched module queues
+ *   the close behind them on the writer thread; unpatched Android closes on a shared pool and can
+ *   cut the last writes short). `destroy` closes at once and drops what is not yet written.
+ *   Both are a full close, not a half-close, and both report "close"; nothing else does.
+ * - Reads are at most 16 KiB each and cross as base64. A FIN from the peer gives "end", a failed
+ *   read or write gives "error", and after its close a client reports nothing more.
+ * - A write after the close is answered with "error", never with "written".
+ * - Listening sockets use a fixed backlog of 50; closing one leaves its connections open.
+ */
+export class FakeNativeTcpSockets {
+  /** Native to JS: the library's event names, each payload carrying the socket's `id`. */
+  readonly events = new EventEmitter();
+  private readonly clients = new Map<number, NativeClient>();
+  private readonly servers = new Map<number, net.Server>();
+
+  /** Connections closed by JS since this module was made. */
+  get closedClients(): number {
+    return this.closedCount;
+  }
+
+  /** Clients still open on the native side. */
+  get openClients(): number {
+    return this.clients.size;
+  }
+
+  private closedCount = 0;
+
+  listen(id: number, options: { host: string; port: number }): void {
+    this.later(() => {
+      const server = net.createServer({ allowHalfOpen: true });
+      let clientIds = (1 + id) * 1000;
+      server.on('connection', (socket) => {
+        const clientId = clientIds++;
+        this.emit('connection', { id, info: { id: clientId, connection: connectionInfo(socket) } });
+        this.clients.set(clientId, new NativeClient(clientId, socket, this.clientEvents(clientId)));
+      });
+      server.once('error', (error) => this.emit('error', { id, error: error.message }));
+      server.listen(
+        { host: options.host, port: options.port, backlog: 50, exclusive: true },
+        () => {
+          this.servers.set(id, server);
+          const bound = server.address() as net.AddressInfo;
+          this.emit('listening', {
+            id,
+            connection: {
+              localAddress: bound.address,
+              localPort: bound.port,
+              localFamily: bound.family === 'IPv6' ? 'IPv6' : 'IPv4',
+            },
+          });
+        },
+      );
+    });
+  }
+
+  /** Closes a listening socket; its accepted connections stay open. */
+  close(id: number): void {
+    this.later(() => {
+      const server = this.servers.get(id);
+      if (!server) return;
+      this.servers.delete(id);
+      server.close();
+      this.emit('close', { id, hadError: false });
+    });
+  }
+
+  connect(id: number, host: string, port: number): void {
+    this.later(() => {
+      const socket = net.connect({ host, port, allowHalfOpen: true });
+      const client = new NativeClient(id, socket, this.clientEvents(id));
+      this.clients.set(id, client);
+      socket.once('connect', () =>
+        this.emit('connect', { id, connection: connectionInfo(socket) }),
+      );
+    });
+  }
+
+  write(id: number, base64: string, msgId: number): void {
+    this.later(() => {
+      const client = this.clients.get(id);
+      if (client) client.write(msgId, Buffer.from(base64, 'base64'));
+      else this.emit('error', { id, error: 'Attempted to write to closed socket' });
+    });
+  }
+
+  end(id: number): void {
+    this.later(() => this.clients.get(id)?.end());
+  }
+
+  destroy(id: number): void {
+    this.later(() => this.clients.get(id)?.destroy());
+  }
+
+  setNoDelay(id: number, noDelay: boolean): void {
+    this.later(() => this.clients.get(id)?.setNoDelay(noDelay));
+  }
+
+  private clientEvents(id: number): ClientEvents {
+    return {
+      emit: (name, payload) => this.emit(name, { id, ...payload }),
+      closed: () => {
+        this.clients.delete(id);
+        this.closedCount += 1;
+      },
+    };
+  }
+
+  /** Events reach JS as tasks of their own, in the order they were sent. */
+  private emit(name: string, payload: object): void {
+    setImmediate(() => this.events.emit(name, payload));
+  }
+
+  private later(task: () => void): void {
+    setImmediate(task);
+  }
+}
+
+interface ClientEvents {
+  emit(name: 'data' | 'end' | 'error' | 'written' | 'close', payload: object): void;
+  /** The client has closed and leaves the module's map. */
+  closed(): void;
+}
+
+/** What the native side reports of a connected socket. */
+function connectionInfo(socket: net.Socket) {
+  return {
+    localAddress: socket.localAddress,
+    localPort: socket.localPort,
+    remoteAddress: socket.remoteAddress,
+    remotePort: socket.remotePort,
+    remoteFamily: socket.remoteFamily,
+  };
+}
+
+/** The largest read the Android receiver hands on (its buffer is 16 KiB). */
+const readBytes = 16 * 1024;
+
+class NativeClient {
+  private pendingWrites = 0;
+  private closeWhenWritten = false;
+  private closed = false;
+
+  constructor(
+    readonly id: number,
+    private readonly socket: net.Socket,
+    private readonly events: ClientEvents,
+  ) {
+    socket.on('data', (chunk: Buffer) => {
+      for (let offset = 0; offset < chunk.length; offset += readBytes) {
+        const data = chunk.subarray(offset, offset + readBytes).toString('base64');
+        events.emit('data', { data });
+      }
+    });
+    socket.on('end', () => events.emit('end', {}));
+    // The socket stays open on the native side until JS ends or destroys it.
+    socket.on('error', (error) => {
+      if (!this.closed) events.emit('error', { error: error.message });
+    });
+  }
+
+  write(msgId: number, bytes: Buffer): void {
+    if (this.closed) {
+      this.events.emit('error', { error: 'Attempted to write to closed socket' });
+      return;
+    }
+    this.pendingWrites += 1;
+    this.socket.write(bytes, (error) => {
+      this.pendingWrites -= 1;
+      this.events.emit('written', { msgId, err: error ? error.message : null });
+      if (error && !this.closed) this.events.emit('error', { error: error.message });
+      if (this.closeWhenWritten && this.pendingWrites === 0) this.close();
+    });
+  }
+
+  end(): void {
+    if (this.pendingWrites === 0) this.close();
+    else this.closeWhenWritten = true;
+  }
+
+  destroy(): void {
+    this.close();
+  }
+
+  setNoDelay(noDelay: boolean): void {
+    if (!this.closed) this.socket.setNoDelay(noDelay);
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.socket.destroy();
+    this.events.emit('close', { hadError: false });
+    this.events.closed();
+  }
+}
