@@ -1,11 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
+import { cssColor } from '../../main/css_color';
 import { kestovaApp } from '../../main/kestova_app';
 import { KestovaShell } from '../../main/kestova_shell';
 import { createSnackBarStore } from '../../main/snack_bar_store';
 import { screenModelOf, type LayoutFields } from '../screen_fields';
 import { academyTooltip, backTooltip, retryLabel, subtitleText, titleText } from '../texts';
 import { GameScreenLayout } from './game_screen_layout';
+import { iconGlyphs } from './icons';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -41,32 +45,106 @@ function renderScreen(layout: LayoutFields) {
   };
 }
 
+const message = 'พัง';
+const onSurface = cssColor(kestovaApp.build().colors.onSurface);
+const onSurfaceVariant = cssColor(kestovaApp.build().colors.onSurfaceVariant);
+
+/** The style an element is drawn with, its style arrays flattened. */
+const styleOf = (element: { props: { style?: unknown } }): TextStyle =>
+  StyleSheet.flatten(element.props.style as TextStyle);
+
+/** A host element of the rendered tree, as `toJSON` gives it. */
+interface HostNode {
+  readonly type: string;
+  readonly props: { readonly testID?: string; readonly style?: unknown };
+  readonly children: readonly (HostNode | string)[] | null;
+}
+
+/** The rendered host node whose testID is `testID`, with its host children. */
+function hostNode(testID: string): HostNode {
+  const look = (node: unknown): HostNode | undefined => {
+    if (node === null || typeof node !== 'object') return undefined;
+    if (Array.isArray(node)) return node.map(look).find(Boolean);
+    const host = node as HostNode;
+    return host.props.testID === testID ? host : look(host.children);
+  };
+  const found = look(screen.toJSON());
+  if (!found) throw new Error(`nothing rendered with testID ${testID}`);
+  return found;
+}
+
 describe('the game screen layout', () => {
+  // The columns of the screen's state table, with canGoBack both ways.
   it.each([
-    [{}, 'loading-view'],
-    [{ pageLoaded: true, canGoBack: true }, 'loading-view'],
-    [{ serverReady: true }, 'web-view-cover'],
-    [{ serverReady: true, pageLoaded: true }, 'web-view'],
-    [{ errorMessage: 'พัง', serverReady: true, pageLoaded: true }, 'error-panel'],
-    [{ errorMessage: 'พัง', canGoBack: true }, 'error-panel'],
-  ] as const)('with %j shows %s', (change, body) => {
-    const layout = fields(change);
-    renderScreen(layout);
-    expect(screen.getByTestId(body)).toBeTruthy();
-    expect(screen.queryByTestId('web-view') !== null).toBe(
-      layout.serverReady && !layout.errorMessage,
-    );
-    expect(screen.queryByTestId('web-view-cover') !== null).toBe(
-      layout.serverReady && !layout.errorMessage && !layout.pageLoaded,
-    );
-    expect(screen.queryByLabelText(backTooltip) !== null).toBe(layout.canGoBack);
-    expect(screen.getByLabelText(academyTooltip)).toBeTruthy();
-    expect(screen.getByText(titleText)).toBeTruthy();
-    expect(screen.getByText(subtitleText)).toBeTruthy();
-    if (layout.errorMessage) {
-      expect(screen.getByText(layout.errorMessage)).toBeTruthy();
-      expect(screen.getByText(retryLabel)).toBeTruthy();
-    }
+    // errorMessage, serverReady, pageLoaded, canGoBack -> body, web view, cover, back button
+    [message, false, false, false, 'error-panel', false, false, false],
+    [message, true, true, true, 'error-panel', false, false, true],
+    [message, true, false, false, 'error-panel', false, false, false],
+    [null, false, false, false, 'loading-view', false, false, false],
+    [null, false, true, true, 'loading-view', false, false, true],
+    [null, true, false, false, 'web-view-cover', true, true, false],
+    [null, true, false, true, 'web-view-cover', true, true, true],
+    [null, true, true, false, 'web-view', true, false, false],
+    [null, true, true, true, 'web-view', true, false, true],
+  ] as const)(
+    'message %j, server ready %j, page loaded %j, can go back %j: %s',
+    (errorMessage, serverReady, pageLoaded, canGoBack, body, webView, cover, back) => {
+      renderScreen({ errorMessage, serverReady, pageLoaded, canGoBack });
+      expect(screen.getByTestId(body)).toBeTruthy();
+      expect(screen.queryByTestId('web-view') !== null).toBe(webView);
+      expect(screen.queryByTestId('web-view-cover') !== null).toBe(cover);
+      expect(screen.queryByTestId('error-panel') !== null).toBe(errorMessage !== null);
+      expect(screen.queryByTestId('loading-view') !== null).toBe(body === 'loading-view');
+      expect(screen.queryByLabelText(backTooltip) !== null).toBe(back);
+      expect(screen.getByLabelText(academyTooltip)).toBeTruthy();
+      expect(screen.getByText(titleText)).toBeTruthy();
+      expect(screen.getByText(subtitleText)).toBeTruthy();
+      expect(screen.queryByText(message) !== null).toBe(errorMessage !== null);
+      expect(screen.queryByText(retryLabel) !== null).toBe(errorMessage !== null);
+    },
+  );
+
+  it('gives the app bar its background and the two title lines their sizes, weights and colours', () => {
+    renderScreen(fields({}));
+    expect(styleOf(hostNode('appbar-header')).backgroundColor).toBe('#F4F3FF');
+    const base = MD3LightTheme.fonts.titleLarge;
+    expect(styleOf(screen.getByText(titleText))).toMatchObject({
+      fontSize: 19,
+      fontWeight: '800',
+      color: onSurface,
+      fontFamily: base.fontFamily,
+    });
+    expect(styleOf(screen.getByText(subtitleText))).toMatchObject({
+      fontSize: 10,
+      fontWeight: base.fontWeight,
+      color: '#8562B4',
+      fontFamily: base.fontFamily,
+    });
+  });
+
+  it("draws the app bar's icons in its colours: onSurface at the start, onSurfaceVariant at the end", () => {
+    renderScreen(fields({ canGoBack: true }));
+    const back = within(screen.getByLabelText(backTooltip)).getByText(iconGlyphs.arrow_back);
+    const academy = within(screen.getByLabelText(academyTooltip)).getByText(iconGlyphs.school);
+    expect(styleOf(back)).toMatchObject({ color: onSurface, fontSize: 24 });
+    expect(styleOf(academy)).toMatchObject({ color: onSurfaceVariant, fontSize: 24 });
+  });
+
+  it('lays out the error panel: 48 icon, message, 16 gap and retry button inside 24 all round', () => {
+    renderScreen(fields({ errorMessage: message }));
+    const panel = hostNode('error-panel');
+    expect(styleOf(panel)).toMatchObject({ padding: 24, alignItems: 'center' });
+    const [icon, text, gap, button, ...rest] = (panel.children ?? []) as HostNode[];
+    expect(rest).toEqual([]);
+    expect(icon.children).toEqual([iconGlyphs.refresh]);
+    expect(styleOf(icon)).toMatchObject({ fontSize: 48, width: 48, color: onSurface });
+    expect(text.children).toEqual([message]);
+    expect(styleOf(text)).toMatchObject({ textAlign: 'center' });
+    expect(gap.type).toBe('View');
+    expect(gap.children).toBeNull();
+    expect(styleOf(gap)).toEqual({ height: 16 });
+    expect(within(screen.getByTestId('error-panel')).getByText(retryLabel)).toBeTruthy();
+    expect(button.props.testID).toBe('button-container');
   });
 
   it('sends the three buttons to their actions', () => {
@@ -82,7 +160,7 @@ describe('the game screen layout', () => {
   it('keeps the same web view while the body stays the game view', () => {
     const mounts = jest.fn();
     function CountingWebView() {
-      mounts();
+      useEffect(() => mounts(), []);
       return <Text testID="web-view">web view</Text>;
     }
     const snackBars = createSnackBarStore();
@@ -100,11 +178,14 @@ describe('the game screen layout', () => {
     const { rerender, unmount } = render(view(fields({ serverReady: true })));
     const first = screen.getByTestId('web-view');
     rerender(view(fields({ serverReady: true, pageLoaded: true, canGoBack: true })));
+    rerender(view(fields({ serverReady: true, pageLoaded: true, canGoBack: false })));
     expect(screen.getByTestId('web-view')).toBe(first);
+    expect(mounts).toHaveBeenCalledTimes(1);
     rerender(view(fields({ serverReady: true, pageLoaded: true, errorMessage: 'x' })));
     expect(screen.queryByTestId('web-view')).toBeNull();
     rerender(view(fields({ serverReady: true })));
     expect(screen.getByTestId('web-view')).not.toBe(first);
+    expect(mounts).toHaveBeenCalledTimes(2);
     unmount();
   });
 

@@ -1,14 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  IconButton,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenModel } from '../screen_fields';
 import { academyTooltip, backTooltip, retryLabel, subtitleText, titleText } from '../texts';
@@ -37,7 +29,7 @@ export function GameScreenLayout({
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
         {model.canGoBack ? (
-          <AppBarButton icon="arrow_back" tooltip={backTooltip} onPress={onBack} />
+          <AppBarButton icon="arrow_back" tooltip={backTooltip} onPress={onBack} isLeading />
         ) : null}
         <Appbar.Content title={<TitleLines />} />
         <AppBarButton icon="school" tooltip={academyTooltip} onPress={onAcademy} />
@@ -58,14 +50,25 @@ export function GameScreenLayout({
   );
 }
 
-/** An icon button whose tooltip also names it for accessibility. */
-function AppBarButton(props: { icon: IconName; tooltip: string; onPress: () => void }) {
+/**
+ * An app bar action, whose tooltip also names it for accessibility. The app bar gives its icon
+ * the design system's colour: onSurface at the start edge (`isLeading`, which the app bar also
+ * reads from this element to place it), onSurfaceVariant at the end. The icon is the rounded
+ * symbol font's glyph: Appbar.BackAction would draw an image on iOS.
+ */
+function AppBarButton(props: {
+  icon: IconName;
+  tooltip: string;
+  onPress: () => void;
+  isLeading?: boolean;
+}) {
   return (
     <Tooltip title={props.tooltip}>
-      <IconButton
+      <Appbar.Action
         icon={symbolIconSource(props.icon)}
         accessibilityLabel={props.tooltip}
         onPress={props.onPress}
+        isLeading={props.isLeading}
       />
     </Tooltip>
   );
