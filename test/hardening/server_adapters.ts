@@ -1,6 +1,7 @@
 import * as net from 'node:net';
 import { nodeHttpServer } from '../../hosts/desktop/server/node_http_server';
 import { createTcpHttpServer } from '../../hosts/mobile/server/tcp_http_server';
+import { fakeTcpSocketLibrary } from '../../hosts/mobile/server/testing/tcp_socket_library';
 import type { HttpServerPort } from '../../src/platform/http_server';
 
 export interface ServerAdapter {
@@ -14,4 +15,6 @@ export const serverAdapters: readonly ServerAdapter[] = [
   { name: 'desktop', port: nodeHttpServer },
   // The phone's server, here over node:net, whose socket API react-native-tcp-socket follows.
   { name: 'mobile', port: createTcpHttpServer(net) },
+  // The same server over the socket library's JS side and a native stand-in, as on the phone.
+  { name: 'mobile-library', port: createTcpHttpServer(fakeTcpSocketLibrary()) },
 ];
