@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { AppState, BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import {
   academyFailedMessage,
   academyTooltip,
@@ -8,7 +8,6 @@ import {
   startupFailedMessage,
 } from '../../src/game_screen/texts';
 import { loadErrorMessage } from '../../src/game_web_view/texts';
-import { gameWebViewSettings } from '../../src/game_web_view/web_view_settings';
 import { kestovaApp } from '../../src/main/kestova_app';
 import { KestovaShell } from '../../src/main/kestova_shell';
 import { createSnackBarStore } from '../../src/main/snack_bar_store';
@@ -16,38 +15,61 @@ import type { BoundServer, HttpServerPort } from '../../src/platform/http_server
 import type { PlatformServices } from '../../src/platform/platform_services';
 import { GameScreen } from './game_screen';
 import { linkingLauncher } from './linking_launcher';
-import {
-  recordedWebViews as mockWebViews,
-  type RecordedWebView,
-} from './test_support/recording_web_view';
-import { webViewSettingsProps } from './web_view/web_view_props';
+import { latestNativeWebView as latest, nativeWebViews } from './test_support/fake_native_web_view';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-
-jest.mock('react-native-webview', () => jest.requireActual('./test_support/recording_web_view'));
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () => jest.requireActual('./test_support/fake_native_web_view').nativeComponent,
+);
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () => jest.requireActual('./test_support/fake_native_web_view').nativeModule,
+);
 
 const homeUrl = 'http://127.0.0.1:47839/';
-const event = (url: string) => ({ nativeEvent: { url } });
+const starPage = 'http://127.0.0.1:47839/star.html';
+const academyTarget = 'https://academy.tavelon.example/reception#games';
 
+/** A port that one server holds at a time; the system may close a listener by itself. */
 function fakeServerPort() {
   const closes: boolean[] = [];
+  const servers: { alive: boolean }[] = [];
   let held = false;
   const port: HttpServerPort = {
     async bind() {
       if (held) throw new Error('EADDRINUSE');
+      held = true;
+      const record = { alive: true };
+      servers.push(record);
       const server: BoundServer = {
         address: () => ({ address: '127.0.0.1', port: 47839 }),
         listen: () => undefined,
-        isListening: async () => true,
-        close: async (force) => void closes.push(force),
+        isListening: async () => record.alive,
+        close: async (force) => {
+          closes.push(force);
+          if (record.alive) held = false;
+          record.alive = false;
+        },
       };
       return server;
     },
   };
-  return { port, closes, hold: (value: boolean) => (held = value) };
+  return {
+    port,
+    closes,
+    binds: () => servers.length,
+    hold: (value: boolean) => (held = value),
+    /** iOS suspends the app: the listening socket is closed and the port is free. */
+    closeListenerBehindTheAppsBack: () => {
+      const last = servers.at(-1);
+      if (last) last.alive = false;
+      held = false;
+    },
+  };
 }
 
 function renderApp({ portHeld = false } = {}) {
@@ -72,10 +94,25 @@ function renderApp({ portHeld = false } = {}) {
   return { ...view, http };
 }
 
-const latest = () => mockWebViews[mockWebViews.length - 1] as RecordedWebView;
+async function renderStarted() {
+  const app = renderApp();
+  await waitFor(() => expect(nativeWebViews).toHaveLength(1));
+  return app;
+}
+
+const pressHardwareBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+/** The app comes to the front again, as React Native's AppState reports it. */
+async function appBecomesActive() {
+  const mock = AppState.addEventListener as jest.Mock;
+  const listeners = mock.mock.calls
+    .filter(([type]) => type === 'change')
+    .map(([, listener]) => listener as (status: string) => void);
+  await act(async () => listeners.forEach((listener) => listener('active')));
+}
 
 beforeEach(() => {
-  mockWebViews.length = 0;
+  nativeWebViews.length = 0;
   // React Native's Jest setup makes Linking's functions mocks already, so spies share their calls.
   jest.clearAllMocks();
   jest.restoreAllMocks();
@@ -86,11 +123,11 @@ describe('the mobile game screen', () => {
     renderApp();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('web-view-cover')).toBeTruthy());
-    expect(mockWebViews).toHaveLength(1);
-    expect(latest().props.source).toEqual({ uri: homeUrl });
-    expect(latest().focused).toBe(1);
-    act(() => latest().props.onLoadStart(event(homeUrl)));
-    act(() => latest().props.onLoadEnd(event(homeUrl)));
+    expect(nativeWebViews).toHaveLength(1);
+    expect(latest().loads).toEqual([{ url: homeUrl, by: 'first source' }]);
+    expect(latest().focusRequests).toBe(1);
+    act(() => latest().startLoad(homeUrl));
+    act(() => latest().finishLoad(homeUrl));
     expect(screen.queryByTestId('web-view-cover')).toBeNull();
     expect(screen.queryByLabelText(backTooltip)).toBeNull();
   });
@@ -98,82 +135,110 @@ describe('the mobile game screen', () => {
   it('shows the start-up message when the port is held, and starts on retry', async () => {
     const { http } = renderApp({ portHeld: true });
     expect(await screen.findByText(startupFailedMessage)).toBeTruthy();
-    expect(mockWebViews).toHaveLength(0);
+    expect(nativeWebViews).toHaveLength(0);
     http.hold(false);
     fireEvent.press(screen.getByText(retryLabel));
     await waitFor(() => expect(screen.getByTestId('web-view-cover')).toBeTruthy());
-    expect(mockWebViews).toHaveLength(1);
+    expect(nativeWebViews).toHaveLength(1);
   });
 
-  it('gives the web view every mapped setting, a policy that lets only itself decide', async () => {
-    renderApp();
-    await waitFor(() => expect(mockWebViews).toHaveLength(1));
-    expect(latest().props).toMatchObject(webViewSettingsProps(gameWebViewSettings));
+  it('hands the native view the settings, and a policy that lets only itself decide', async () => {
+    await renderStarted();
     expect(latest().props).toMatchObject({
-      originWhitelist: ['*'],
       javaScriptEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: false,
       setSupportMultipleWindows: false,
+      domStorageEnabled: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
       textZoom: 100,
+      mediaPlaybackRequiresUserAction: true,
+      cacheEnabled: true,
+      incognito: false,
       allowFileAccess: true,
       allowFileAccessFromFileURLs: false,
-      geolocationEnabled: true,
-      overScrollMode: 'content',
+      allowUniversalAccessFromFileURLs: false,
+      thirdPartyCookiesEnabled: true,
+      androidLayerType: 'none',
       scalesPageToFit: true,
+      geolocationEnabled: true,
       saveFormDataDisabled: false,
       minimumFontSize: 8,
-      mediaPlaybackRequiresUserAction: true,
-      allowsLinkPreview: false,
+      forceDarkOn: false,
+      overScrollMode: 'content',
+      showsVerticalScrollIndicator: true,
+      showsHorizontalScrollIndicator: true,
+      scrollEnabled: true,
     });
     expect(latest().props).not.toHaveProperty('userAgent');
+    // Every origin reaches the hook (the library's default list hands others to another app).
+    expect(latest().askToNavigate('intent://scan/#Intent;scheme=zxing;end')).toBe(false);
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
   it.each([
-    [homeUrl, true, []],
-    ['http://127.0.0.1:47839/puzzle/?level=2#top', true, []],
-    ['https://academy.tavelon.example/any', true, []],
-    ['http://localhost:47839/', false, []],
-    ['about:blank', false, []],
-    ['', false, []],
-    [
-      'http://127.0.0.1:47839/reception?tab=2#games',
-      false,
-      ['window.location.assign("https://academy.tavelon.example/reception#games");true;'],
-    ],
-  ])('answers the hook for %j with %s at once', async (url, allowed, scripts) => {
-    renderApp();
-    await waitFor(() => expect(mockWebViews).toHaveLength(1));
-    expect(latest().props.onShouldStartLoadWithRequest({ url })).toBe(allowed);
-    expect(latest().scripts).toEqual(scripts);
+    [homeUrl, true],
+    ['http://127.0.0.1:47839/puzzle/?level=2#top', true],
+    ['https://academy.tavelon.example/any', true],
+    ['http://localhost:47839/', false],
+    ['about:blank', false],
+    ['', false],
+  ])('answers the native hook for %j with %s at once, loading nothing', async (url, allowed) => {
+    await renderStarted();
+    expect(latest().askToNavigate(url)).toBe(allowed);
+    expect(latest().loads).toHaveLength(1);
   });
 
-  it('shows the back button away from home, and goes home through the controller', async () => {
-    renderApp();
-    await waitFor(() => expect(mockWebViews).toHaveLength(1));
-    act(() => latest().props.onLoadStart(event('http://127.0.0.1:47839/star.html')));
+  it('loads an academy path from the academy site with the loadUrl command, not page script', async () => {
+    await renderStarted();
+    act(() => latest().startLoad(homeUrl));
+    expect(latest().askToNavigate('http://127.0.0.1:47839/reception?tab=2#games')).toBe(false);
+    expect(latest().loads.at(-1)).toEqual({ url: academyTarget, by: 'loadUrl command' });
+    expect(latest().scripts).toEqual([]);
+  });
+
+  it('shows the back button away from home, and goes home with the loadUrl command', async () => {
+    await renderStarted();
+    act(() => latest().startLoad(starPage));
     fireEvent.press(screen.getByLabelText(backTooltip));
-    expect(latest().scripts).toEqual([`window.location.assign("${homeUrl}");true;`]);
-    act(() => latest().props.onLoadStart(event(homeUrl)));
+    expect(latest().loads.at(-1)).toEqual({ url: homeUrl, by: 'loadUrl command' });
+    expect(latest().scripts).toEqual([]);
+    act(() => latest().startLoad(homeUrl));
     expect(screen.queryByLabelText(backTooltip)).toBeNull();
   });
 
   it('replaces the view with the load error, and a retry creates a new view at home', async () => {
-    renderApp();
-    await waitFor(() => expect(mockWebViews).toHaveLength(1));
+    await renderStarted();
     const first = latest();
-    act(() => first.props.onLoadEnd(event(homeUrl)));
-    act(() => first.props.onError(event(homeUrl)));
+    act(() => first.finishLoad(homeUrl));
+    act(() => first.failLoad(starPage));
     expect(screen.getByText(loadErrorMessage)).toBeTruthy();
     expect(first.mounted).toBe(false);
     fireEvent.press(screen.getByText(retryLabel));
-    expect(mockWebViews).toHaveLength(2);
-    expect(latest()).not.toBe(first);
-    expect(latest().props.source).toEqual({ uri: homeUrl });
+    await waitFor(() => expect(nativeWebViews).toHaveLength(2));
+    expect(latest().loads).toEqual([{ url: homeUrl, by: 'first source' }]);
     expect(screen.getByTestId('web-view-cover')).toBeTruthy();
-    // Home goes through the new view's controller; the removed view's loads nothing.
-    act(() => latest().props.onLoadStart(event('http://127.0.0.1:47839/star.html')));
+    // Home goes through the new view; the removed view is sent nothing.
+    act(() => latest().startLoad(starPage));
     fireEvent.press(screen.getByLabelText(backTooltip));
-    expect(latest().scripts).toHaveLength(1);
-    expect(first.scripts).toEqual([]);
+    expect(latest().loads.at(-1)).toEqual({ url: homeUrl, by: 'loadUrl command' });
+    expect(first.loads).toHaveLength(1);
+  });
+
+  it('treats a dead renderer as a failed page: the panel, and a retry brings a new view at home', async () => {
+    await renderStarted();
+    const dead = latest();
+    act(() => dead.startLoad(starPage));
+    act(() => dead.finishLoad(starPage));
+    act(() => dead.killRenderer());
+    expect(screen.getByText(loadErrorMessage)).toBeTruthy();
+    expect(screen.getByText(retryLabel)).toBeTruthy();
+    expect(dead.mounted).toBe(false);
+    fireEvent.press(screen.getByText(retryLabel));
+    await waitFor(() => expect(nativeWebViews).toHaveLength(2));
+    expect(latest()).not.toBe(dead);
+    expect(latest().loads).toEqual([{ url: homeUrl, by: 'first source' }]);
+    expect(screen.getByTestId('web-view-cover')).toBeTruthy();
   });
 
   it('hands the academy page to Linking, with a snack bar when no app takes it', async () => {
@@ -182,7 +247,7 @@ describe('the mobile game screen', () => {
     renderApp();
     fireEvent.press(screen.getByLabelText(academyTooltip));
     expect(await screen.findByText(academyFailedMessage)).toBeTruthy();
-    expect(openURL.mock.calls).toEqual([['https://academy.tavelon.example/reception#games']]);
+    expect(openURL.mock.calls).toEqual([[academyTarget]]);
   });
 
   it('shows no snack bar when another app takes the academy page', async () => {
@@ -195,11 +260,64 @@ describe('the mobile game screen', () => {
   });
 
   it('closes the server with force when the screen goes, together with its web view', async () => {
-    const { http, unmount } = renderApp();
-    await waitFor(() => expect(mockWebViews).toHaveLength(1));
+    const { http, unmount } = await renderStarted();
     expect(http.closes).toEqual([]);
     unmount();
     expect(http.closes).toEqual([true]);
     expect(latest().mounted).toBe(false);
+  });
+});
+
+describe("Android's hardware back", () => {
+  it('goes home while away from home, and leaves the app at home', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp');
+    await renderStarted();
+    act(() => latest().startLoad(starPage));
+    pressHardwareBack();
+    expect(latest().loads.at(-1)).toEqual({ url: homeUrl, by: 'loadUrl command' });
+    expect(exitApp).not.toHaveBeenCalled();
+    act(() => latest().startLoad(homeUrl));
+    pressHardwareBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(latest().loads).toHaveLength(2);
+  });
+
+  it("is the system's again once the screen has gone", async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp');
+    const { unmount } = await renderStarted();
+    act(() => latest().startLoad(starPage));
+    unmount();
+    pressHardwareBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('coming back to the front', () => {
+  it('binds again when the system closed the listener meanwhile, keeping the page on screen', async () => {
+    const { http } = await renderStarted();
+    act(() => latest().finishLoad(starPage));
+    const view = latest();
+    http.closeListenerBehindTheAppsBack();
+    await appBecomesActive();
+    expect(http.binds()).toBe(2);
+    expect(latest()).toBe(view);
+    expect(view.mounted).toBe(true);
+    expect(screen.queryByText(startupFailedMessage)).toBeNull();
+  });
+
+  it('leaves a running listener alone', async () => {
+    const { http } = await renderStarted();
+    await appBecomesActive();
+    expect(http.binds()).toBe(1);
+  });
+
+  it('lets a retry after a failed page find the dead listener and bind again', async () => {
+    const { http } = await renderStarted();
+    http.closeListenerBehindTheAppsBack();
+    act(() => latest().failLoad(homeUrl));
+    fireEvent.press(screen.getByText(retryLabel));
+    await waitFor(() => expect(nativeWebViews).toHaveLength(2));
+    expect(http.binds()).toBe(2);
+    expect(screen.getByTestId('web-view-cover')).toBeTruthy();
   });
 });

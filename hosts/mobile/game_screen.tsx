@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { AppState, BackHandler } from 'react-native';
 import type { GameScreen as GameScreenWidget } from '../../src/game_screen/game_screen_state';
 import { GameScreenLayout } from '../../src/game_screen/layout/game_screen_layout';
 import type { Body } from '../../src/game_screen/screen_fields';
@@ -37,6 +38,24 @@ export function GameScreen({ screen, platform }: GameScreenProps) {
       state.dispose();
     };
   }, [state, binding]);
+
+  useEffect(() => {
+    // iOS closes the listening socket while the app is suspended, and says nothing.
+    const appState = AppState.addEventListener('change', (status) => {
+      if (status === 'active') void state.resumeServer();
+    });
+    // Android's back key: away from home it goes home, as the back button does; at home the
+    // system's own handling (leaving the app) follows.
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!state.canGoBack) return false;
+      state.goHome();
+      return true;
+    });
+    return () => {
+      appState.remove();
+      back.remove();
+    };
+  }, [state]);
 
   const model = state.build();
   const webViewGeneration = useWebViewGeneration(model.body);

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useState } from 'react';
 import iconFont from '../../assets/fonts/MaterialSymbolsRounded-subset.ttf';
+import { IconFontReady } from '../../src/game_screen/layout/icon_font_ready';
 import { iconFontFamily } from '../../src/game_screen/layout/icons';
 import type { ShellDescription } from '../../src/main/kestova_app';
 import { KestovaShell } from '../../src/main/kestova_shell';
@@ -16,16 +17,20 @@ export interface MobileAppProps {
   readonly snackBars: SnackBarStore;
 }
 
-/** The root: the shell around its home screen, once the icon font is there to draw with. */
+/**
+ * The root: the shell around its home screen, attached at once so that the first frame is the
+ * loading view. Icons are drawn once their font has arrived; a font that cannot be loaded costs
+ * the icons, not the games.
+ */
 export function MobileApp({ root, services, snackBars }: MobileAppProps) {
   const [shell] = useState(() => root.build());
-  const [fontLoaded, fontError] = useFonts({ [iconFontFamily]: iconFont });
-  // A font that cannot be loaded costs the icons, not the games.
-  if (!fontLoaded && !fontError) return null;
+  const [fontLoaded] = useFonts({ [iconFontFamily]: iconFont });
   return (
-    <KestovaShell shell={shell} snackBars={snackBars}>
-      <GameScreen screen={shell.home} platform={services} />
-    </KestovaShell>
+    <IconFontReady.Provider value={fontLoaded}>
+      <KestovaShell shell={shell} snackBars={snackBars}>
+        <GameScreen screen={shell.home} platform={services} />
+      </KestovaShell>
+    </IconFontReady.Provider>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -8,11 +8,23 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import { classifyNavigation } from '../../../src/game_web_view/navigation_policy';
 import type { GameWebViewParams } from '../../../src/game_web_view/web_view_handlers';
-import { RefWebViewController, type WebViewHandle } from './ref_web_view_controller';
+import {
+  capturingNativeWebView,
+  commandLoad,
+  sourceLoad,
+  type LoadSource,
+  type NativeWebViewInstance,
+} from './native_load';
+import { NativeWebViewController } from './native_web_view_controller';
 import { webViewSettingsProps } from './web_view_props';
 
 export interface GameWebViewProps {
   readonly params: GameWebViewParams;
+}
+
+/** What the component needs of react-native-webview's ref. */
+interface WebViewHandle {
+  requestFocus(): void;
 }
 
 /** A report's URL; the library gives an empty text where there is none. */
@@ -23,11 +35,15 @@ const urlOf = (event: WebViewNavigationEvent | WebViewErrorEvent) => event.nativ
  * starts at the first request; re-renders keep the view and its page.
  */
 export function GameWebView({ params }: GameWebViewProps) {
-  const [source] = useState(() => ({ uri: params.initialRequest.url }));
+  const [source, setSource] = useState<LoadSource>(() => ({ uri: params.initialRequest.url }));
   const [settingsProps] = useState(() => webViewSettingsProps(params.settings));
   const handlers = useRef(params.handlers);
   handlers.current = params.handlers;
-  const controller = useRef<RefWebViewController | null>(null);
+  const nativeView = useRef<NativeWebViewInstance | null>(null);
+  const [nativeConfig] = useState(() => ({
+    component: capturingNativeWebView((view) => (nativeView.current = view)),
+  }));
+  const controller = useRef<NativeWebViewController | null>(null);
 
   // A stable callback: React calls it once with the view and once with null at removal.
   const attach = useCallback((view: WebViewHandle | null) => {
@@ -35,13 +51,17 @@ export function GameWebView({ params }: GameWebViewProps) {
       controller.current?.detach();
       return;
     }
-    const created = new RefWebViewController(view);
+    const load =
+      Platform.OS === 'android' ? commandLoad(() => nativeView.current) : sourceLoad(setSource);
+    const created = new NativeWebViewController(load);
     controller.current = created;
     view.requestFocus();
     handlers.current.onCreated(created);
   }, []);
 
   const current = () => controller.current ?? detachedController;
+  // The view's process is gone and its page with it: the same way out as a failed page load.
+  const reportDeadView = () => handlers.current.onLoadError(current(), { isForMainFrame: true });
 
   // Answered at once: Android lets a navigation through when the answer takes over 250 ms.
   const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest) => {
@@ -58,12 +78,16 @@ export function GameWebView({ params }: GameWebViewProps) {
       ref={attach as never}
       style={styles.view}
       source={source}
+      nativeConfig={nativeConfig}
       {...settingsProps}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onLoadStart={(event) => handlers.current.onLoadStart(current(), urlOf(event))}
       onLoadEnd={(event) => handlers.current.onLoadStop(current(), urlOf(event))}
       // The library reports only main-frame failures here (sub-resources have their own event).
       onError={() => handlers.current.onLoadError(current(), { isForMainFrame: true })}
+      // Given, so that Android does not end the app with its renderer.
+      onRenderProcessGone={reportDeadView}
+      onContentProcessDidTerminate={reportDeadView}
     />
   );
 }

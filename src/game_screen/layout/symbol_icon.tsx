@@ -1,4 +1,6 @@
+import { useContext } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { IconFontReady } from './icon_font_ready';
 import { iconFontFamily, iconGlyphs, type IconName } from './icons';
 
 export interface SymbolIconProps {
@@ -10,13 +12,14 @@ export interface SymbolIconProps {
 
 /** One Material Symbols Rounded glyph, drawn as text in the subset font. */
 export function SymbolIcon({ name, size, color }: SymbolIconProps) {
+  const fontReady = useContext(IconFontReady);
   return (
     <Text
       accessible={false}
       selectable={false}
       style={[styles.icon, { fontSize: size, lineHeight: size, width: size, color }]}
     >
-      {iconGlyphs[name]}
+      {fontReady ? iconGlyphs[name] : ''}
     </Text>
   );
 }

@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import { backTooltip, retryLabel } from '../../src/game_screen/texts';
+import { loadErrorMessage } from '../../src/game_web_view/texts';
+import { kestovaApp } from '../../src/main/kestova_app';
+import { KestovaShell } from '../../src/main/kestova_shell';
+import { createSnackBarStore } from '../../src/main/snack_bar_store';
+import type { PlatformServices } from '../../src/platform/platform_services';
+import { GameScreen } from './game_screen';
+import { latestNativeWebView as latest, nativeWebViews } from './test_support/fake_native_web_view';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () => jest.requireActual('./test_support/fake_native_web_view').nativeComponent,
+);
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () => jest.requireActual('./test_support/fake_native_web_view').nativeModule,
+);
+// The Jest preset resolves the Android build of the library; this suite runs its iOS build.
+jest.mock('react-native-webview', () => {
+  const ios = jest.requireActual('react-native-webview/lib/WebView.ios');
+  return { __esModule: true, default: ios.default, WebView: ios.default };
+});
+
+const homeUrl = 'http://127.0.0.1:47839/';
+const starPage = 'http://127.0.0.1:47839/star.html';
+
+async function renderStarted() {
+  const snackBars = createSnackBarStore();
+  const services: PlatformServices = {
+    assetBundle: {
+      loadManifest: async () => ['assets/game/index.html'],
+      load: async () => new Uint8Array(),
+    },
+    httpServer: {
+      bind: async () => ({
+        address: () => ({ address: '127.0.0.1', port: 47839 }),
+        listen: () => undefined,
+        isListening: async () => true,
+        close: async () => undefined,
+      }),
+    },
+    urlLauncher: { launch: async () => true },
+    snackBar: snackBars,
+  };
+  const shell = kestovaApp.build();
+  render(
+    <KestovaShell shell={shell} snackBars={snackBars}>
+      <GameScreen screen={shell.home} platform={services} />
+    </KestovaShell>,
+  );
+  await waitFor(() => expect(nativeWebViews).toHaveLength(1));
+}
+
+beforeEach(() => {
+  nativeWebViews.length = 0;
+  jest.replaceProperty(Platform, 'OS', 'ios');
+});
+
+describe('the iOS web view', () => {
+  it('goes home with a new source every time, never with page script or a command', async () => {
+    await renderStarted();
+    expect(latest().platform).toBe('ios');
+    for (let round = 0; round < 2; round += 1) {
+      act(() => latest().startLoad(starPage));
+      fireEvent.press(screen.getByLabelText(backTooltip));
+      expect(latest().loads.at(-1)).toEqual({ url: homeUrl, by: 'source' });
+      act(() => latest().startLoad(homeUrl));
+    }
+    expect(latest().loads.map((load) => load.by)).toEqual(['first source', 'source', 'source']);
+    expect(latest().scripts).toEqual([]);
+  });
+
+  it('loads an academy path from the academy site by a new source', async () => {
+    await renderStarted();
+    act(() => latest().startLoad(homeUrl));
+    let answer: boolean | undefined;
+    act(() => void (answer = latest().askToNavigate('http://127.0.0.1:47839/fernquill/map')));
+    expect(answer).toBe(false);
+    expect(latest().loads.at(-1)).toEqual({
+      url: 'https://academy.tavelon.example/fernquill/map',
+      by: 'source',
+    });
+  });
+
+  it('treats a terminated content process as a failed page, and a retry brings a new view', async () => {
+    await renderStarted();
+    const dead = latest();
+    act(() => dead.finishLoad(starPage));
+    act(() => dead.killRenderer());
+    expect(screen.getByText(loadErrorMessage)).toBeTruthy();
+    expect(dead.mounted).toBe(false);
+    fireEvent.press(screen.getByText(retryLabel));
+    await waitFor(() => expect(nativeWebViews).toHaveLength(2));
+    expect(latest().loads).toEqual([{ url: homeUrl, by: 'first source' }]);
+  });
+});
