@@ -3,12 +3,14 @@ import type { LoadSettings } from './load';
 export interface BenchOptions {
   readonly measure: LoadSettings;
   readonly warmUp: LoadSettings;
-  /** Rounds per file and server; the median round is kept. */
+  /** Rounds over every file and server, the servers' order rotated each round. */
   readonly rounds: number;
-  /** Server names to run (all when absent). */
+  /** Server names to run (the default set when absent). */
   readonly only?: readonly string[];
-  /** File names to measure, e.g. "1k.html" (all when absent). */
+  /** File names to measure, e.g. "1k.html"; absent: the default ones; "all": every file. */
   readonly files?: readonly string[];
+  /** The CPU every server is pinned to. */
+  readonly serverCpu: number;
 }
 
 function listOption(args: readonly string[], name: string): readonly string[] | undefined {
@@ -16,26 +18,34 @@ function listOption(args: readonly string[], name: string): readonly string[] | 
   return at < 0 ? undefined : (args[at + 1] ?? '').split(',');
 }
 
-function wholeNumberOption(args: readonly string[], name: string, fallback: number): number {
+function wholeNumberOption(
+  args: readonly string[],
+  name: string,
+  fallback: number,
+  least = 1,
+): number {
   const at = args.indexOf(name);
   if (at < 0) return fallback;
   const value = Number(args[at + 1]);
   // wrk takes whole seconds only.
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} takes a positive integer`);
+  if (!Number.isInteger(value) || value < least) {
+    throw new Error(`${name} takes a whole number of at least ${least}`);
+  }
   return value;
 }
 
-/** --seconds, --warmup, --connections and --rounds; --only and --files as comma lists. */
+/** --seconds, --warmup, --connections, --rounds and --cpu; --only and --files as comma lists. */
 export function parseBenchOptions(args: readonly string[]): BenchOptions {
   const measure = {
     connections: wholeNumberOption(args, '--connections', 32),
-    seconds: wholeNumberOption(args, '--seconds', 5),
+    seconds: wholeNumberOption(args, '--seconds', 4),
   };
   return {
     measure,
     warmUp: { ...measure, seconds: wholeNumberOption(args, '--warmup', 1) },
-    rounds: wholeNumberOption(args, '--rounds', 1),
+    rounds: wholeNumberOption(args, '--rounds', 3),
     only: listOption(args, '--only'),
     files: listOption(args, '--files'),
+    serverCpu: wholeNumberOption(args, '--cpu', 1, 0),
   };
 }

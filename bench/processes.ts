@@ -19,27 +19,53 @@ export function cpuPlacement(taskset: string | undefined, cpus: string): Placeme
   return ([file, args]) => (taskset ? [taskset, ['-c', cpus, file, ...args]] : [file, args]);
 }
 
+export interface BenchPlacements {
+  readonly server: Placement;
+  readonly load: Placement;
+  /** The servers' CPU, or undefined without pinning. */
+  readonly serverCpu: number | undefined;
+  readonly text: string;
+}
+
 /**
- * Two cores for the server under load (its event loop and the threads it hands file reads to;
- * nginx's one worker uses one of them), the rest for the load generator.
+ * Equal cores for every server: each is pinned to the same one CPU (nginx's single worker as
+ * much as our event loop and its reader thread), and the load generator to CPUs of its own.
+ * Without taskset or with fewer than 4 cores, commands run where the system puts them.
  */
-export async function benchPlacements(): Promise<{
-  server: Placement;
-  load: Placement;
-  text: string;
-}> {
+export async function benchPlacements(serverCpu = 1): Promise<BenchPlacements> {
   const count = cpus().length;
   const taskset = count >= 4 ? await findExecutable('taskset') : undefined;
-  if (!taskset) {
+  if (!taskset || serverCpu >= count) {
     const none = cpuPlacement(undefined, '');
-    return { server: none, load: none, text: 'no CPU pinning (needs taskset and 4 cores)' };
+    return {
+      server: none,
+      load: none,
+      serverCpu: undefined,
+      text: 'no CPU pinning (needs taskset and 4 cores)',
+    };
   }
-  const load = `2-${count - 1}`;
+  const others = Array.from({ length: count }, (_, cpu) => cpu).filter(
+    (cpu) => cpu !== serverCpu && cpu !== 0,
+  );
+  const load = others.join(',');
   return {
-    server: cpuPlacement(taskset, '0,1'),
+    server: cpuPlacement(taskset, String(serverCpu)),
     load: cpuPlacement(taskset, load),
-    text: `servers on CPUs 0-1, load generator on CPUs ${load}`,
+    serverCpu,
+    text: `every server pinned to CPU ${serverCpu}, the load generator to CPUs ${cpuRanges(others)}`,
   };
+}
+
+/** "2,3,4,6" as "2-4,6". */
+function cpuRanges(list: readonly number[]): string {
+  const ranges: string[] = [];
+  for (let at = 0; at < list.length;) {
+    let end = at;
+    while (list[end + 1] === (list[end] ?? 0) + 1) end += 1;
+    ranges.push(end === at ? String(list[at]) : `${list[at]}-${list[end]}`);
+    at = end + 1;
+  }
+  return ranges.join(',');
 }
 
 /** A server started for the benchmark, listening on the loopback address. */
@@ -109,15 +135,16 @@ export async function waitForPort(port: number, child: ChildProcess, ms: number)
   throw new Error(`the server exited before it listened on port ${port}`);
 }
 
-/** Starts bench/serve.ts for one server and waits for the port it reports. */
+/** Starts bench/serve.ts for one server (on `port`, or a free one) and waits for its port. */
 export function startNodeServer(
   name: string,
   packageFolder: string,
   place: Placement,
+  port = 0,
 ): Promise<RunningServer> {
   const [file, args] = place([
     process.execPath,
-    ['--import', 'tsx', join(__dirname, 'serve.ts'), name, packageFolder],
+    ['--import', 'tsx', join(__dirname, 'serve.ts'), name, packageFolder, String(port)],
   ]);
   // From the project's folder, where `--import tsx` finds the package.
   const cwd = join(__dirname, '..');

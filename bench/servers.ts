@@ -1,33 +1,42 @@
 /**
  * The game servers side by side under the same load: our adapters, Debian's nginx and sirv, on
- * the same generated files. Prints one row per file and server, then the ratios the adapters
- * aim for. Run with `npm run bench`; options: --seconds N, --warmup N, --connections N and
- * --rounds N (the median round is kept) in whole numbers, and comma lists for --only and
- * --files (e.g. `npm run bench -- --only desktop,nginx --files 1k.html`).
+ * the same generated files, every server pinned to the same one CPU. Prints one row per file and
+ * server (the median of the rounds, with their range), then the goals. Run with `npm run bench`
+ * (about 3 minutes); options in whole numbers: --seconds N, --warmup N, --connections N,
+ * --rounds N, --cpu N (the servers' CPU); comma lists: --only (desktop, mobile, desktop:reader,
+ * mobile:reader, sirv, nginx) and --files (e.g. 1k.html,100k.png, or all).
  */
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { loopbackAddress } from '../src/game_server/constants';
 import { serverAdapters } from '../test/hardening/server_adapters';
-import { makeBenchPackage } from './fixtures';
+import { makeBenchPackage, type BenchFile } from './fixtures';
 import { autocannonGenerator, wrkGenerator, type LoadGenerator, type LoadResult } from './load';
 import { startNginx } from './nginx';
 import { parseBenchOptions } from './options';
 import { benchPlacements, findExecutable, startNodeServer, type RunningServer } from './processes';
-import { resultTable, targetTable, type Cell, type Target } from './report';
+import { resultTable, targetTable, type Cell, type LatencyTarget, type Target } from './report';
 
 const targets: readonly Target[] = [
   { server: 'desktop', reference: 'nginx', atLeast: 0.5 },
   { server: 'desktop', reference: 'sirv', atLeast: 1.2 },
   { server: 'mobile', reference: 'desktop', atLeast: 0.8 },
 ];
+const latencyTargets: readonly LatencyTarget[] = [{ server: 'desktop', p99BelowMs: 5 }];
 
-/** The run with the median throughput, latencies and all. */
-function medianRun(results: readonly LoadResult[]): LoadResult {
-  const sorted = [...results].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  if (!median) throw new Error('no runs');
-  return median;
+/** Run unless --only names others; the ":reader" variants only on request. */
+const defaultServers = ['desktop', 'mobile', 'sirv', 'nginx'];
+const nodeServers = [
+  ...serverAdapters.flatMap((adapter) => [adapter.name, `${adapter.name}:reader`]),
+  'sirv',
+];
+/** Measured unless --files names others: the goals are set at 1 KB and at 100 KB. */
+const defaultFiles = ['1k.html', '10k.js', '100k.png'];
+
+/** `names` starting at position `by`, the ones before it moved to the end. */
+function rotated<T>(names: readonly T[], by: number): T[] {
+  const start = names.length === 0 ? 0 : by % names.length;
+  return [...names.slice(start), ...names.slice(0, start)];
 }
 
 /** Fetches every file once, so that a server answering 404 or the wrong bytes is caught early. */
@@ -46,11 +55,17 @@ async function checkServes(
 }
 
 async function main(args: readonly string[]): Promise<void> {
-  const { measure, warmUp, rounds, only, files } = parseBenchOptions(args);
-  const wanted = (name: string) => !only || only.includes(name);
-  const place = await benchPlacements();
+  const { measure, warmUp, rounds, only, files, serverCpu } = parseBenchOptions(args);
+  const names = only ?? defaultServers;
+  const unknown = names.filter((name) => name !== 'nginx' && !nodeServers.includes(name));
+  if (unknown.length > 0) throw new Error(`no server named ${unknown.join(', ')}`);
+  const place = await benchPlacements(serverCpu);
 
   const bench = await makeBenchPackage();
+  const wantedFiles = files?.includes('all') ? undefined : (files ?? defaultFiles);
+  const measured = bench.files.filter(
+    (it) => !wantedFiles || wantedFiles.includes(it.path.slice(1)),
+  );
   const servers = new Map<string, RunningServer>();
   try {
     const wrk = await findExecutable('wrk');
@@ -64,45 +79,55 @@ async function main(args: readonly string[]): Promise<void> {
     }
     if (!nginx) console.log('nginx not found: its column and its ratios are skipped.');
 
-    for (const name of [...serverAdapters.map((adapter) => adapter.name), 'sirv']) {
-      if (!wanted(name)) continue;
-      servers.set(name, await startNodeServer(name, bench.packageFolder, place.server));
-    }
-    if (nginx && wanted('nginx')) {
-      const folder = join(bench.workFolder, 'nginx');
-      servers.set('nginx', await startNginx(nginx, folder, bench.gamesRoot, place.server));
+    for (const name of names) {
+      if (name === 'nginx') {
+        if (!nginx) continue;
+        const folder = join(bench.workFolder, 'nginx');
+        servers.set(name, await startNginx(nginx, folder, bench.gamesRoot, place.server));
+      } else {
+        servers.set(name, await startNodeServer(name, bench.packageFolder, place.server));
+      }
     }
     for (const [name, server] of servers) await checkServes(name, server, bench.files);
 
+    const cellSeconds = warmUp.seconds + measure.seconds;
+    const totalSeconds = rounds * measured.length * servers.size * cellSeconds;
     console.log(
       `${cpus().length} cores, Node ${process.version}; load: ${wrk ? 'wrk' : 'autocannon'}, ` +
         `${measure.connections} keep-alive connections, no pipelining, ` +
-        `${measure.seconds} s per cell after ${warmUp.seconds} s of warm-up` +
-        (rounds > 1 ? `, median of ${rounds} rounds` : '') +
-        `; ${place.text}\n`,
+        `${measure.seconds} s per cell after ${warmUp.seconds} s of warm-up; ` +
+        `${rounds} rounds, the servers' order rotated each round; ${place.text}\n`,
     );
-    const cells: Cell[] = [];
-    for (const file of bench.files.filter((it) => !files || files.includes(it.path.slice(1)))) {
-      const runs = new Map<string, LoadResult[]>();
-      // Servers take turns on each file, so a drift in the machine's speed touches all alike.
-      for (let round = 0; round < rounds; round++) {
-        for (const [name, server] of servers) {
+    process.stderr.write(`about ${Math.ceil(totalSeconds / 60)} min of load\n`);
+
+    const runs = new Map<string, LoadResult[]>();
+    const key = (file: BenchFile, name: string) => `${file.path} ${name}`;
+    for (let round = 0; round < rounds; round++) {
+      for (const file of measured) {
+        // The order moves on each round, so a drift in the machine's speed touches all alike.
+        for (const name of rotated([...servers.keys()], round)) {
+          const server = servers.get(name) as RunningServer;
           await load(server.port, file.path, warmUp);
           const result = await load(server.port, file.path, measure);
-          runs.set(name, [...(runs.get(name) ?? []), result]);
+          runs.set(key(file, name), [...(runs.get(key(file, name)) ?? []), result]);
           process.stderr.write(
-            `  ${file.path} ${name}: ${Math.round(result.requestsPerSecond)}/s\n`,
+            `  round ${round + 1} ${file.path} ${name}: ${Math.round(result.requestsPerSecond)}/s, ` +
+              `p99 ${result.p99Ms.toFixed(2)} ms\n`,
           );
         }
       }
-      for (const [name, results] of runs) {
-        cells.push({ file: file.path.slice(1), server: name, result: medianRun(results) });
-      }
     }
+    const cells: Cell[] = measured.flatMap((file) =>
+      [...servers.keys()].map((name) => ({
+        file: file.path.slice(1),
+        server: name,
+        rounds: runs.get(key(file, name)) ?? [],
+      })),
+    );
     const references = ['nginx', 'sirv'].filter((name) => servers.has(name));
     console.log(resultTable(cells, references));
     console.log();
-    console.log(targetTable(cells, targets));
+    console.log(targetTable(cells, targets, latencyTargets));
   } finally {
     for (const server of servers.values()) await server.stop();
     await bench.remove();

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { folderAssetBundle } from './folder_asset_bundle';
@@ -65,6 +65,36 @@ describe('the packaged games folder', () => {
     await rm(join(packageFolder, 'assets', 'game', 'index.html'));
     await expect(bundle.load('assets/game/index.html')).rejects.toThrow();
     expect(Buffer.from(await bundle.load('assets/game/fünke.js')).toString()).toBe('umlaut');
+  });
+
+  it.each([
+    ['held as one block', {}, 'umlaut'],
+    ['above the whole-package limit', { wholePackageLimit: 8 }, null],
+  ])(
+    'answers from the package as it was at its first load when %s, or reads afresh',
+    async (_, options, afterRemoval) => {
+      await packageGames(source, packageFolder);
+      const bundle = folderAssetBundle(packageFolder, options);
+      expect(Buffer.from(await bundle.load('assets/game/index.html')).toString()).toBe(
+        '<h1>home</h1>',
+      );
+      await rm(join(packageFolder, 'assets', 'game', 'fünke.js'));
+      const late = bundle.load('assets/game/fünke.js');
+      if (afterRemoval === null) await expect(late).rejects.toThrow();
+      else expect(Buffer.from(await late).toString()).toBe(afterRemoval);
+    },
+  );
+
+  it('gives each file of the block its own bytes, empty files included', async () => {
+    await writeFile(join(source, 'empty.css'), '');
+    await packageGames(source, packageFolder);
+    const bundle = folderAssetBundle(packageFolder);
+    const keys = [...(await bundle.loadManifest())];
+    const loaded = await Promise.all(keys.map((key) => bundle.load(key)));
+    const expected = await Promise.all(
+      keys.map((key) => readFile(join(packageFolder, ...key.split('/')))),
+    );
+    loaded.forEach((bytes, index) => expect(Buffer.from(bytes)).toEqual(expected[index]));
   });
 
   it('fails the manifest when there is no package, and reads it once there is', async () => {
