@@ -69,7 +69,7 @@ class QueuedResponse implements GameResponse {
    * Writes head and body (none for HEAD) in bounded slices, then ends the close; `written`
    * runs once every byte has been confirmed, or at the first failure.
    */
-  writeTo(socket: TcpSocket, written: (error?: Error | null) => void): void {
+  writeTo(socket: TcpSocket, sliceBytes: number, written: (error?: Error | null) => void): void {
     let contentLength = 0;
     for (const chunk of this.body) contentLength += chunk.byteLength;
     const head = serializeHead({
@@ -79,10 +79,17 @@ class QueuedResponse implements GameResponse {
       keepAlive: this.keepAlive,
       keepAliveSeconds,
     });
-    writeSliced(socket, head, this.isHead ? [] : this.body, (error) => {
-      this.finish(error);
-      written(error);
-    });
+    const body = this.isHead ? [] : this.body;
+    writeSliced(
+      socket,
+      head,
+      body,
+      (error) => {
+        this.finish(error);
+        written(error);
+      },
+      sliceBytes,
+    );
   }
 }
 
@@ -122,6 +129,7 @@ export class HttpConnection {
     private readonly socket: TcpSocket,
     private readonly dispatch: Dispatch,
     private readonly onClosed: (connection: HttpConnection) => void,
+    private readonly bodySliceBytes: number,
   ) {
     this.parser.maxHeaderSize = parserHeaderGuard;
     refuseMalformedHeaderLines(this.parser);
@@ -161,7 +169,9 @@ export class HttpConnection {
     if (response?.ready) {
       this.queue.shift();
       this.writing = response;
-      response.writeTo(this.socket, (error) => this.onWritten(response, error));
+      response.writeTo(this.socket, this.bodySliceBytes, (error) =>
+        this.onWritten(response, error),
+      );
     } else if (this.endWhenDone && this.isIdle()) {
       this.endSocket();
     }

@@ -7,6 +7,7 @@ import type {
   RequestHandler,
 } from '../../../src/platform/http_server';
 import { HttpConnection } from './http_connection';
+import { bodySliceBytes as defaultBodySliceBytes } from './sliced_write';
 import type { TcpModule, TcpServer, TcpSocket } from './tcp_module';
 
 /** Runs the handler; a run that fails without closing its response still answers 500. */
@@ -101,13 +102,22 @@ class AcceptedPorts {
   }
 }
 
+export interface TcpHttpServerOptions {
+  /** Most body bytes written per turn of the event loop; Infinity writes each body at once. */
+  readonly bodySliceBytes?: number;
+}
+
 /**
  * The loopback HTTP server over a TCP socket module (react-native-tcp-socket on the phone,
  * `node:net` in tests): HTTP/1.1 with keep-alive, pipelined requests answered in order,
  * Content-Length framing, HEAD answered without a body, 400 or 431 for a request that cannot be
  * parsed, after which the connection closes.
  */
-export function createTcpHttpServer(tcp: TcpModule): HttpServerPort {
+export function createTcpHttpServer(
+  tcp: TcpModule,
+  tuning: TcpHttpServerOptions = {},
+): HttpServerPort {
+  const bodySliceBytes = tuning.bodySliceBytes ?? defaultBodySliceBytes;
   return {
     async bind(options: BindOptions): Promise<BoundServer> {
       const connections = new Set<HttpConnection>();
@@ -122,7 +132,9 @@ export function createTcpHttpServer(tcp: TcpModule): HttpServerPort {
       let closed = false;
       const server = tcp.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
         accepted.add(socket);
-        connections.add(new HttpConnection(socket, dispatch, (gone) => connections.delete(gone)));
+        connections.add(
+          new HttpConnection(socket, dispatch, (gone) => connections.delete(gone), bodySliceBytes),
+        );
       });
 
       await listen(server, options);
