@@ -2,6 +2,7 @@ import { homeUrl } from '../../src/game_server/constants';
 import type { ScreenModel } from '../../src/game_screen/screen_fields';
 import { retryLabel, titleText } from '../../src/game_screen/texts';
 import type { DesktopView, ScreenAction } from './desktop_view';
+import { listenerSet } from './listener_set';
 
 /** The screen in a terminal, for machines without a browser window: Enter presses the retry button. */
 export function consoleView(
@@ -9,8 +10,8 @@ export function consoleView(
   input: NodeJS.ReadableStream,
 ): DesktopView {
   let lastLine = '';
-  const listeners: Array<(action: ScreenAction) => void> = [];
-  const onLine = () => listeners.forEach((listener) => listener('retry'));
+  const presses = listenerSet<ScreenAction>();
+  const onLine = () => presses.emit('retry');
   input.on('data', onLine);
   const print = (line: string) => {
     if (line === lastLine) return;
@@ -25,9 +26,7 @@ export function consoleView(
     showSnackBar({ text }) {
       output.write(`${text}\n`);
     },
-    onPress(listener) {
-      listeners.push(listener);
-    },
+    onPress: presses.subscribe,
     async close() {
       input.off('data', onLine);
       (input as NodeJS.ReadStream).pause?.();

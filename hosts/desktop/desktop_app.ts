@@ -9,12 +9,11 @@ import type { AssetBundle } from '../../src/platform/asset_bundle';
 import { folderAssetBundle } from './assets/folder_asset_bundle';
 import { consoleView } from './console_view';
 import { desktopToolkit, type DesktopApp } from './desktop_toolkit';
-import { laterView } from './later_view';
 import { nodeHttpServer } from './server/node_http_server';
 import { systemOpener } from './system_opener';
-import { attachWebViews, type WebViewsAttachment } from './web_view';
-import type { DesktopWindow, WindowOptions } from './window';
-import { openWindowView } from './window_view';
+import type { DesktopView } from './desktop_view';
+import { openWindow, type DesktopWindow, type WindowOptions } from './window';
+import { windowScreen } from './window_screen';
 
 export interface DesktopAppOptions {
   /** The asset package made by the build. */
@@ -35,15 +34,15 @@ export interface RunningDesktopApp {
 }
 
 /**
- * Starts the desktop host: registers the platform and runs `main`, then opens the window with the
- * web view driver attached before the first web view can appear.
+ * Starts the desktop host: registers the platform and runs `main`, then opens the window, whose
+ * screen is readied before its page loads. Start-up runs while Chromium opens.
  */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<RunningDesktopApp> {
   let app: DesktopApp | undefined;
-  // Set inside the window's preparation, which the compiler cannot follow.
-  let attachment = null as WebViewsAttachment | null;
-  // Start-up runs while Chromium opens; the window's page starts with the latest frame.
-  const view = laterView();
+  const screen = options.pageFile
+    ? windowScreen(() => gameWebViewParams(app!.state).handlers)
+    : null;
+  const view: DesktopView = screen ?? consoleView(process.stdout, process.stdin);
   const services: PlatformServices = {
     assetBundle: options.assetBundle ?? folderAssetBundle(options.packageFolder),
     httpServer: nodeHttpServer,
@@ -58,29 +57,18 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
 
   let window: DesktopWindow | null = null;
   try {
-    if (options.pageFile) {
-      // The web view driver watches the page from before its document loads, so that it is
-      // there however soon the first web view appears.
-      const opened = await openWindowView(
-        options.pageFile,
-        {
-          ...options.window,
-          prepare: async (page) => {
-            attachment = await attachWebViews(
-              page,
-              () => gameWebViewParams(running.state).handlers,
-            );
-          },
-        },
-        () => view.takeLatest(),
-      );
-      window = opened.window;
-      view.connect(opened.view);
-    } else {
-      view.connect(consoleView(process.stdout, process.stdin));
+    if (screen) {
+      window = await openWindow({
+        ...options.window,
+        pageFile: options.pageFile,
+        prepare: (page) => screen.prepare(page),
+      });
+      await screen.ready;
     }
   } catch (error) {
     running.dispose();
+    await view.close();
+    await window?.close();
     throw error;
   }
 
@@ -90,7 +78,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
     async stop() {
       running.dispose();
       await view.close();
-      await attachment?.detach();
       await window?.close();
     },
   };

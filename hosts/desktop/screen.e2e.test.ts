@@ -18,7 +18,9 @@ import { buildWindowPage } from './page/build_page';
 jest.setTimeout(60_000);
 
 const games = {
-  'index.html': '<h1 id="home">หน้าแรก</h1><a id="local" href="page.html">page</a>',
+  'index.html':
+    '<h1 id="home">หน้าแรก</h1><a id="local" href="page.html">page</a>' +
+    '<a id="academy" href="/reception#games">academy</a>',
   'page.html':
     '<h1 id="page">หน้าสอง</h1><a id="nowhere" href="http://127.0.0.1:47839/../x">x</a>' +
     '<a id="dead" href="https://academy.tavelon.example/fernquill">academy</a>',
@@ -131,6 +133,14 @@ it('replaces a failed page with the error panel, and its retry starts a new web 
   await webViewFrame(page).locator('#home').waitFor();
   await byTestId(page, 'web-view-cover').waitFor({ state: 'detached' });
   expect(app.app.state.errorMessage).toBeNull();
+});
+
+it('keeps the back button over the error panel when the academy redirect fails offline', async () => {
+  const { page, app } = await start();
+  await webViewFrame(page).locator('#academy').click();
+  await page.getByText(loadErrorMessage).waitFor();
+  await backButton(page).waitFor();
+  expect(app.app.state.canGoBack).toBe(true);
 });
 
 it('shows the start-up message while the port is held, and the game after a retry once it is free', async () => {

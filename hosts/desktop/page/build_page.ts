@@ -7,9 +7,13 @@ import { pageBackground } from '../../../src/game_screen/layout/screen_colors';
 import { shellSettings } from '../../../src/main/shell_settings';
 
 import { pageFileName } from './page_file';
+import { shellSettingsId } from './page_protocol';
 
 const projectRoot = resolve(__dirname, '../../..');
 const iconFontFile = 'MaterialSymbolsRounded-subset.ttf';
+
+/** JSON that can stand inside a script element: no "<" that could close it. */
+const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 function pageHtml(): string {
   return `<!doctype html>
@@ -28,6 +32,7 @@ body { font-family: 'Noto Sans Thai', 'Loma', 'Garuda', 'Norasi', 'DejaVu Sans',
 </head>
 <body>
 <div id="root"></div>
+<script id="${shellSettingsId}" type="application/json">${scriptJson(shellSettings)}</script>
 <script src="page.js"></script>
 </body>
 </html>

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { AppRegistry } from 'react-native';
 import { GameScreenLayout } from '../../../src/game_screen/layout/game_screen_layout';
 import { screenModelOf, type ScreenModel } from '../../../src/game_screen/screen_fields';
@@ -6,35 +7,47 @@ import { KestovaShell } from '../../../src/main/kestova_shell';
 import type { ShellSettings } from '../../../src/main/shell_settings';
 import { createSnackBarStore } from '../../../src/main/snack_bar_store';
 import type { ScreenAction } from '../desktop_view';
-import { IframeWebView } from './iframe_web_view';
-import './page_protocol';
+import { valueStore } from '../listener_set';
+import { webViewSlotId } from '../web_view/web_view_frame';
+import {
+  pressEvent,
+  readyAttribute,
+  readyEvent,
+  shellSettingsId,
+  toPageEvent,
+  type ToPage,
+} from './page_protocol';
 
-function shellFromHost(): ShellSettings {
-  const settings = globalThis.tavelonShell;
-  if (!settings) throw new Error('the window page needs the shell settings from the desktop host');
-  return settings;
+// The window page renders what Node sends and sends its presses back; Node owns the rest,
+// the web view's iframe included, which it puts into the slot this page renders.
+
+function shellFromPage(): ShellSettings {
+  const text = document.getElementById(shellSettingsId)?.textContent;
+  if (!text) throw new Error('the window page was built without the shell settings');
+  return JSON.parse(text) as ShellSettings;
 }
 
-const shell = shellFromHost();
+const shell = shellFromPage();
 const snackBars = createSnackBarStore();
+const model = valueStore<ScreenModel>(
+  screenModelOf({ errorMessage: null, serverReady: false, pageLoaded: false, canGoBack: false }),
+);
 
-let model: ScreenModel = screenModelOf({
-  errorMessage: null,
-  serverReady: false,
-  pageLoaded: false,
-  canGoBack: false,
+document.addEventListener(toPageEvent, (event) => {
+  const message = JSON.parse((event as CustomEvent<string>).detail) as ToPage;
+  // Rendered before the event returns, so that Node finds the slot right after sending a frame.
+  if (message.kind === 'frame') flushSync(() => model.set(message.model));
+  else snackBars.show(message.request);
 });
-const listeners = new Set<() => void>();
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
 
-const press = (action: ScreenAction) => () => void globalThis.tavelonPress?.(action);
-const renderWebView = () => <IframeWebView />;
+const press = (action: ScreenAction) => () =>
+  void document.dispatchEvent(new CustomEvent(pressEvent, { detail: action }));
+
+const webViewSlotStyle = { flex: 1, position: 'relative' } as const;
+const renderWebView = () => <div id={webViewSlotId} style={webViewSlotStyle} />;
 
 function DesktopGameScreen() {
-  const current = useSyncExternalStore(subscribe, () => model);
+  const current = useSyncExternalStore(model.subscribe, model.get);
   return (
     <GameScreenLayout
       model={current}
@@ -54,19 +67,8 @@ function App() {
   );
 }
 
-globalThis.tavelonPage = {
-  render(next) {
-    model = next;
-    listeners.forEach((listener) => listener());
-  },
-  showSnackBar(request) {
-    snackBars.show(request);
-  },
-};
-
 document.title = shell.title;
 AppRegistry.registerComponent('tavelon', () => App);
 AppRegistry.runApplication('tavelon', { rootTag: document.getElementById('root') });
-void globalThis.tavelonPageReady?.().then((first) => {
-  if (first) globalThis.tavelonPage?.render(first);
-});
+document.documentElement.setAttribute(readyAttribute, '');
+document.dispatchEvent(new Event(readyEvent));

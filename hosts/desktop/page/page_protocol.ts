@@ -1,23 +1,23 @@
 import type { ScreenModel } from '../../../src/game_screen/screen_fields';
-import type { ShellSettings } from '../../../src/main/shell_settings';
 import type { SnackBarRequest } from '../../../src/platform/snack_bar';
 import type { ScreenAction } from '../desktop_view';
 
-/** What the window page offers Node, as `window.tavelonPage`. */
-export interface WindowPage {
-  render(model: ScreenModel): void;
-  showSnackBar(request: SnackBarRequest): void;
-}
+// The window page and Node talk through DOM events on the page's document, which only the page
+// and Node's window world can reach: no web view's frame can (they are of other origins).
 
-/** Names of the functions Node exposes to the page. */
-export const pressBinding = 'tavelonPress';
-export const readyBinding = 'tavelonPageReady';
+/** Node to the page: one JSON `ToPage` message as the event's detail. */
+export const toPageEvent = 'tavelon:to-page';
+/** The page to Node: a button press, the action as the event's detail. */
+export const pressEvent = 'tavelon:press';
+/** The page can take messages: an event, and an attribute on its root for a late listener. */
+export const readyEvent = 'tavelon:ready';
+export const readyAttribute = 'data-tavelon-ready';
+/** The element holding the shell's settings (JSON), written into the page when it is built. */
+export const shellSettingsId = 'tavelon-shell';
 
-declare global {
-  var tavelonPage: WindowPage | undefined;
-  /** The shell's settings, set by Node before the page's script runs. */
-  var tavelonShell: ShellSettings | undefined;
-  var tavelonPress: ((action: ScreenAction) => Promise<void>) | undefined;
-  /** Tells Node the page is ready; answers with the frame to start with, if there is one. */
-  var tavelonPageReady: (() => Promise<ScreenModel | null>) | undefined;
-}
+export type ToPage =
+  | { readonly kind: 'frame'; readonly model: ScreenModel }
+  | { readonly kind: 'snack-bar'; readonly request: SnackBarRequest };
+
+export type FromPage =
+  { readonly kind: 'ready' } | { readonly kind: 'press'; readonly action: ScreenAction };

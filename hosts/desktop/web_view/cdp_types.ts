@@ -70,6 +70,27 @@ export interface CdpEvents {
   };
   'Target.detachedFromTarget': { readonly sessionId: string };
   'Target.receivedMessageFromTarget': { readonly sessionId: string; readonly message: string };
+  'Runtime.executionContextCreated': { readonly context: ExecutionContext };
+  'Runtime.executionContextDestroyed': { readonly executionContextId: number };
+  'Runtime.executionContextsCleared': Empty;
+  'Runtime.bindingCalled': {
+    readonly name: string;
+    readonly payload: string;
+    readonly executionContextId: number;
+  };
+  'Page.javascriptDialogOpening': {
+    readonly url: string;
+    readonly message: string;
+    readonly type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  };
+}
+
+export interface ExecutionContext {
+  readonly id: number;
+  /** The isolated world's name; empty for a page's own world. */
+  readonly name: string;
+  readonly origin: string;
+  readonly auxData?: { readonly frameId?: string; readonly isDefault?: boolean };
 }
 
 interface Command<Params, Result> {
@@ -111,6 +132,35 @@ export interface CdpCommands {
     Empty
   >;
   'Runtime.runIfWaitingForDebugger': Command<Empty, Empty>;
+  'Runtime.enable': Command<Empty, Empty>;
+  'Runtime.evaluate': Command<
+    {
+      readonly expression: string;
+      readonly contextId: number;
+      readonly awaitPromise: boolean;
+      readonly returnByValue: boolean;
+    },
+    {
+      readonly result: { readonly value?: unknown };
+      readonly exceptionDetails?: {
+        readonly text: string;
+        readonly exception?: { readonly description?: string };
+      };
+    }
+  >;
+  'Runtime.addBinding': Command<
+    { readonly name: string; readonly executionContextName: string },
+    Empty
+  >;
+  'Runtime.removeBinding': Command<{ readonly name: string }, Empty>;
+  'Page.createIsolatedWorld': Command<
+    { readonly frameId: string; readonly worldName: string; readonly grantUniveralAccess: false },
+    { readonly executionContextId: number }
+  >;
+  'Page.handleJavaScriptDialog': Command<
+    { readonly accept: boolean; readonly promptText?: string },
+    Empty
+  >;
   'Target.setAutoAttach': Command<
     {
       readonly autoAttach: boolean;

@@ -1,2 +1,8 @@
-export { attachWebViews, type WebViewsAttachment } from './attach_web_views';
-export type { HandlersFor } from './web_view_driver';
+export {
+  attachWebViewHost,
+  startWebViewHost,
+  type WebViewHandle,
+  type WebViewHost,
+} from './web_view_host';
+export { webViewDockId, webViewSlotId } from './web_view_frame';
+export { windowWorld, type WindowDocument } from './window_document';

@@ -4,21 +4,20 @@ import type { CdpEvent, CdpEvents, RequestPausedEvent } from './cdp_types';
 import { FrameTree } from './frame_tree';
 import { answerPaused, isResponseStage, passDocumentResponse } from './paused_requests';
 import { prepareSession } from './prepare_session';
-import { WebView } from './web_view';
+import { abortedError, WebView, type NavigateOutcome } from './web_view';
 import { webViewGenerationOf } from './web_view_owner';
 
-/** The handlers for the web view of one generation (the iframe's data-web-view number). */
-export type HandlersFor = (generation: number) => WebViewHandlers;
+/**
+ * The handlers for the web view of one generation (the iframe's data-web-view number); null for
+ * an iframe that no web view of the owner's is.
+ */
+export type HandlersFor = (generation: number) => WebViewHandlers | null;
 
 /** A session on a target that `parent` attached; disposing it stops its traffic. */
 export type ChildSessionFactory = (
   parent: CdpSession,
   sessionId: string,
 ) => CdpSession & { dispose(): void };
-
-// Chromium's error for a request that was cancelled rather than failed: ours, a superseded
-// navigation, a download. A web view reports no load error for those.
-const abortedError = 'net::ERR_ABORTED';
 
 interface Attachment {
   readonly session: CdpSession;
@@ -64,13 +63,14 @@ export class WebViewDriver {
   ) {}
 
   /** Starts driving the window page's web views, those there already included. */
-  async start(): Promise<void> {
+  async start(): Promise<{ mainFrame: string }> {
     this.windowAttachment = this.listen(this.window, null, () => undefined);
     const { frameTree } = await this.window.send('Page.getFrameTree', {});
     this.tree.setMainFrame(frameTree.frame.id);
     this.tree.addTree(frameTree);
     await prepareSession(this.window);
     for (const child of frameTree.childFrames ?? []) void this.viewAt(child.frame.id);
+    return { mainFrame: frameTree.frame.id };
   }
 
   /** Stops driving: no more reports, and every controller does nothing from now on. */
@@ -102,13 +102,15 @@ export class WebViewDriver {
       // "swap": the frame moved to another process and lives on there.
       if (event.reason === 'remove') this.onFrameRemoved(event.frameId);
     });
-    on('Page.frameNavigated', (event) => this.tree.navigated(event.frame));
-    on('Page.navigatedWithinDocument', (event) =>
-      this.tree.movedWithinDocument(event.frameId, event.url),
-    );
-    on('Page.frameStoppedLoading', (event) =>
-      this.views.get(event.frameId)?.loadStopped(this.tree.urlOf(event.frameId)),
-    );
+    on('Page.frameNavigated', (event) => {
+      this.tree.navigated(event.frame);
+      this.onCommitted(event.frame.id);
+    });
+    on('Page.navigatedWithinDocument', (event) => {
+      this.tree.movedWithinDocument(event.frameId, event.url);
+      this.onCommitted(event.frameId);
+    });
+    on('Page.frameStoppedLoading', (event) => this.views.get(event.frameId)?.loadStopped());
     on('Network.loadingFinished', (event) => this.documents.delete(event.requestId));
     on('Network.loadingFailed', (event) => this.onLoadingFailed(event));
     on('Fetch.requestPaused', (event) => void this.onRequestPaused(attachment, event));
@@ -124,6 +126,18 @@ export class WebViewDriver {
     this.tree.add(frameId, parentFrameId);
     // Looked up at once, while the iframe's frame still lives in the window page's process.
     if (parentFrameId === this.tree.mainFrame) void this.viewAt(frameId);
+  }
+
+  /** The web view of `generation` is going: from now on it reports nothing and loads nothing. */
+  removeGeneration(generation: number): void {
+    for (const view of this.views.values()) {
+      if (view.generation === generation) view.remove();
+    }
+  }
+
+  private onCommitted(frameId: string): void {
+    const url = this.tree.urlOf(frameId);
+    if (url !== null) this.views.get(frameId)?.committed(url);
   }
 
   private onFrameRemoved(frameId: string): void {
@@ -202,17 +216,18 @@ export class WebViewDriver {
   private async createView(frameId: string): Promise<WebView | null> {
     const generation = await webViewGenerationOf(this.window, frameId);
     if (generation === null || this.stopped || !this.tree.has(frameId)) return null;
-    const view = new WebView(generation, frameId, this.handlersFor(generation), (url) =>
-      this.navigate(frameId, url),
-    );
+    const handlers = this.handlersFor(generation);
+    if (!handlers) return null;
+    const view = new WebView(generation, frameId, handlers, (url) => this.navigate(frameId, url));
     this.views.set(frameId, view);
     view.created();
     return view;
   }
 
-  private async navigate(frameId: string, url: string): Promise<void> {
+  private async navigate(frameId: string, url: string): Promise<NavigateOutcome> {
     // Answered once Chromium has the response in hand (or the error), not when the page is loaded.
-    await this.window.send('Page.navigate', { url, frameId });
+    const { errorText } = await this.window.send('Page.navigate', { url, frameId });
+    return errorText ? { errorText } : null;
   }
 
   private async onAttached(

@@ -3,16 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { GameScreen, type _GameScreenState } from '../../../../src/game_screen/game_screen_state';
-import {
-  gameWebViewParams,
-  type WebViewHandlers,
-} from '../../../../src/game_web_view/web_view_handlers';
+import { gameWebViewParams } from '../../../../src/game_web_view/web_view_handlers';
 import type { PlatformServices } from '../../../../src/platform/platform_services';
 import { folderAssetBundle } from '../../assets/folder_asset_bundle';
 import { packageGames } from '../../assets/package_games';
 import { nodeHttpServer } from '../../server/node_http_server';
-import { openWindow, removeWebView, showWebView, type DesktopWindow } from '../../window';
-import { attachWebViews } from '../attach_web_views';
+import { openWindow, type DesktopWindow } from '../../window';
+import { attachWebViewHost, type WebViewHost } from '../web_view_host';
 import { startFakeAcademy } from './fake_academy';
 import { ReportRecorder } from './report_recorder';
 
@@ -28,6 +25,7 @@ export interface ScreenUnderTest {
 
 export interface WebViewHarness {
   readonly window: DesktopWindow;
+  readonly host: WebViewHost;
   /** A new screen state on the real game server, shown in a new web view at its home page. */
   openScreen(): Promise<ScreenUnderTest>;
   close(): Promise<void>;
@@ -53,14 +51,11 @@ export async function openHarness(gamesFolder: string): Promise<WebViewHarness> 
     extraArgs: [`--host-resolver-rules=${academy.hostResolverRules}`],
     ignoreHTTPSErrors: true,
   });
-  let nextHandlers: WebViewHandlers | null = null;
-  const attachment = await attachWebViews(window.page, () => {
-    if (!nextHandlers) throw new Error('a web view appeared that no test shows');
-    return nextHandlers;
-  });
+  const host = await attachWebViewHost(window.page);
 
   return {
     window,
+    host,
     async openScreen() {
       const recorder = new ReportRecorder();
       const binding = { mounted: true, scheduleRebuild: () => recorder.notify() };
@@ -68,10 +63,10 @@ export async function openHarness(gamesFolder: string): Promise<WebViewHarness> 
       await state.startGame();
       if (!state.serverReady) throw new Error(`start-up failed: ${state.errorMessage}`);
       const params = gameWebViewParams(state);
-      nextHandlers = recorder.wrap(params.handlers);
-      const generation = await showWebView(window.page, params.initialRequest.url);
+      // The app's own way of making a web view, so the tests drive the iframe the app shows.
+      const webView = host.open(params.initialRequest.url, recorder.wrap(params.handlers));
       await recorder.until(() => state.pageLoaded);
-      const selector = `iframe[data-web-view="${generation}"]`;
+      const { selector } = webView;
       return {
         state,
         recorder,
@@ -81,14 +76,14 @@ export async function openHarness(gamesFolder: string): Promise<WebViewHarness> 
           return frame;
         },
         async close() {
-          await removeWebView(window.page);
+          await webView.remove();
           binding.mounted = false;
           await state.server?.close(true);
         },
       };
     },
     async close() {
-      await attachment.detach();
+      await host.detach();
       await window.close();
       await academy.close();
       await rm(packageFolder, { recursive: true, force: true });

@@ -1,0 +1,141 @@
+import type { Page } from 'playwright-core';
+import { titleText } from '../../../src/game_screen/texts';
+import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
+import { playwrightSession, type CdpSession } from './cdp_session';
+import { WebViewDriver, type ChildSessionFactory } from './web_view_driver';
+import { WindowDocument } from './window_document';
+import {
+  generationAttribute,
+  insertWebViewFrame,
+  removeWebViewFrame,
+  settleWebViewFrame,
+  webViewDockId,
+  webViewFrameRecipe,
+  webViewSlotId,
+} from './web_view_frame';
+
+/** One web view that the host made: an iframe in the window page's slot. */
+export interface WebViewHandle {
+  readonly generation: number;
+  /** The CSS selector of its iframe in the window page. */
+  readonly selector: string;
+  /** Gives the web view the keyboard. */
+  focus(): Promise<void>;
+  /** Removes the iframe with its page; the web view reports nothing from now on. */
+  remove(): Promise<void>;
+}
+
+export interface WebViewHost {
+  /** The window page's own document, where Node's scripts and bindings live. */
+  readonly document: WindowDocument;
+  /**
+   * Makes a new web view, in place of any before it, whose first request is `firstUrl` and whose
+   * reports and navigations go to `handlers`. It goes into the slot (`#web-view-slot`) if the
+   * page shows one, else into the dock, where it loads until `settle` moves it into the slot.
+   */
+  open(firstUrl: string, handlers: WebViewHandlers): WebViewHandle;
+  /** Moves the web view into the slot, now that the page has rendered it; true once it is there. */
+  settle(options?: { focus?: boolean }): Promise<boolean>;
+  /** Stops driving the page's web views; their controllers do nothing from then on. */
+  detach(): Promise<void>;
+}
+
+/** Chromium shows a dialog of the page's own, as a browser would; Playwright would dismiss it. */
+const leaveDialogToUser = () => undefined;
+
+/**
+ * Attaches a web view host to a window page: Node creates, replaces and removes its web views,
+ * drives them over the DevTools protocol (navigation hook, load reports, controller), and keeps
+ * their dialogs on screen. Call it before the window page's document loads, or on a loaded page.
+ */
+export async function attachWebViewHost(page: Page): Promise<WebViewHost> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const host = await startWebViewHost(playwrightSession(session));
+    page.on('dialog', leaveDialogToUser);
+    return {
+      ...host,
+      async detach() {
+        page.off('dialog', leaveDialogToUser);
+        await host.detach();
+        await session.detach().catch(() => undefined);
+      },
+    };
+  } catch (error) {
+    await session.detach().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The host over a DevTools session on the window page (the tests' fake session included). */
+export async function startWebViewHost(
+  session: CdpSession,
+  childSession?: ChildSessionFactory,
+): Promise<WebViewHost> {
+  const handlers = new Map<number, WebViewHandlers>();
+  let current: number | null = null;
+  let generations = 0;
+  const driver = new WebViewDriver(
+    session,
+    (generation) => handlers.get(generation) ?? null,
+    childSession,
+  );
+  const document = new WindowDocument(session);
+  const { mainFrame } = await driver.start();
+  await document.start(mainFrame);
+
+  const ref = (generation: number, focus = false) => ({
+    generation,
+    slotId: webViewSlotId,
+    attribute: generationAttribute,
+    focus,
+  });
+  const removeGeneration = (generation: number) => {
+    handlers.delete(generation);
+    driver.removeGeneration(generation);
+    if (current === generation) current = null;
+  };
+
+  return {
+    document,
+    open(firstUrl, viewHandlers) {
+      if (current !== null) removeGeneration(current);
+      const generation = ++generations;
+      current = generation;
+      handlers.set(generation, viewHandlers);
+      const inserted = document
+        .run(insertWebViewFrame, {
+          generation,
+          url: firstUrl,
+          title: titleText,
+          recipe: webViewFrameRecipe,
+          slotId: webViewSlotId,
+          dockId: webViewDockId,
+          attribute: generationAttribute,
+        })
+        // A window that closed has no frame left to hold.
+        .catch(() => undefined);
+      void inserted;
+      return {
+        generation,
+        selector: `iframe[${generationAttribute}="${generation}"]`,
+        focus: async () => {
+          if (current !== generation) return;
+          await document.run(settleWebViewFrame, ref(generation, true)).catch(() => false);
+        },
+        remove: async () => {
+          removeGeneration(generation);
+          await document.run(removeWebViewFrame, ref(generation)).catch(() => undefined);
+        },
+      };
+    },
+    async settle(options = {}) {
+      if (current === null) return false;
+      return document.run(settleWebViewFrame, ref(current, options.focus)).catch(() => false);
+    },
+    async detach() {
+      driver.stop();
+      document.stop();
+    },
+  };
+}

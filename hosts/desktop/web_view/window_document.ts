@@ -1,0 +1,138 @@
+import { listenerSet } from '../listener_set';
+import { CdpError, type CdpListener, type CdpSession } from './cdp_session';
+import type { CdpEvent, CdpEvents, ExecutionContext } from './cdp_types';
+
+/**
+ * Name of the isolated world that Node's scripts and the window page's bindings live in. It is
+ * made with Page.createIsolatedWorld for the window page's own frame alone, so no other frame,
+ * a web view's least of all, ever has a world of this name.
+ */
+export const windowWorld = 'tavelon-window';
+
+/** A script for the window page's document: a typed function, sent as its source with a JSON argument. */
+export type WindowScript<A, R> = (arg: A) => R;
+
+/**
+ * Bundlers that keep function names (tsx does) wrap functions in a `__name` helper that the page
+ * does not have; the scripts get a stand-in that does nothing.
+ */
+const keepNamesShim = 'const __name = (target) => target;';
+
+// Only a document of the window page's own: the blank document before it loads does not count.
+const isPageDocument = (context: ExecutionContext) => /^(https?|file):/.test(context.origin);
+
+/**
+ * The window page's own document, as Node reaches it: scripts run in order in the window world,
+ * each waiting until a document of the window page exists, and bindings that only that world can
+ * call. A call from any other context (a web view's frames, the page's own world) is ignored.
+ */
+export class WindowDocument {
+  private mainFrame: string | null = null;
+  /** The window world's context in the current document; null between documents. */
+  private world: number | null = null;
+  private waiting: Array<{ resolve(contextId: number): void; reject(error: Error): void }> = [];
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly documents = listenerSet<void>();
+  private readonly bindings = new Map<string, (payload: string) => void>();
+  private readonly unsubscribes: Array<() => void> = [];
+  private stopped = false;
+
+  constructor(private readonly session: CdpSession) {}
+
+  /** Starts watching the window page's frame; its document of the moment counts as well. */
+  async start(mainFrame: string): Promise<void> {
+    this.mainFrame = mainFrame;
+    this.on('Runtime.executionContextCreated', ({ context }) => void this.onContext(context));
+    this.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === this.world) this.world = null;
+    });
+    this.on('Runtime.executionContextsCleared', () => (this.world = null));
+    this.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (executionContextId !== this.world || this.world === null) return;
+      this.bindings.get(name)?.(payload);
+    });
+    // Enabling reports the contexts there already, so a loaded page is found too.
+    await this.session.send('Runtime.enable', {});
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.unsubscribes.splice(0).forEach((unsubscribe) => unsubscribe());
+    this.bindings.clear();
+    for (const waiter of this.waiting.splice(0)) {
+      waiter.reject(new CdpError('Runtime.evaluate', 'the window page is no longer driven'));
+    }
+  }
+
+  /**
+   * Runs `script` in the window world once the window page's document exists, after every script
+   * asked for before it; resolves with its result (awaited, as JSON).
+   */
+  run<A, R>(script: WindowScript<A, R>, arg: A): Promise<Awaited<R>> {
+    const result = this.queue.then(async (): Promise<Awaited<R>> => {
+      const contextId = await this.context();
+      const { result: value, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+        expression: `(() => { ${keepNamesShim} return (${script.toString()})(${JSON.stringify(arg)}); })()`,
+        contextId,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (exceptionDetails) {
+        const reason = exceptionDetails.exception?.description ?? exceptionDetails.text;
+        throw new CdpError('Runtime.evaluate', reason);
+      }
+      return value.value as Awaited<R>;
+    });
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Calls `listener` for the current document, if there is one, and for every later one. */
+  eachDocument(listener: () => void): () => void {
+    if (this.world !== null) listener();
+    return this.documents.subscribe(listener);
+  }
+
+  /** Exposes `window[name](payload)` in the window world only; `listener` hears its calls. */
+  async addBinding(name: string, listener: (payload: string) => void): Promise<() => void> {
+    this.bindings.set(name, listener);
+    await this.session.send('Runtime.addBinding', { name, executionContextName: windowWorld });
+    return () => {
+      this.bindings.delete(name);
+      void this.session.send('Runtime.removeBinding', { name }).catch(() => undefined);
+    };
+  }
+
+  private on<E extends CdpEvent>(event: E, listener: CdpListener<E>): void {
+    this.session.on(event, listener);
+    this.unsubscribes.push(() => this.session.off(event, listener));
+  }
+
+  private context(): Promise<number> {
+    if (this.stopped) {
+      return Promise.reject(
+        new CdpError('Runtime.evaluate', 'the window page is no longer driven'),
+      );
+    }
+    if (this.world !== null) return Promise.resolve(this.world);
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  private async onContext(context: CdpEvents['Runtime.executionContextCreated']['context']) {
+    const { frameId, isDefault } = context.auxData ?? {};
+    if (frameId !== this.mainFrame || !isDefault || !isPageDocument(context)) return;
+    try {
+      const { executionContextId } = await this.session.send('Page.createIsolatedWorld', {
+        frameId,
+        worldName: windowWorld,
+        grantUniveralAccess: false,
+      });
+      if (this.stopped) return;
+      this.world = executionContextId;
+      for (const waiter of this.waiting.splice(0)) waiter.resolve(executionContextId);
+      this.documents.emit();
+    } catch {
+      // The document went while its world was being made; the next one gets its own.
+    }
+  }
+}

@@ -1,0 +1,1 @@
+export { windowScreen, type WindowScreen } from './window_screen';
