@@ -2,6 +2,7 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withTavelonNative } from './plugins';
+import { appLocale } from './plugins/with_app_locale';
 import { validAcademyHost } from './src/game_web_view/academy_host';
 
 /** app.json's settings, the native changes of our config plugins, and the build-time checks. */
@@ -14,11 +15,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: config.slug ?? 'tavelon-games',
     ios: {
       ...config.ios,
-      // English is the app's only localization, so texts that iOS supplies inside it are English.
+      // English (United States) is the app's only localization, so the texts that iOS supplies
+      // inside it are American English whatever the device language (Android: plugins/).
       infoPlist: {
         ...config.ios?.infoPlist,
-        CFBundleDevelopmentRegion: 'en',
-        CFBundleLocalizations: ['en'],
+        CFBundleDevelopmentRegion: appLocale,
+        CFBundleLocalizations: [appLocale],
       },
     },
   });

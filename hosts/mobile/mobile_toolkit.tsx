@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useState } from 'react';
+import { StatusBar } from 'react-native';
 import iconFont from '../../assets/fonts/MaterialSymbolsRounded-subset.ttf';
 import { IconFontReady } from '../../src/game_screen/layout/icon_font_ready';
 import { iconFontFamily } from '../../src/game_screen/layout/icons';
@@ -27,6 +28,8 @@ export function MobileApp({ root, services, snackBars }: MobileAppProps) {
   const [fontLoaded] = useFonts({ [iconFontFamily]: iconFont });
   return (
     <IconFontReady.Provider value={fontLoaded}>
+      {/* The app stays light in dark mode too: the system bar's icons must stay dark on it. */}
+      <StatusBar barStyle="dark-content" />
       <KestovaShell shell={shell} snackBars={snackBars}>
         <GameScreen screen={shell.home} platform={services} />
       </KestovaShell>
