@@ -1,8 +1,9 @@
 /**
  * Proves what can be proved of the mobile host without Gradle or Xcode: both platforms bundle,
  * a prebuild in a scratch copy of the project gets the games, the manifest and the cleartext
- * rules from our config plugins, a bad academy host fails the build, and the native packages
- * match the Expo SDK. Native projects never appear in the checkout.
+ * rules, the permissions, the locale, the icon and the splash from our config plugins, a bad
+ * academy host fails the build, and the native packages match the Expo SDK. Native projects
+ * never appear in the checkout.
  */
 import { spawnSync } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
@@ -15,6 +16,7 @@ import {
   debugNetworkSecurityConfig,
   releaseNetworkSecurityConfig,
 } from '../../../plugins/with_loopback_cleartext';
+import { checkAndroidRelease, checkIosRelease } from './release_checks';
 
 const projectRoot = resolve(__dirname, '../../..');
 const template = 'expo-template-bare-minimum@56.0.37';
@@ -233,7 +235,9 @@ async function checkPrebuild(scratch: string): Promise<void> {
   const keys = await gameAssetKeys(projectRoot);
   check(keys.includes('assets/game/index.html'), 'the home page is among the game files');
   await checkAndroid(project, keys);
+  await checkAndroidRelease(project, projectRoot, check);
   await checkIos(project, keys);
+  await checkIosRelease(project, projectRoot, check);
 }
 
 function checkVersions(): void {
