@@ -1,10 +1,12 @@
 import * as net from 'node:net';
 import { describeHttpContract } from '../../../test/http_contract';
 import type { BoundServer, GameResponse, RequestHandler } from '../../../src/platform/http_server';
+import { bodySliceBytes } from './sliced_write';
 import { createTcpHttpServer } from './tcp_http_server';
 import type { TcpModule } from './tcp_module';
 import { fakeTcpSocketLibrary } from './testing/tcp_socket_library';
 import { until } from '../../../test/support/until';
+import { request } from '../../../test/support/raw_http';
 
 /** Node's sockets, and the socket library as the phone runs it: JS side over a native stand-in. */
 const socketModules: ReadonlyArray<readonly [string, () => TcpModule]> = [
@@ -307,5 +309,56 @@ describe('tcp-socket server binding', () => {
       expect.not.objectContaining({ backlog: expect.anything() }),
       expect.objectContaining({ backlog: 7, exclusive: true, host: '127.0.0.1' }),
     ]);
+  });
+});
+
+describe('tcp-socket server sending large bodies over the socket library', () => {
+  // ASCII, so that the text client compares it; a prime length ends inside a slice.
+  const big = new TextEncoder().encode('0123456789abcdef'.repeat(327_680)).subarray(0, 5_242_877);
+  const library = fakeTcpSocketLibrary();
+  let server: BoundServer;
+  let port: number;
+
+  beforeEach(async () => {
+    server = await createTcpHttpServer(library).bind({
+      address: '127.0.0.1',
+      port: 0,
+      backlog: 0,
+      shared: false,
+      v6Only: false,
+    });
+    server.listen(async (request, response) => {
+      response.add(request.uri === '/big' ? big : new TextEncoder().encode('small'));
+      await response.close();
+    });
+    port = server.address().port;
+  });
+  afterEach(() => server.close(true));
+
+  it('sends a 5 MiB body whole in slices no larger than the bound, then closes', async () => {
+    const response = await request(port, '/big');
+    expect(response.status).toBe(200);
+    expect(response.body.length).toBe(big.length);
+    expect(response.body.equals(big)).toBe(true);
+    expect(library.native.largestWriteBytes).toBeLessThanOrEqual(bodySliceBytes);
+  });
+
+  it('answers a request pipelined behind a large one after its last byte', async () => {
+    const client = connectTo(port);
+    client.send(get('/big') + get('/small'));
+    expect((await client.next()).body.length).toBe(big.length);
+    expect((await client.next()).body).toBe('small');
+    client.destroy();
+  });
+
+  it('closing with force in the middle of large answers leaves no native socket open', async () => {
+    const clients = Array.from({ length: 4 }, () => connectTo(port));
+    for (const client of clients) client.send(get('/big'));
+    await until(() => library.native.openClients === 4, 'four accepted connections', {
+      everyMs: 2,
+    });
+    await server.close(true);
+    await Promise.all(clients.map((client) => client.closed));
+    expect(library.native.openClients).toBe(0);
   });
 });

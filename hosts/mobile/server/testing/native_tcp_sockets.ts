@@ -24,17 +24,17 @@ export class FakeNativeTcpSockets {
   private readonly clients = new Map<number, NativeClient>();
   private readonly servers = new Map<number, net.Server>();
 
-  /** Connections closed by JS since this module was made. */
-  get closedClients(): number {
-    return this.closedCount;
-  }
-
   /** Clients still open on the native side. */
   get openClients(): number {
     return this.clients.size;
   }
 
-  private closedCount = 0;
+  /** The most bytes one write from JS has carried (what JS encoded in one go). */
+  get largestWriteBytes(): number {
+    return this.largestWrite;
+  }
+
+  private largestWrite = 0;
 
   listen(id: number, options: { host: string; port: number }): void {
     this.later(() => {
@@ -89,7 +89,9 @@ export class FakeNativeTcpSockets {
   write(id: number, base64: string, msgId: number): void {
     this.later(() => {
       const client = this.clients.get(id);
-      if (client) client.write(msgId, Buffer.from(base64, 'base64'));
+      const bytes = Buffer.from(base64, 'base64');
+      this.largestWrite = Math.max(this.largestWrite, bytes.length);
+      if (client) client.write(msgId, bytes);
       else this.emit('error', { id, error: 'Attempted to write to closed socket' });
     });
   }
@@ -109,10 +111,7 @@ export class FakeNativeTcpSockets {
   private clientEvents(id: number): ClientEvents {
     return {
       emit: (name, payload) => this.emit(name, { id, ...payload }),
-      closed: () => {
-        this.clients.delete(id);
-        this.closedCount += 1;
-      },
+      closed: () => this.clients.delete(id),
     };
   }
 
