@@ -1,0 +1,209 @@
+package nativetest;
+
+import com.asterinet.react.tcpsocket.TcpSocketModule;
+import com.facebook.react.bridge.JavaOnlyMap;
+import com.facebook.react.bridge.ReadableMap;
+import com.facebook.react.modules.core.DeviceEventManagerModule;
+
+import java.util.Base64;
+import java.util.HashMap;
+import java.util.Map;
+import java.util.concurrent.Callable;
+import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicInteger;
+
+/**
+ * The JavaScript side of the bridge, as react-native-tcp-socket's Socket.js and Server.js behave:
+ * native events reach it in order on one JS thread; a socket destroys itself on "error", ends
+ * itself on "end" (allowHalfOpen false), ignores events after "close", and refuses to write once
+ * destroyed. Every module call is made from the JS thread.
+ */
+final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
+    interface SocketHandler {
+        default void onConnect(JsSocket socket) {}
+
+        default void onData(JsSocket socket, byte[] data) {}
+
+        default void onEnd(JsSocket socket) {}
+
+        default void onWritten(JsSocket socket, int msgId, String error) {}
+
+        default void onClose(JsSocket socket) {}
+    }
+
+    interface ConnectionHandler {
+        void onConnection(JsSocket socket);
+    }
+
+    final class JsSocket {
+        final int id;
+        /** Set by the connection handler for a socket the server accepted. */
+        SocketHandler handler;
+        private boolean destroyed;
+        private boolean registered = true;
+        private int nextMsgId;
+
+        JsSocket(int id, SocketHandler handler) {
+            this.id = id;
+            this.handler = handler;
+        }
+
+        /** Sends the bytes as Socket.write does: base64 over the bridge, with a message id. */
+        int write(byte[] data) {
+            if (destroyed) throw new IllegalStateException("Socket is closed.");
+            int msgId = nextMsgId++;
+            module.write(id, Base64.getEncoder().encodeToString(data), msgId);
+            return msgId;
+        }
+
+        void end() {
+            if (destroyed) return;
+            module.end(id);
+        }
+
+        void destroy() {
+            if (destroyed) return;
+            destroyed = true;
+            module.destroy(id);
+        }
+    }
+
+    private final class JsServer {
+        final ConnectionHandler onConnection;
+        final CompletableFuture<Integer> port = new CompletableFuture<>();
+
+        JsServer(ConnectionHandler onConnection) {
+            this.onConnection = onConnection;
+        }
+    }
+
+    final ExecutorService jsThread = Executors.newSingleThreadExecutor(r -> new Thread(r, "js"));
+    /** Every "close" the native side sent, per socket id, counted before any JS filtering. */
+    final ConcurrentHashMap<Integer, AtomicInteger> closeEvents = new ConcurrentHashMap<>();
+    final AtomicInteger acceptedCount = new AtomicInteger();
+    final AtomicInteger errorEvents = new AtomicInteger();
+    TcpSocketModule module;
+    // Touched on the JS thread only.
+    private final Map<Integer, JsSocket> sockets = new HashMap<>();
+    private final Map<Integer, JsServer> servers = new HashMap<>();
+    private int nextId = 0;
+
+    @Override
+    public void emit(String eventName, Object data) {
+        ReadableMap event = (ReadableMap) data;
+        int id = event.getInt("id");
+        if (eventName.equals("close")) closeEvents.computeIfAbsent(id, key -> new AtomicInteger()).incrementAndGet();
+        if (eventName.equals("error")) errorEvents.incrementAndGet();
+        jsThread.execute(() -> dispatch(eventName, id, event));
+    }
+
+    int closeCount(int id) {
+        AtomicInteger count = closeEvents.get(id);
+        return count == null ? 0 : count.get();
+    }
+
+    <T> T call(Callable<T> work) throws Exception {
+        return jsThread.submit(work).get(30, TimeUnit.SECONDS);
+    }
+
+    void run(Runnable work) throws Exception {
+        jsThread.submit(work).get(30, TimeUnit.SECONDS);
+    }
+
+    static final class Listening {
+        final int serverId;
+        final int port;
+
+        Listening(int serverId, int port) {
+            this.serverId = serverId;
+            this.port = port;
+        }
+    }
+
+    /** Server.listen on 127.0.0.1 with a free port, with the options JS passes. */
+    Listening listen(ConnectionHandler onConnection) throws Exception {
+        JsServer server = new JsServer(onConnection);
+        int serverId = call(() -> {
+            int id = nextId++;
+            servers.put(id, server);
+            module.listen(id, JavaOnlyMap.of("port", 0, "host", "127.0.0.1"));
+            return id;
+        });
+        return new Listening(serverId, server.port.get(10, TimeUnit.SECONDS));
+    }
+
+    /** Server.close, from the JS thread. */
+    void closeServer(int serverId) throws Exception {
+        run(() -> module.close(serverId));
+    }
+
+    /** A client socket of the module: Socket.connect with the options JS passes. Call on the JS thread. */
+    JsSocket connect(int port, SocketHandler handler) {
+        JsSocket socket = new JsSocket(nextId++, handler);
+        sockets.put(socket.id, socket);
+        module.connect(socket.id, "127.0.0.1", port, JavaOnlyMap.of("host", "127.0.0.1", "port", port));
+        return socket;
+    }
+
+    private void dispatch(String eventName, int id, ReadableMap event) {
+        JsServer server = servers.get(id);
+        if (server != null) {
+            dispatchServer(server, eventName, event);
+            return;
+        }
+        JsSocket socket = sockets.get(id);
+        if (socket == null || !socket.registered) return;
+        switch (eventName) {
+            case "connect":
+                socket.handler.onConnect(socket);
+                break;
+            case "data":
+                socket.handler.onData(socket, Base64.getDecoder().decode(event.getString("data")));
+                break;
+            case "end":
+                socket.end();
+                socket.handler.onEnd(socket);
+                break;
+            case "written":
+                socket.handler.onWritten(socket, event.getInt("msgId"), event.getString("err"));
+                break;
+            case "error":
+                socket.destroy();
+                break;
+            case "close":
+                socket.registered = false;
+                sockets.remove(id);
+                socket.handler.onClose(socket);
+                break;
+            default:
+                break;
+        }
+    }
+
+    private void dispatchServer(JsServer server, String eventName, ReadableMap event) {
+        switch (eventName) {
+            case "listening":
+                server.port.complete(event.getMap("connection").getInt("localPort"));
+                break;
+            case "connection": {
+                acceptedCount.incrementAndGet();
+                int clientId = event.getMap("info").getInt("id");
+                JsSocket socket = new JsSocket(clientId, new SocketHandler() {});
+                sockets.put(clientId, socket);
+                // The app's server is created with noDelay: Server.js applies it to each socket.
+                module.setNoDelay(clientId, true);
+                server.onConnection.onConnection(socket);
+                break;
+            }
+            case "error":
+                server.port.completeExceptionally(new IllegalStateException(event.getString("error")));
+                break;
+            default:
+                break;
+        }
+    }
+}

@@ -1,0 +1,5 @@
+package org.json;
+
+/** Imported by the library's TLS helper but not used. */
+public class JSONObject {
+}
