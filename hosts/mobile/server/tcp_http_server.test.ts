@@ -11,7 +11,9 @@ import { request } from '../../../test/support/raw_http';
 /** Node's sockets, and the socket library as the phone runs it: JS side over a native stand-in. */
 const socketModules: ReadonlyArray<readonly [string, () => TcpModule]> = [
   ['net', () => net],
-  ['the socket library', fakeTcpSocketLibrary],
+  ['the socket library', () => fakeTcpSocketLibrary()],
+  // Unpatched Android: a close that may overtake the last writes must not cut a response short.
+  ['the socket library with an unordered end', () => fakeTcpSocketLibrary({ unorderedEnd: true })],
 ];
 
 describe.each(socketModules)('over %s', (_name, makeModule) => {
@@ -312,10 +314,13 @@ describe('tcp-socket server binding', () => {
   });
 });
 
-describe('tcp-socket server sending large bodies over the socket library', () => {
+describe.each([
+  ['', {}],
+  [' with an unordered end', { unorderedEnd: true }],
+])('tcp-socket server sending large bodies over the socket library%s', (_name, native) => {
   // ASCII, so that the text client compares it; a prime length ends inside a slice.
   const big = new TextEncoder().encode('0123456789abcdef'.repeat(327_680)).subarray(0, 5_242_877);
-  const library = fakeTcpSocketLibrary();
+  const library = fakeTcpSocketLibrary(native);
   let server: BoundServer;
   let port: number;
 

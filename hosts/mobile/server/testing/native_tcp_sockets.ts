@@ -21,6 +21,13 @@ import * as net from 'node:net';
 export class FakeNativeTcpSockets {
   /** Native to JS: the library's event names, each payload carrying the socket's `id`. */
   readonly events = new EventEmitter();
+
+  /**
+   * `unorderedEnd` makes `end` close at once, as the unpatched Android module may: its close
+   * can overtake the writes queued before it, and this takes the worst case.
+   */
+  constructor(private readonly options: { unorderedEnd?: boolean } = {}) {}
+
   private readonly clients = new Map<number, NativeClient>();
   private readonly servers = new Map<number, net.Server>();
 
@@ -97,7 +104,10 @@ export class FakeNativeTcpSockets {
   }
 
   end(id: number): void {
-    this.later(() => this.clients.get(id)?.end());
+    this.later(() => {
+      if (this.options.unorderedEnd) this.clients.get(id)?.destroy();
+      else this.clients.get(id)?.end();
+    });
   }
 
   destroy(id: number): void {

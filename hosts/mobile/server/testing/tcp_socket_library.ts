@@ -288,8 +288,10 @@ export interface FakeTcpSocketLibrary extends TcpModule {
  * react-native-tcp-socket as the phone runs it, JS side and native side, over loopback sockets.
  * Each call makes a module of its own, as one app process has one.
  */
-export function fakeTcpSocketLibrary(): FakeTcpSocketLibrary {
-  const native = new FakeNativeTcpSockets();
+export function fakeTcpSocketLibrary(
+  nativeOptions: ConstructorParameters<typeof FakeNativeTcpSockets>[0] = {},
+): FakeTcpSocketLibrary {
+  const native = new FakeNativeTcpSockets(nativeOptions);
   // One counter for servers and client sockets, as the library's `getNextId`; the native side
   // numbers accepted connections from (1 + server id) * 1000.
   let lastId = -1;
