@@ -35,6 +35,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/hosts/desktop/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/hosts/mobile/server/**/*.test.ts',
       ],
       transform: nodeTransform,

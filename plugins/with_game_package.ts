@@ -7,7 +7,12 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 import { gamePackageFolder } from '../hosts/mobile/assets/game_package';
-import { writeGamePackage } from './package_games';
+import { gamesFolder, packageGames } from '../tools/game_package';
+
+/** The project's games folder, packaged into a native folder with the manifest of its keys. */
+function writeGamePackage(projectRoot: string, packageFolder: string): Promise<string[]> {
+  return packageGames(join(projectRoot, gamesFolder), packageFolder);
+}
 
 /** Android: the games become APK assets, read through the AssetManager. */
 const withAndroidGamePackage: ConfigPlugin = (config) =>

@@ -5,8 +5,5 @@
  */
 export const gamePackageFolder = 'game-package';
 
-/** A JSON array of every packaged asset key, in the package folder. */
-export const manifestFileName = 'manifest.json';
-
-/** The folder of the project whose files are packaged, and the key prefix they get. */
-export const gamesSourceFolder = 'assets/game';
+// One spelling for the whole project: the packager writes it, both asset bundles read it.
+export { manifestFileName } from '../../../tools/game_package/layout';

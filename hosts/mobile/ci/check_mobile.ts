@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
 import { gamePackageFolder, manifestFileName } from '../assets/game_package';
-import { gameAssetKeys } from '../../../plugins/package_games';
+import { gameAssetKeys, gamesFolder } from '../../../tools/game_package';
 import {
   debugNetworkSecurityConfig,
   releaseNetworkSecurityConfig,
@@ -232,7 +232,7 @@ async function checkPrebuild(scratch: string): Promise<void> {
     ['prebuild', '--no-install', '--platform', 'all', '--template', template],
     project,
   );
-  const keys = await gameAssetKeys(projectRoot);
+  const keys = await gameAssetKeys(join(projectRoot, gamesFolder));
   check(keys.includes('assets/game/index.html'), 'the home page is among the game files');
   await checkAndroid(project, keys);
   await checkAndroidRelease(project, projectRoot, check);

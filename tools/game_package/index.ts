@@ -1,0 +1,11 @@
+export { gamesFolder, manifestFileName } from './layout';
+export { androidIgnoreAssetsPattern, leftOutBy } from './left_out';
+export {
+  gameAssetKeys,
+  packageGames,
+  readGameFolder,
+  type GameFolderContents,
+  type LeftOutFile,
+  type PackagedFile,
+  type UnpackableEntry,
+} from './package_games';

@@ -1,0 +1,52 @@
+/**
+ * Android's asset packager leaves these names out of the APK unless a build says otherwise
+ * (aapt's gDefaultIgnoreAssets, kept by the Android Gradle plugin's PatternBasedFileFilter).
+ * The phone's iOS package and the desktop preview follow the same rule, so all three hold the
+ * same keys.
+ */
+export const androidIgnoreAssetsPattern =
+  '!.svn:!.git:!.ds_store:!*.scc:.*:<dir>_*:!CVS:!thumbs.db:!picasa.ini:!*~';
+
+interface IgnoreToken {
+  /** The token as written, without its "!" (which only silences the packager's warning). */
+  readonly pattern: string;
+  readonly onlyFolders: boolean;
+  readonly onlyFiles: boolean;
+  readonly matches: (lowerCaseName: string) => boolean;
+}
+
+/** One token of the pattern: `<dir>`/`<file>`, then `*suffix`, `prefix*` or an exact name. */
+function parseToken(token: string): IgnoreToken {
+  let rest = token.startsWith('!') ? token.slice(1) : token;
+  const pattern = rest;
+  const onlyFolders = rest.startsWith('<dir>');
+  const onlyFiles = rest.startsWith('<file>');
+  if (onlyFolders) rest = rest.slice('<dir>'.length);
+  if (onlyFiles) rest = rest.slice('<file>'.length);
+  const text = rest.toLowerCase();
+  let matches: (name: string) => boolean;
+  if (text.startsWith('*')) matches = (name) => name.endsWith(text.slice(1));
+  else if (text.length > 1 && text.endsWith('*'))
+    matches = (name) => name.startsWith(text.slice(0, -1));
+  else matches = (name) => name === text;
+  return { pattern, onlyFolders, onlyFiles, matches };
+}
+
+const ignoreTokens = androidIgnoreAssetsPattern
+  .split(':')
+  .filter((token) => token !== '')
+  .map(parseToken);
+
+/**
+ * The pattern that leaves a file or folder of this name out of the package (compared without
+ * regard to case, as the packager does), or null when it is packaged.
+ */
+export function leftOutBy(name: string, isFolder: boolean): string | null {
+  const lowerCaseName = name.toLowerCase();
+  for (const token of ignoreTokens) {
+    if (token.onlyFolders && !isFolder) continue;
+    if (token.onlyFiles && isFolder) continue;
+    if (token.matches(lowerCaseName)) return token.pattern;
+  }
+  return null;
+}
