@@ -7,8 +7,9 @@ import { freePort, stopChild, waitForPort, type Placement, type RunningServer } 
 
 /**
  * Debian's nginx as the reference: one worker, no open-file cache, otherwise the settings its
- * packaged nginx.conf uses for static files (sendfile, tcp_nopush). Everything it writes stays
- * in `folder`.
+ * packaged nginx.conf uses for static files (sendfile, tcp_nopush). The same content types and
+ * Cache-Control as our server, and no conditional answers. Everything it writes stays in
+ * `folder`.
  */
 function nginxConfig(folder: string, root: string, port: number): string {
   const temp = (name: string) => `${name}_temp_path ${join(folder, `${name}_temp`)};`;
@@ -25,8 +26,18 @@ http {
   tcp_nopush on;
   etag off;
   keepalive_requests 1000000;
-  types { text/html html; application/javascript js; image/png png; }
+  types {
+    text/html html;
+    application/javascript js;
+    text/css css;
+    image/png png;
+    image/svg+xml svg;
+  }
   default_type application/octet-stream;
+  charset utf-8;
+  charset_types application/javascript text/css;
+  # Our server answers every request in full; so does nginx, though it sends Last-Modified.
+  if_modified_since off;
   ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
   server {
     listen ${loopbackAddress}:${port};
@@ -37,15 +48,16 @@ http {
 `;
 }
 
-/** Starts nginx in the foreground with a generated configuration, serving `root`. */
+/** Starts nginx in the foreground with a generated configuration, serving `root` on `port`. */
 export async function startNginx(
   executable: string,
   folder: string,
   root: string,
   place: Placement,
+  fixedPort?: number,
 ): Promise<RunningServer> {
   await mkdir(folder, { recursive: true });
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   const config = join(folder, 'nginx.conf');
   await writeFile(config, nginxConfig(folder, root, port));
   const errorLog = join(folder, 'error.log');

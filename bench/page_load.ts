@@ -1,0 +1,244 @@
+/**
+ * A game page of 50 files as the player waits for it: opened again and again in the desktop
+ * window's web view (headless Chromium, the app's navigation hook on its documents), served at
+ * the app's address by our server and by nginx in turn, each pinned to the same one CPU while
+ * Chromium and this process keep off it. Prints the median time to the page's load event and
+ * the ratio to nginx's. Run with `npm run bench:pages` (about a minute); the server must have
+ * port 47839 to itself, so beside a running app or other tests run it in a loopback of its own:
+ *   unshare -n bash -c 'ip link set lo up; npm run bench:pages'
+ * Options: --rounds N, --loads N (measured per server and round), --cpu N, --only desktop,nginx
+ * (also desktop:reader, mobile, mobile:reader, sirv).
+ */
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { packageGames } from '../hosts/desktop/assets/package_games';
+import { attachWebViewHost, type WebViewHost } from '../hosts/desktop/web_view';
+import { openWindow } from '../hosts/desktop/window';
+import { gamePort, homeUrl, loopbackAddress } from '../src/game_server/constants';
+import { decideNavigation } from '../src/game_web_view/navigation_policy';
+import type { WebViewHandlers } from '../src/game_web_view/web_view_handlers';
+import { startNginx } from './nginx';
+import { writeGamePage } from './page_fixture';
+import {
+  benchPlacements,
+  findExecutable,
+  startNodeServer,
+  type BenchPlacements,
+  type RunningServer,
+} from './processes';
+import { markdownTable, median } from './report';
+
+const run = promisify(execFile);
+const warmUpLoads = 2;
+/** The goal: our server's median at most this many times nginx's. */
+const goal = 1.1;
+
+interface PageLoad {
+  /** From the start of the frame's navigation to its load event, as the page's timing says. */
+  readonly loadEventMs: number;
+  /** From asking for the web view to its load-stop report, as Node sees it. */
+  readonly reportedMs: number;
+}
+
+function numberOption(args: readonly string[], name: string, fallback: number): number {
+  const at = args.indexOf(name);
+  if (at < 0) return fallback;
+  const value = Number(args[at + 1]);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} takes a whole number`);
+  return value;
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  const probe = createServer();
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, loopbackAddress, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Keeps this process and what it starts later (Chromium) off the servers' CPU. */
+async function keepOffCpu(place: BenchPlacements): Promise<void> {
+  const taskset = await findExecutable('taskset');
+  if (place.serverCpu === undefined || !taskset) return;
+  const others = Array.from({ length: cpus().length }, (_, cpu) => cpu).filter(
+    (cpu) => cpu !== place.serverCpu,
+  );
+  await run(taskset, ['-a', '-p', '-c', others.join(','), String(process.pid)]);
+}
+
+/** Opens the page in a new web view, waits for its load stop and reads the page's timing. */
+async function loadPage(
+  page: Page,
+  host: WebViewHost,
+  scripts: number,
+  pictures: number,
+): Promise<PageLoad> {
+  const started = performance.now();
+  let loaded: (url: string | null) => void = () => undefined;
+  let failed: (error: Error) => void = () => undefined;
+  const stopped = new Promise<string | null>((resolve, reject) => {
+    loaded = resolve;
+    failed = reject;
+  });
+  const handlers: WebViewHandlers = {
+    onCreated: () => undefined,
+    onLoadStart: () => undefined,
+    onLoadStop: (_, url) => loaded(url),
+    onLoadError: () => failed(new Error('the game page failed to load')),
+    onNavigation: decideNavigation,
+  };
+  const view = host.open(homeUrl, handlers);
+  try {
+    const timeout = setTimeout(() => failed(new Error('no load stop within 30 s')), 30_000);
+    await stopped.finally(() => clearTimeout(timeout));
+    const reportedMs = performance.now() - started;
+    const element = await page.waitForSelector(view.selector);
+    const frame = await element.contentFrame();
+    if (!frame) throw new Error('the web view has no frame');
+    const seen = await frame.evaluate(() => {
+      const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return {
+        loadEventMs: entry.loadEventStart,
+        scripts: (window as unknown as { loadedScripts?: number }).loadedScripts ?? 0,
+        pictures: [...document.images].filter((image) => image.naturalWidth > 0).length,
+      };
+    });
+    // A server that answered wrongly would load a page with less in it, and faster.
+    if (seen.scripts !== scripts || seen.pictures !== pictures) {
+      throw new Error(`the page ran ${seen.scripts} scripts and showed ${seen.pictures} pictures`);
+    }
+    return { loadEventMs: seen.loadEventMs, reportedMs };
+  } finally {
+    await view.remove();
+  }
+}
+
+async function main(args: readonly string[]): Promise<void> {
+  const rounds = numberOption(args, '--rounds', 3);
+  const loads = numberOption(args, '--loads', 20);
+  const at = args.indexOf('--only');
+  const names = at < 0 ? ['desktop', 'nginx'] : (args[at + 1] ?? '').split(',');
+  if (!(await portIsFree(gamePort))) {
+    throw new Error(
+      `port ${gamePort} is in use; run the benchmark in a loopback of its own:\n` +
+        `  unshare -n bash -c 'ip link set lo up; npm run bench:pages'`,
+    );
+  }
+  const place = await benchPlacements(numberOption(args, '--cpu', 1));
+  await keepOffCpu(place);
+  const nginx = await findExecutable('nginx');
+  if (!nginx && names.includes('nginx')) {
+    throw new Error('nginx not found: it is the reference of this benchmark');
+  }
+
+  const folder = await mkdtemp(join(tmpdir(), 'tavelon-page-bench-'));
+  const packageFolder = join(folder, 'package');
+  const files = await writeGamePage(join(folder, 'games'));
+  await packageGames(join(folder, 'games'), packageFolder);
+  const scripts = files.filter((file) => file.path.endsWith('.js')).length;
+  const pictures = files.filter((file) => /\.(png|svg)$/.test(file.path)).length;
+  const totalBytes = files.reduce((sum, file) => sum + file.bytes.length, 0);
+
+  const start = (name: string): Promise<RunningServer> =>
+    name === 'nginx' && nginx
+      ? startNginx(
+          nginx,
+          join(folder, 'nginx'),
+          join(packageFolder, 'assets', 'game'),
+          place.server,
+          gamePort,
+        )
+      : startNodeServer(name, packageFolder, place.server, gamePort);
+
+  const window = await openWindow({ headless: true });
+  const host = await attachWebViewHost(window.page);
+  const results = new Map<string, PageLoad[]>(names.map((name) => [name, []]));
+  /** Each round's median load event per server, for the ratio within a round. */
+  const roundMedians: Array<Map<string, number>> = [];
+  try {
+    for (let round = 0; round < rounds; round++) {
+      // The servers take turns, the first of one round the last of the next.
+      const order = [...names.slice(round % names.length), ...names.slice(0, round % names.length)];
+      const medians = new Map<string, number>();
+      roundMedians.push(medians);
+      for (const name of order) {
+        const server = await start(name);
+        try {
+          for (let load = 0; load < warmUpLoads + loads; load++) {
+            const timing = await loadPage(window.page, host, scripts, pictures);
+            if (load >= warmUpLoads) results.get(name)?.push(timing);
+          }
+        } finally {
+          await server.stop();
+        }
+        const own = (results.get(name) ?? []).slice(-loads);
+        medians.set(name, median(own.map((it) => it.loadEventMs)));
+        process.stderr.write(
+          `  round ${round + 1} ${name}: median ${medians.get(name)?.toFixed(1)} ms\n`,
+        );
+      }
+    }
+  } finally {
+    await host.detach();
+    await window.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+
+  const summary = (name: string) => {
+    const timings = results.get(name) ?? [];
+    const events = timings.map((it) => it.loadEventMs);
+    return {
+      loadEvent: median(events),
+      lowest: Math.min(...events),
+      highest: Math.max(...events),
+      reported: median(timings.map((it) => it.reportedMs)),
+      count: timings.length,
+    };
+  };
+  const reference = names.includes('nginx') ? summary('nginx') : undefined;
+  console.log(
+    `A game page of ${files.length} files (${(totalBytes / 1024).toFixed(0)} KB) in the desktop ` +
+      `web view, headless Chromium; ${rounds} rounds of ${loads} loads per server after ` +
+      `${warmUpLoads} untimed ones, the servers' order rotated each round; ` +
+      (place.serverCpu === undefined
+        ? 'no CPU pinning\n'
+        : `every server pinned to CPU ${place.serverCpu}, Chromium and the driver off it\n`),
+  );
+  console.log(
+    markdownTable(
+      ['server', 'load event ms, median', 'min–max', 'load stop reported ms', 'loads', '÷ nginx'],
+      names.map((name) => {
+        const figures = summary(name);
+        return [
+          name,
+          figures.loadEvent.toFixed(1),
+          `${figures.lowest.toFixed(1)}–${figures.highest.toFixed(1)}`,
+          figures.reported.toFixed(1),
+          String(figures.count),
+          reference ? `${(figures.loadEvent / reference.loadEvent).toFixed(2)}×` : '',
+        ];
+      }),
+    ),
+  );
+  if (reference && names.includes('desktop')) {
+    const ratio = summary('desktop').loadEvent / reference.loadEvent;
+    const perRound = roundMedians.map(
+      (medians) => (medians.get('desktop') ?? NaN) / (medians.get('nginx') ?? NaN),
+    );
+    console.log(
+      `\ndesktop ÷ nginx: ${ratio.toFixed(2)}× of the medians, ` +
+        `${perRound.map((value) => `${value.toFixed(2)}×`).join(', ')} within each round ` +
+        `(goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'SHORT'})`,
+    );
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
