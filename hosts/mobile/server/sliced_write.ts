@@ -3,11 +3,12 @@ import type { TcpSocket } from './tcp_module';
 /**
  * Most body bytes handed to the socket in one turn of the event loop. On the phone every written
  * byte is copied and base64-encoded on the JS thread, which Android's navigation hook shares and
- * answers "allow" for after 250 ms without a reply. Modelled under `node --jitless`, 64 KiB costs
- * about 6 to 10 ms, so even several connections sending at once leave the thread free well within
- * that time (bench/js_thread_stall.ts); larger slices save little, as each costs one round trip.
+ * answers "allow" for after 250 ms without a reply. Under `node --jitless` a 32 KiB slice costs
+ * about 3 to 5 ms, and the confirmations of several connections may come in one batch: with 8
+ * clients at once the longest stall stays near 35 ms, against 45 ms for 64 KiB, at the same
+ * transfer time (bench/js_thread_stall.ts). Smaller slices cost more round trips to the native side.
  */
-export const bodySliceBytes = 64 * 1024;
+export const bodySliceBytes = 32 * 1024;
 
 /** Completion of a write: no error once every byte has been accepted by the socket. */
 export type WriteDone = (error?: Error | null) => void;
