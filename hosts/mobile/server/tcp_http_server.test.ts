@@ -367,3 +367,23 @@ describe.each([
     expect(library.native.openClients).toBe(0);
   });
 });
+
+describe.each(socketModules)('tcp-socket server bound over %s', (_name, makeModule) => {
+  it('rejects a bind to a port that another listener holds with an Error naming the cause', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    try {
+      const bind = createTcpHttpServer(makeModule()).bind({
+        address: '127.0.0.1',
+        port,
+        backlog: 0,
+        shared: false,
+        v6Only: false,
+      });
+      await expect(bind).rejects.toMatchObject({ message: expect.stringMatching(/EADDRINUSE/) });
+    } finally {
+      holder.close();
+    }
+  });
+});

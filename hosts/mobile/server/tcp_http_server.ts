@@ -25,7 +25,9 @@ function runHandler(handler: RequestHandler, request: GameRequest, response: Gam
 
 function listen(server: TcpServer, options: BindOptions): Promise<void> {
   return new Promise((resolve, reject) => {
-    const fail = (error: Error) => reject(error);
+    // react-native-tcp-socket reports the native message, a string, in place of an Error.
+    const fail = (error: Error | string) =>
+      reject(typeof error === 'string' ? new Error(error) : error);
     server.once('error', fail);
     server.once('listening', () => {
       server.removeListener('error', fail);

@@ -24,7 +24,8 @@ export interface TcpSocket {
   readonly localPort?: number | undefined;
   on(event: 'data', listener: (data: Buffer) => void): unknown;
   on(event: 'end' | 'close' | 'timeout' | 'connect', listener: () => void): unknown;
-  on(event: 'error', listener: (error: Error) => void): unknown;
+  /** react-native-tcp-socket passes the native message, a string. */
+  on(event: 'error', listener: (error: Error | string) => void): unknown;
 }
 
 export interface TcpListenOptions {
@@ -42,9 +43,10 @@ export interface TcpServer {
   close(callback?: (error?: Error) => void): unknown;
   address(): { address: string; port: number } | string | null;
   once(event: 'listening', listener: () => void): unknown;
-  once(event: 'error', listener: (error: Error) => void): unknown;
-  on(event: 'error', listener: (error: Error) => void): unknown;
-  removeListener(event: 'error', listener: (error: Error) => void): unknown;
+  /** As for sockets, react-native-tcp-socket passes the native message, a string. */
+  once(event: 'error', listener: (error: Error | string) => void): unknown;
+  on(event: 'error', listener: (error: Error | string) => void): unknown;
+  removeListener(event: 'error', listener: (error: Error | string) => void): unknown;
 }
 
 export interface TcpServerOptions {
