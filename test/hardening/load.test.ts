@@ -76,6 +76,8 @@ const bundle = memoryAssetBundle(
 const state = { gameAssets: buildGameCatalogue(paths.map((path) => `assets/game${path}`)) };
 
 describe.each(serverAdapters)('the $name server under bounded load', (adapter) => {
+  // The time allowed covers the socket library's stand-in, which base64-encodes every byte in
+  // JavaScript as the phone does (about 40 s here, against 8 s over node:net).
   it(`answers ${requests} requests over ${connections} keep-alive connections without an error or a growing memory`, async () => {
     const server = await serveOnFreePort(adapter.port, state, bundle);
     const { port } = server.address();
@@ -94,5 +96,5 @@ describe.each(serverAdapters)('the $name server under bounded load', (adapter) =
       for (const client of clients) client.close();
       await server.close(true);
     }
-  }, 60_000);
+  }, 120_000);
 });
