@@ -84,6 +84,11 @@ export class FakeNativeTcpSockets {
 
   connect(id: number, host: string, port: number): void {
     this.later(() => {
+      // JS numbers its sockets with one counter, which can reach an accepted client's id.
+      if (this.clients.has(id)) {
+        this.emit('error', { id, error: 'connect() called twice with the same id.' });
+        return;
+      }
       const socket = net.connect({ host, port, allowHalfOpen: true });
       const client = new NativeClient(id, socket, this.clientEvents(id));
       this.clients.set(id, client);
