@@ -17,6 +17,9 @@ import * as net from 'node:net';
  *   read or write gives "error", and after its close a client reports nothing more.
  * - A write after the close is answered with "error", never with "written".
  * - Listening sockets use a fixed backlog of 50; closing one leaves its connections open.
+ *
+ * Not modelled: iOS, where a peer's half-close also disconnects (GCDAsyncSocket's default) and
+ * reads are not capped at 16 KiB; the cost of a bridge crossing; TLS, pause and resume.
  */
 export class FakeNativeTcpSockets {
   /** Native to JS: the library's event names, each payload carrying the socket's `id`. */
