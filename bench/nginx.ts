@@ -73,5 +73,5 @@ export async function startNginx(
     const log = await readFile(errorLog, 'utf8').catch(() => '');
     throw new Error(`nginx did not start: ${(error as Error).message}\n${log}`);
   }
-  return { port, stop: () => stopChild(child) };
+  return { port, pid: child.pid ?? -1, stop: () => stopChild(child) };
 }

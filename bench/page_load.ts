@@ -158,6 +158,8 @@ async function main(args: readonly string[]): Promise<void> {
   const window = await openWindow({ headless: true });
   const host = await attachWebViewHost(window.page);
   const results = new Map<string, PageLoad[]>(names.map((name) => [name, []]));
+  /** The first load from each newly started server: new connections, nothing read yet. */
+  const firstLoads = new Map<string, number[]>(names.map((name) => [name, []]));
   /** Each round's median load event per server, for the ratio within a round. */
   const roundMedians: Array<Map<string, number>> = [];
   try {
@@ -171,6 +173,7 @@ async function main(args: readonly string[]): Promise<void> {
         try {
           for (let load = 0; load < warmUpLoads + loads; load++) {
             const timing = await loadPage(window.page, host, scripts, pictures);
+            if (load === 0) firstLoads.get(name)?.push(timing.loadEventMs);
             if (load >= warmUpLoads) results.get(name)?.push(timing);
           }
         } finally {
@@ -197,6 +200,7 @@ async function main(args: readonly string[]): Promise<void> {
       lowest: Math.min(...events),
       highest: Math.max(...events),
       reported: median(timings.map((it) => it.reportedMs)),
+      first: median(firstLoads.get(name) ?? []),
       count: timings.length,
     };
   };
@@ -211,7 +215,15 @@ async function main(args: readonly string[]): Promise<void> {
   );
   console.log(
     markdownTable(
-      ['server', 'load event ms, median', 'min–max', 'load stop reported ms', 'loads', '÷ nginx'],
+      [
+        'server',
+        'load event ms, median',
+        'min–max',
+        'load stop reported ms',
+        'loads',
+        '÷ nginx',
+        'first load ms',
+      ],
       names.map((name) => {
         const figures = summary(name);
         return [
@@ -221,6 +233,7 @@ async function main(args: readonly string[]): Promise<void> {
           figures.reported.toFixed(1),
           String(figures.count),
           reference ? `${(figures.loadEvent / reference.loadEvent).toFixed(2)}×` : '',
+          figures.first.toFixed(1),
         ];
       }),
     ),

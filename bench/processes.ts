@@ -71,6 +71,8 @@ function cpuRanges(list: readonly number[]): string {
 /** A server started for the benchmark, listening on the loopback address. */
 export interface RunningServer {
   readonly port: number;
+  /** The server's process (taskset runs it in its own place). */
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
@@ -160,6 +162,7 @@ export function startNodeServer(
       const { port } = JSON.parse(line) as { port: number };
       resolve({
         port,
+        pid: child.pid ?? -1,
         async stop() {
           const done = exited(child);
           child.stdin?.end();

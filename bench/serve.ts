@@ -2,7 +2,7 @@
  * One server under load, in a process of its own so that it shares no event loop with the load
  * generator or the other servers. Usage: serve.ts <server> <package folder> [port], where the
  * server is an adapter name ("desktop", "mobile"), the same with ":reader" (every file read at
- * every request, as for a package above the whole-package limit) or "sirv". The port defaults
+ * every request, as for the files of a large collection beyond the held bytes) or "sirv". The port defaults
  * to a free one. Prints {"port": N} once listening; exits when its standard input closes.
  */
 import { createServer } from 'node:http';
@@ -20,10 +20,7 @@ async function startAdapter(name: string, packageFolder: string, port: number): 
   if (!adapter || (mode !== undefined && mode !== 'reader')) {
     throw new Error(`no server named ${name}`);
   }
-  const bundle = folderAssetBundle(
-    packageFolder,
-    mode === 'reader' ? { wholePackageLimit: 0 } : {},
-  );
+  const bundle = folderAssetBundle(packageFolder, mode === 'reader' ? { heldBytesLimit: 0 } : {});
   const source = { gameAssets: buildGameCatalogue(await bundle.loadManifest()) };
   const server = await adapter.port.bind({
     address: loopbackAddress,

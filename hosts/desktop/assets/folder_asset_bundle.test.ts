@@ -67,25 +67,28 @@ describe('the packaged games folder', () => {
     expect(Buffer.from(await bundle.load('assets/game/fünke.js')).toString()).toBe('umlaut');
   });
 
-  it.each([
-    ['held as one block', {}, 'umlaut'],
-    ['above the whole-package limit', { wholePackageLimit: 8 }, null],
-  ])(
-    'answers from the package as it was at its first load when %s, or reads afresh',
-    async (_, options, afterRemoval) => {
-      await packageGames(source, packageFolder);
-      const bundle = folderAssetBundle(packageFolder, options);
-      expect(Buffer.from(await bundle.load('assets/game/index.html')).toString()).toBe(
-        '<h1>home</h1>',
-      );
-      await rm(join(packageFolder, 'assets', 'game', 'fünke.js'));
-      const late = bundle.load('assets/game/fünke.js');
-      if (afterRemoval === null) await expect(late).rejects.toThrow();
-      else expect(Buffer.from(await late).toString()).toBe(afterRemoval);
-    },
-  );
+  it('answers a file read once with the same bytes later, within the limit of held bytes', async () => {
+    await packageGames(source, packageFolder);
+    // Room for "umlaut" (6 bytes) but not for "<h1>home</h1>" (13).
+    const bundle = folderAssetBundle(packageFolder, { heldBytesLimit: 8 });
+    const text = async (key: string) => Buffer.from(await bundle.load(key)).toString();
+    expect(await text('assets/game/index.html')).toBe('<h1>home</h1>');
+    expect(await text('assets/game/fünke.js')).toBe('umlaut');
+    await rm(join(packageFolder, 'assets', 'game', 'index.html'));
+    await rm(join(packageFolder, 'assets', 'game', 'fünke.js'));
+    expect(await text('assets/game/fünke.js')).toBe('umlaut');
+    await expect(bundle.load('assets/game/index.html')).rejects.toThrow();
+  });
 
-  it('gives each file of the block its own bytes, empty files included', async () => {
+  it('reads every file afresh at every load when nothing may be held', async () => {
+    await packageGames(source, packageFolder);
+    const bundle = folderAssetBundle(packageFolder, { heldBytesLimit: 0 });
+    expect(Buffer.from(await bundle.load('assets/game/fünke.js')).toString()).toBe('umlaut');
+    await writeFile(join(packageFolder, 'assets', 'game', 'fünke.js'), 'changed');
+    expect(Buffer.from(await bundle.load('assets/game/fünke.js')).toString()).toBe('changed');
+  });
+
+  it('gives each file its own bytes when many are asked for at once, empty files included', async () => {
     await writeFile(join(source, 'empty.css'), '');
     await packageGames(source, packageFolder);
     const bundle = folderAssetBundle(packageFolder);
