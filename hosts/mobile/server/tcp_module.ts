@@ -10,7 +10,10 @@ export interface TcpSocket {
     encoding?: 'latin1',
     callback?: (error?: Error | null) => void,
   ): boolean;
-  /** Half-closes: pending writes go out, then a FIN. */
+  /**
+   * Closes once pending writes are out: node:net half-closes; react-native-tcp-socket closes
+   * both ways, and only patched Android (and iOS) order that close behind the writes.
+   */
   end(): unknown;
   destroy(): unknown;
   /** Emits "timeout" after `ms` without traffic; 0 switches it off. */
