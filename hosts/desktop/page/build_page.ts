@@ -7,6 +7,7 @@ import { pageBackground } from '../../../src/game_screen/layout/screen_colors';
 import { shellSettings } from '../../../src/main/shell_settings';
 
 import { pageFileName } from './page_file';
+import { webViewDockId } from '../web_view/web_view_frame';
 import { shellSettingsId } from './page_protocol';
 
 const projectRoot = resolve(__dirname, '../../..');
@@ -31,6 +32,7 @@ body { font-family: 'Noto Sans Thai', 'Loma', 'Garuda', 'Norasi', 'DejaVu Sans',
 </style>
 </head>
 <body>
+<div id="${webViewDockId}"></div>
 <div id="root"></div>
 <script id="${shellSettingsId}" type="application/json">${scriptJson(shellSettings)}</script>
 <script src="page.js"></script>

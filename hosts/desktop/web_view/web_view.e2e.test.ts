@@ -123,6 +123,28 @@ describe('the navigation hook', () => {
     expect(context.pages()).toHaveLength(1);
   });
 
+  it('loads a link to a named window that does not exist in the web view, and one to a named sub-frame in that frame', async () => {
+    const { state, recorder } = screen;
+    const followed = recorder.next(stopAt(`${homeUrl}page.html`));
+    await (await screen.frame()).click('#named-local');
+    await followed;
+    expect((await screen.frame()).url()).toBe(`${homeUrl}page.html`);
+    expect(harness.window.page.context().pages()).toHaveLength(1);
+
+    const back = recorder.next(stopAt(homeUrl));
+    state.goHome();
+    await back;
+    const framed = recorder.next(stopAt(`${homeUrl}frames.html`));
+    await (await screen.frame()).click('#frames');
+    await framed;
+    const frame = await screen.frame();
+    const decided = recorder.next(decisionOn(`${homeUrl}page.html`));
+    await frame.click('#into-inner');
+    await decided;
+    await frame.childFrames()[0].waitForURL(`${homeUrl}page.html`);
+    expect(frame.url()).toBe(`${homeUrl}frames.html`);
+  });
+
   it('shows no context menu inside the web view', async () => {
     const frame = await screen.frame();
     await frame.click('h1', { button: 'right' });
@@ -130,6 +152,45 @@ describe('the navigation hook', () => {
     await expect(frame.evaluate(() => document.body.dataset.contextMenu)).resolves.toBe(
       'suppressed',
     );
+  });
+});
+
+describe('dialogs', () => {
+  it("stay on screen as Chromium's own until the player answers, and the game gets the answers", async () => {
+    const { recorder } = screen;
+    const loaded = recorder.next(stopAt(`${homeUrl}dialogs.html`));
+    await (await screen.frame()).click('#dialogs');
+    await loaded;
+    const frame = await screen.frame();
+    // An in-process frame's dialogs come on the window page's target, an out-of-process one's on its own.
+    const context = harness.window.page.context();
+    const session = await context
+      .newCDPSession(frame)
+      .catch(() => context.newCDPSession(harness.window.page));
+    const asked: string[] = [];
+    const answers: Record<string, { accept: boolean; promptText?: string }> = {
+      alert: { accept: true },
+      confirm: { accept: true },
+      prompt: { accept: true, promptText: 'นักเล่น' },
+    };
+    let answering = Promise.resolve();
+    session.on('Page.javascriptDialogOpening', ({ type, message }) => {
+      asked.push(`${type}: ${message}`);
+      // Left open a while: a dialog dismissed by the automation library could not be answered.
+      answering = answering.then(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await session.send('Page.handleJavaScriptDialog', answers[type]);
+      });
+    });
+    await session.send('Page.enable');
+    await frame.click('#ask');
+    await frame.waitForFunction(() => document.body.dataset.answers !== undefined);
+    await answering;
+    expect(asked).toEqual(['alert: เริ่มเกม', 'confirm: เล่นต่อ?', 'prompt: ชื่อ']);
+    const result = JSON.parse((await frame.evaluate(() => document.body.dataset.answers)) ?? '');
+    expect(result).toMatchObject({ confirmed: true, name: 'นักเล่น' });
+    expect(result.alertHeldMs).toBeGreaterThanOrEqual(250);
+    await session.detach();
   });
 });
 

@@ -371,6 +371,14 @@ describe('the reports', () => {
     expect(of('stop').at(-1)).toEqual({ generation: 1, kind: 'stop', url: `${homeUrl}gone.html` });
   });
 
+  it('stop with the address of the load that started when its frame committed nothing yet', async () => {
+    const { window, emit, pause, of } = await withWebView();
+    const academyPage = `${academyOrigin}/reception#games`;
+    await pause(documentRequest('view', `${academyOrigin}/reception`, '#games'));
+    await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
+    expect(of('stop')).toEqual([{ generation: 1, kind: 'stop', url: academyPage }]);
+  });
+
   it.each([
     ["the web view's own frame", 'view', 'net::ERR_CONNECTION_REFUSED', [true]],
     ['a sub-frame', 'game-frame', 'net::ERR_EMPTY_RESPONSE', [false]],
@@ -403,6 +411,36 @@ describe('the controller', () => {
     const { window, controllers } = await withWebView();
     await controllers.get(1)!.loadRequest({ url: homeUrl });
     expect(window.calls('Page.navigate')).toEqual([{ url: homeUrl, frameId: 'view' }]);
+  });
+
+  it.each([
+    ['before the hook saw it', false],
+    ['after the hook let it start', true],
+  ])('reports a load that failed %s once, as a start and an error', async (_case, hooked) => {
+    const { window, emit, pause, controllers, reports } = await withWebView();
+    // Chromium answers the navigation once it has the error.
+    const failed = deferred();
+    window.answer('Page.navigate', async () => {
+      await failed.promise;
+      return { frameId: 'view', errorText: 'net::ERR_NAME_NOT_RESOLVED' };
+    });
+    const target = `${academyOrigin}/reception#games`;
+    const loading = controllers.get(1)!.loadRequest({ url: target });
+    if (hooked) {
+      const request = documentRequest('view', `${academyOrigin}/reception`, '#games');
+      await pause(request);
+      await emit(window, 'Network.loadingFailed', {
+        requestId: request.networkId,
+        errorText: 'net::ERR_NAME_NOT_RESOLVED',
+      });
+    }
+    failed.resolve();
+    await loading;
+    const loads = reports.filter((report) => report.kind === 'start' || report.kind === 'error');
+    expect(loads).toEqual([
+      { generation: 1, kind: 'start', url: target },
+      { generation: 1, kind: 'error', isForMainFrame: true },
+    ]);
   });
 
   it('does nothing once its web view is removed, while a frame that moved process stays', async () => {

@@ -4,8 +4,8 @@
 /** The element the window page renders where the web view goes (its game body). */
 export const webViewSlotId = 'web-view-slot';
 /**
- * Where a web view waits, already loading, until the page has rendered the slot: a window page
- * may hold it in its markup, or the first web view makes it.
+ * Where a web view waits, already loading, until the page has rendered the slot. A window page
+ * that renders its slot late (the app's page, after its script) holds an empty dock in its markup.
  */
 export const webViewDockId = 'web-view-dock';
 /** The attribute that marks a web view's iframe, with its generation as the value. */
@@ -35,22 +35,19 @@ export interface WebViewFrameSpec {
 
 /**
  * Puts a new web view's iframe in the slot, or in the dock while there is no slot, in place of
- * any web view there before. Waits for the document's body if the page is still arriving.
+ * any web view there before; waits until the document holds one of the two (a document that has
+ * neither, such as a blank one the window shows first, never gets the frame). Does nothing when
+ * the document has this web view already.
  */
 export function insertWebViewFrame(spec: WebViewFrameSpec): Promise<void> {
   const place = () => {
+    const selector = `iframe[${spec.attribute}="${spec.generation}"]`;
+    if (document.querySelector(selector)) return true;
     const slot = document.getElementById(spec.slotId);
-    let parent = slot;
-    if (!parent) {
-      parent = document.getElementById(spec.dockId);
-      if (!parent) {
-        if (!document.body) return false;
-        parent = document.createElement('div');
-        parent.id = spec.dockId;
-        document.body.append(parent);
-      }
-      parent.setAttribute('style', spec.recipe.dockStyle);
-    }
+    const dock = document.getElementById(spec.dockId);
+    const parent = slot ?? dock;
+    if (!parent) return false;
+    if (!slot) parent.setAttribute('style', spec.recipe.dockStyle);
     for (const old of document.querySelectorAll(`iframe[${spec.attribute}]`)) old.remove();
     const frame = document.createElement('iframe');
     frame.setAttribute(spec.attribute, String(spec.generation));

@@ -90,7 +90,29 @@ export async function startWebViewHost(
     attribute: generationAttribute,
     focus,
   });
+  /** The first request of each web view, by generation, for the documents that need it anew. */
+  const firstUrls = new Map<number, string>();
+  const insert = (generation: number, url: string) =>
+    document
+      .run(insertWebViewFrame, {
+        generation,
+        url,
+        title: titleText,
+        recipe: webViewFrameRecipe,
+        slotId: webViewSlotId,
+        dockId: webViewDockId,
+        attribute: generationAttribute,
+      })
+      // A document that went while it waited has no frame to hold; the next one gets it.
+      .catch(() => undefined);
+  // A new document of the window page (one it shows before its own, a reload) shows the current
+  // web view too.
+  const stopInserting = document.eachDocument(() => {
+    if (current !== null) void insert(current, firstUrls.get(current) ?? '');
+  });
+
   const removeGeneration = (generation: number) => {
+    firstUrls.delete(generation);
     handlers.delete(generation);
     driver.removeGeneration(generation);
     if (current === generation) current = null;
@@ -103,19 +125,8 @@ export async function startWebViewHost(
       const generation = ++generations;
       current = generation;
       handlers.set(generation, viewHandlers);
-      const inserted = document
-        .run(insertWebViewFrame, {
-          generation,
-          url: firstUrl,
-          title: titleText,
-          recipe: webViewFrameRecipe,
-          slotId: webViewSlotId,
-          dockId: webViewDockId,
-          attribute: generationAttribute,
-        })
-        // A window that closed has no frame left to hold.
-        .catch(() => undefined);
-      void inserted;
+      firstUrls.set(generation, firstUrl);
+      insert(generation, firstUrl);
       return {
         generation,
         selector: `iframe[${generationAttribute}="${generation}"]`,
@@ -134,6 +145,7 @@ export async function startWebViewHost(
       return document.run(settleWebViewFrame, ref(current, options.focus)).catch(() => false);
     },
     async detach() {
+      stopInserting();
       driver.stop();
       document.stop();
     },

@@ -2,43 +2,79 @@
 // on a desktop has no switch for. They run in every frame of the sessions they are given, so each
 // first finds out whether it stands inside a web view: below the window page, in a frame the
 // window page marked (a cross-origin owner cannot be read, and only web views are cross-origin).
+// They are typed functions sent as their source, so each uses nothing but its arguments.
+
+import { callSource } from './script_source';
 
 /** Name of the isolated world the listeners live in, out of the page's reach. */
 export const webViewWorld = 'tavelon-web-view';
 
-const insideWebView = `
-  if (window === window.top) return;
-  let view = window;
+/** The web view's main frame that this frame lies in or is; null outside every web view. */
+function webViewWindow(): Window | null {
+  if (window === window.top) return null;
+  let view: Window = window;
   while (view.parent !== view.top) view = view.parent;
   try {
-    if (view.frameElement && !view.frameElement.hasAttribute('data-web-view')) return;
-  } catch {}
-`;
+    if (view.frameElement && !view.frameElement.hasAttribute('data-web-view')) return null;
+  } catch {
+    // A cross-origin owner: only a web view is one.
+  }
+  return view;
+}
 
 /** In the page's own world: scripts cannot open windows (window.open opens nothing). */
-export const mainWorldScript = `(() => {${insideWebView}
+function mainWorld(viewOf: typeof webViewWindow): void {
+  if (!viewOf()) return;
   Object.defineProperty(window, 'open', {
-    value: function open() { return null; },
+    value: function open() {
+      return null;
+    },
     writable: true,
     configurable: true,
   });
-})();`;
+}
 
 /**
- * In the isolated world: no context menu; a link or form that asks for a new window, or for the
- * window page around the web view, loads in its own frame instead. It is retargeted only for the
- * length of the event, so the page's own handlers still decide whether it is followed at all, and
- * the load then meets the navigation hook like any other. Modifier and middle clicks, which only
- * a desktop has and which always open a tab or window, do nothing.
+ * In the isolated world: no context menu; a link or form that asks for a new window (`_blank`, or
+ * a name no frame of the web view has), or for the window page around the web view, loads in its
+ * own frame instead, as in a web view that supports no multiple windows. It is retargeted only for
+ * the length of the event, so the page's own handlers still decide whether it is followed at all,
+ * and the load then meets the navigation hook like any other. Modifier and middle clicks, which
+ * only a desktop has and which always open a tab or window, do nothing.
  */
-export const isolatedWorldScript = `(() => {${insideWebView}
-  const leavesView = (target) => {
+function isolatedWorld(viewOf: typeof webViewWindow): void {
+  const view = viewOf();
+  if (!view) return;
+
+  /** Whether a frame of the web view (the view itself or any frame within it) has this name. */
+  const namesFrame = (name: string) => {
+    const windows: Window[] = [view];
+    for (let at = 0; at < windows.length; at++) {
+      const current = windows[at];
+      try {
+        if (current.name === name) return true;
+        for (const owner of current.document.querySelectorAll('iframe, frame')) {
+          // A frame of another origin hides its name; its element still shows the one it was given.
+          if (owner.getAttribute('name') === name) return true;
+          const child = (owner as HTMLIFrameElement).contentWindow;
+          if (child) windows.push(child);
+        }
+      } catch {
+        // Another origin: its frames are out of reach, and the element's name was looked at.
+      }
+    }
+    return false;
+  };
+  const leavesView = (target: string) => {
     const keyword = target.toLowerCase();
-    return keyword === '_blank' || keyword === '_top' || (keyword === '_parent' && window === view);
+    if (keyword === '' || keyword === '_self') return false;
+    if (keyword === '_blank' || keyword === '_top') return true;
+    if (keyword === '_parent') return window === view;
+    return !namesFrame(target);
   };
   const baseTarget = () => document.querySelector('base[target]')?.getAttribute('target') ?? '';
-  const retarget = (element, attribute, target) => {
-    if (!leavesView(target)) return;
+  const retarget = (element: Element, attribute: string, target: string | null) => {
+    if (target === null || !leavesView(target)) return;
     const original = element.getAttribute(attribute);
     element.setAttribute(attribute, '_self');
     setTimeout(() => {
@@ -46,31 +82,49 @@ export const isolatedWorldScript = `(() => {${insideWebView}
       else element.setAttribute(attribute, original);
     });
   };
-  const linkOf = (event) =>
-    event.composedPath().find(
-      (node) =>
-        (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) &&
-        node.hasAttribute('href'),
-    );
-  addEventListener('click', (event) => {
-    const link = linkOf(event);
-    if (!link) return;
-    if (event.ctrlKey || event.shiftKey || event.metaKey) {
-      event.preventDefault();
-      return;
-    }
-    retarget(link, 'target', link.getAttribute('target') ?? baseTarget());
-  }, true);
-  addEventListener('auxclick', (event) => {
-    if (linkOf(event)) event.preventDefault();
-  }, true);
-  addEventListener('submit', (event) => {
-    const submitter = event.submitter;
-    if (submitter && submitter.hasAttribute('formtarget')) {
-      retarget(submitter, 'formtarget', submitter.getAttribute('formtarget'));
-    } else {
-      retarget(event.target, 'target', event.target.getAttribute('target') ?? baseTarget());
-    }
-  }, true);
+  const linkOf = (event: Event) =>
+    event
+      .composedPath()
+      .find(
+        (node): node is HTMLAnchorElement | HTMLAreaElement =>
+          (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) &&
+          node.hasAttribute('href'),
+      );
+  addEventListener(
+    'click',
+    (event) => {
+      const link = linkOf(event);
+      if (!link) return;
+      if (event.ctrlKey || event.shiftKey || event.metaKey) {
+        event.preventDefault();
+        return;
+      }
+      retarget(link, 'target', link.getAttribute('target') ?? baseTarget());
+    },
+    true,
+  );
+  addEventListener(
+    'auxclick',
+    (event) => {
+      if (linkOf(event)) event.preventDefault();
+    },
+    true,
+  );
+  addEventListener(
+    'submit',
+    (event) => {
+      const submitter = event.submitter;
+      const form = event.target as HTMLFormElement;
+      if (submitter && submitter.hasAttribute('formtarget')) {
+        retarget(submitter, 'formtarget', submitter.getAttribute('formtarget'));
+      } else {
+        retarget(form, 'target', form.getAttribute('target') ?? baseTarget());
+      }
+    },
+    true,
+  );
   addEventListener('contextmenu', (event) => event.preventDefault(), true);
-})();`;
+}
+
+export const mainWorldScript = callSource(mainWorld, webViewWindow.toString());
+export const isolatedWorldScript = callSource(isolatedWorld, webViewWindow.toString());

@@ -1,6 +1,7 @@
 import { listenerSet } from '../listener_set';
 import { CdpError, type CdpListener, type CdpSession } from './cdp_session';
 import type { CdpEvent, CdpEvents, ExecutionContext } from './cdp_types';
+import { callSource } from './script_source';
 
 /**
  * Name of the isolated world that Node's scripts and the window page's bindings live in. It is
@@ -11,12 +12,6 @@ export const windowWorld = 'tavelon-window';
 
 /** A script for the window page's document: a typed function, sent as its source with a JSON argument. */
 export type WindowScript<A, R> = (arg: A) => R;
-
-/**
- * Bundlers that keep function names (tsx does) wrap functions in a `__name` helper that the page
- * does not have; the scripts get a stand-in that does nothing.
- */
-const keepNamesShim = 'const __name = (target) => target;';
 
 // Only a document of the window page's own: the blank document before it loads does not count.
 const isPageDocument = (context: ExecutionContext) => /^(https?|file):/.test(context.origin);
@@ -72,7 +67,7 @@ export class WindowDocument {
     const result = this.queue.then(async (): Promise<Awaited<R>> => {
       const contextId = await this.context();
       const { result: value, exceptionDetails } = await this.session.send('Runtime.evaluate', {
-        expression: `(() => { ${keepNamesShim} return (${script.toString()})(${JSON.stringify(arg)}); })()`,
+        expression: callSource(script, JSON.stringify(arg)),
         contextId,
         awaitPromise: true,
         returnByValue: true,

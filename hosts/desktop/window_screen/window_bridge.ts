@@ -24,6 +24,10 @@ interface BridgeNames {
  * in the page, so it uses nothing but its argument.
  */
 function installBridge(names: BridgeNames): void {
+  // Once per document: a script asked for twice must not pass each press on twice.
+  const world = globalThis as unknown as { tavelonBridge?: true };
+  if (world.tavelonBridge) return;
+  world.tavelonBridge = true;
   const binding = (
     globalThis as unknown as Record<string, ((payload: string) => void) | undefined>
   )[names.binding];

@@ -1,0 +1,8 @@
+/**
+ * Source text that calls `script` with `args` (each given as source text), for a page's context.
+ * Bundlers that keep function names (tsx does) wrap inner functions in a `__name` helper that the
+ * page does not have, so the call gets a stand-in that does nothing.
+ */
+export function callSource(script: (...args: never[]) => unknown, ...args: string[]): string {
+  return `(() => { const __name = (target) => target; return (${script.toString()})(${args.join(', ')}); })()`;
+}
