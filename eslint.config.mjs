@@ -2,7 +2,19 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'build/', 'dist/', 'assets/', '.expo/', 'android/', 'ios/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'build/',
+      'dist/',
+      'assets/',
+      '.expo/',
+      'android/',
+      'ios/',
+      // A games collection broken on purpose, for the games check's tests.
+      'hosts/desktop/check_games/fixtures/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

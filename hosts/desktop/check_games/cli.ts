@@ -1,0 +1,81 @@
+import { relative, resolve } from 'node:path';
+import { gamesFolder } from '../../../tools/game_package';
+import { loadCollection } from './load_collection';
+import { summarise, textReport } from './report';
+import { checkCollection } from './rules/check_collection';
+
+const projectRoot = resolve(__dirname, '../../..');
+
+const usage = `Usage: npm run check-games -- [folder] [--json] [--crawl]
+
+Checks a games folder (default: ${gamesFolder}/) for what breaks on the phone.
+  --json   the report as JSON, for CI
+  --crawl  also open every page in Chromium through the desktop host's web view
+Exit status 1 when there is an error.
+`;
+
+interface CheckOptions {
+  readonly folder: string;
+  readonly json: boolean;
+  readonly crawl: boolean;
+}
+
+function parseArguments(args: readonly string[]): CheckOptions | string {
+  let folder: string | undefined;
+  let json = false;
+  let crawl = false;
+  for (const arg of args) {
+    if (arg === '--json') json = true;
+    else if (arg === '--crawl') crawl = true;
+    else if (arg === '--help' || arg === '-h') return usage;
+    else if (arg.startsWith('-')) return `Unknown option ${arg}\n\n${usage}`;
+    else if (folder === undefined) folder = arg;
+    else return `Only one folder, please\n\n${usage}`;
+  }
+  return { folder: resolve(folder ?? resolve(projectRoot, gamesFolder)), json, crawl };
+}
+
+async function run(args: readonly string[]): Promise<number> {
+  const options = parseArguments(args);
+  if (typeof options === 'string') {
+    process.stderr.write(options);
+    return options === usage ? 0 : 2;
+  }
+  let collection;
+  try {
+    collection = await loadCollection(options.folder);
+  } catch (error) {
+    process.stderr.write(
+      `Cannot read the games folder ${options.folder}: ${(error as Error).message}\n`,
+    );
+    return 2;
+  }
+  const findings = checkCollection(collection);
+  const summary = summarise(findings);
+  const shown = relative(process.cwd(), options.folder) || '.';
+  if (options.json) {
+    const report = {
+      folder: options.folder,
+      checkedFiles: collection.files.size,
+      summary,
+      findings,
+    };
+    process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+  } else {
+    const colour = process.stdout.isTTY === true && !process.env.NO_COLOR;
+    process.stdout.write(
+      textReport(findings, { folder: shown, checkedFiles: collection.files.size, colour }),
+    );
+  }
+  return summary.errors > 0 ? 1 : 0;
+}
+
+if (require.main === module) {
+  run(process.argv.slice(2)).then(
+    (status) => process.exit(status),
+    (error: unknown) => {
+      process.stderr.write(`${(error as Error).stack ?? String(error)}\n`);
+      process.exit(2);
+    },
+  );
+}
