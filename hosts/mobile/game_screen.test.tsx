@@ -1,5 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AppState, BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import {
+  AppState,
+  BackHandler,
+  DeviceEventEmitter,
+  Linking,
+  type AppStateStatus,
+} from 'react-native';
 import {
   academyFailedMessage,
   academyTooltip,
@@ -102,13 +108,12 @@ async function renderStarted() {
 
 const pressHardwareBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
+/** AppState's "change" listeners, each until its subscription is removed, as in React Native. */
+const appStateListeners = new Set<(status: AppStateStatus) => void>();
+
 /** The app comes to the front again, as React Native's AppState reports it. */
 async function appBecomesActive() {
-  const mock = AppState.addEventListener as jest.Mock;
-  const listeners = mock.mock.calls
-    .filter(([type]) => type === 'change')
-    .map(([, listener]) => listener as (status: string) => void);
-  await act(async () => listeners.forEach((listener) => listener('active')));
+  await act(async () => [...appStateListeners].forEach((listener) => listener('active')));
 }
 
 beforeEach(() => {
@@ -116,6 +121,12 @@ beforeEach(() => {
   // React Native's Jest setup makes Linking's functions mocks already, so spies share their calls.
   jest.clearAllMocks();
   jest.restoreAllMocks();
+  // The Jest setup's AppState keeps no listeners, and its subscriptions remove nothing.
+  appStateListeners.clear();
+  jest.mocked(AppState.addEventListener).mockImplementation((type, listener) => {
+    if (type === 'change') appStateListeners.add(listener);
+    return { remove: () => void appStateListeners.delete(listener) };
+  });
 });
 
 describe('the mobile game screen', () => {
@@ -173,6 +184,8 @@ describe('the mobile game screen', () => {
     expect(latest().props).not.toHaveProperty('userAgent');
     // Every origin reaches the hook (the library's default list hands others to another app).
     expect(latest().askToNavigate('intent://scan/#Intent;scheme=zxing;end')).toBe(false);
+    // The library asks Linking at once, before it opens anything.
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
@@ -309,6 +322,14 @@ describe('coming back to the front', () => {
     const { http } = await renderStarted();
     await appBecomesActive();
     expect(http.binds()).toBe(1);
+  });
+
+  it('stops watching once the screen has gone: no server is bound for a removed screen', async () => {
+    const { http, unmount } = await renderStarted();
+    unmount();
+    await appBecomesActive();
+    expect(http.binds()).toBe(1);
+    expect(appStateListeners.size).toBe(0);
   });
 
   it('lets a retry after a failed page find the dead listener and bind again', async () => {

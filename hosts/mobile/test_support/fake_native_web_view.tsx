@@ -33,6 +33,13 @@ export interface NativeLoad {
   readonly by: NativeLoadKind;
 }
 
+/** What a failed load reports: iOS gives the error's domain, Android only a code. */
+export interface LoadFailure {
+  readonly domain: string;
+  readonly code: number;
+  readonly description: string;
+}
+
 /** A synthetic event as React Native's renderer hands it to the library. */
 interface FakeEvent {
   readonly nativeEvent: Record<string, unknown>;
@@ -107,6 +114,16 @@ export class FakeNativeWebView {
   }
 
   private startNativeLoad(url: string, by: NativeLoadKind): void {
+    if (this.platform === 'ios') {
+      // WKWebView puts the view's own loads to decidePolicyForNavigationAction too; with the hook
+      // given, the load waits for its answer, and only an allowed one starts and is reported
+      // (RNCWebViewImpl.m, decidePolicyForNavigationAction). Android's loadUrl asks nothing.
+      if (this.askToNavigate(url, 'other') !== true) return;
+      this.url = url;
+      this.loads.push({ url, by });
+      this.fire('onLoadingStart', { ...this.navigationEvent(url, true), navigationType: 'other' });
+      return;
+    }
     this.url = url;
     this.loads.push({ url, by });
   }
@@ -116,8 +133,13 @@ export class FakeNativeWebView {
     (this.props[name] as Listener)?.(syntheticEvent(nativeEvent));
   }
 
+  /**
+   * The fields every report carries: Android's createWebViewEvent, iOS's baseEvent (its Fabric
+   * event structs add a lockIdentifier of 0).
+   */
   private navigationEvent(url: string, loading: boolean) {
-    return { url, loading, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0 };
+    const base = { url, loading, title: '', canGoBack: false, canGoForward: false };
+    return this.platform === 'ios' ? { ...base, lockIdentifier: 0 } : base;
   }
 
   /** A main-frame load starts (Android onPageStarted, iOS didStartProvisionalNavigation). */
@@ -132,37 +154,65 @@ export class FakeNativeWebView {
     this.fire('onLoadingFinish', this.navigationEvent(url, false));
   }
 
-  /** A main-frame load fails. */
-  failLoad(url: string, description = 'net::ERR_CONNECTION_REFUSED'): void {
-    this.fire('onLoadingError', { ...this.navigationEvent(url, false), code: -6, description });
+  /**
+   * A main-frame load fails. Android reports a finished load first, then the error
+   * (RNCWebViewClient.onReceivedError). iOS drops the errors of a cancelled or interrupted
+   * navigation, NSURLErrorCancelled (-999) and WebKit's 101 and 102 (didFailProvisionalNavigation).
+   */
+  failLoad(url: string, error: Partial<LoadFailure> = {}): void {
+    if (this.platform === 'android') {
+      const { code = -6, description = 'net::ERR_CONNECTION_REFUSED' } = error;
+      this.fire('onLoadingFinish', this.navigationEvent(url, false));
+      this.fire('onLoadingError', { ...this.navigationEvent(url, false), code, description });
+      return;
+    }
+    const {
+      domain = 'NSURLErrorDomain',
+      code = -1004,
+      description = 'Could not connect to the server.',
+    } = error;
+    if (domain === 'NSURLErrorDomain' && code === -999) return;
+    if (domain === 'WebKitErrorDomain' && (code === 101 || code === 102)) return;
+    this.fire('onLoadingError', {
+      ...this.navigationEvent(url, false),
+      didFailProvisionalNavigation: true,
+      domain,
+      code,
+      description,
+    });
   }
 
   /**
    * The page asks to navigate. Android blocks on the JS answer through the native module's lock,
    * iOS waits for the same answer. Returns the answer, or undefined while none has come.
    */
-  askToNavigate(url: string): boolean | undefined {
+  askToNavigate(url: string, navigationType = 'click'): boolean | undefined {
     const lockIdentifier = this.nextLock++;
+    // Android sends only its usual fields and the lock (shouldOverrideUrlLoading); iOS adds what
+    // it knows of the navigation.
+    const details =
+      this.platform === 'ios'
+        ? { navigationType, isTopFrame: true, hasTargetFrame: true, mainDocumentURL: url }
+        : {};
     this.fire('onShouldStartLoadWithRequest', {
       ...this.navigationEvent(url, true),
+      ...details,
       lockIdentifier,
-      navigationType: 'click',
-      isTopFrame: true,
-      hasTargetFrame: true,
     });
     return decisions.get(lockIdentifier);
   }
 
   /**
-   * The renderer (Android) or the web content process (iOS) dies. Android ends the whole app
-   * unless the library was given `onRenderProcessGone` (its client answers false without it).
+   * The renderer (Android) or the web content process (iOS) dies. Both only report it: Android's
+   * client always answers true, so the app lives on (RNCWebViewClient.onRenderProcessGone), and
+   * the library's JavaScript passes the report on only to a given prop; the dead view stays.
    */
   killRenderer(): void {
     if (this.platform === 'android') {
-      if (typeof this.props.onRenderProcessGone !== 'function') {
-        throw new Error('the renderer died and took the app with it');
-      }
-      this.fire('onRenderProcessGone', { didCrash: true });
+      this.fire('onRenderProcessGone', {
+        ...this.navigationEvent(this.url, false),
+        didCrash: true,
+      });
     } else {
       this.fire('onContentProcessDidTerminate', this.navigationEvent(this.url, false));
     }
