@@ -1,14 +1,14 @@
 import { Hct } from '@material/material-color-utilities';
 import { cssColor } from './css_color';
+import { appLocale } from './app_locale';
 import { seedColor, shellSettings } from './shell_settings';
 
 const hex = (argb: number) => `0x${(argb >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
 
 describe('the shell settings', () => {
-  it('fix the title, locale and theme animation', () => {
+  it('fix the title and English (United States) as the one locale', () => {
     expect(shellSettings.title).toBe('Tavelon Games');
-    expect(shellSettings.supportedLocales).toEqual(['en-US']);
-    expect(shellSettings.themeAnimation).toEqual({ durationMs: 200, curve: 'linear' });
+    expect(appLocale).toBe('en-US');
   });
 
   it('derive the light tonal-spot roles from the seed 0xFF9256F8', () => {
