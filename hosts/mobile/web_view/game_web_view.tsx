@@ -85,7 +85,7 @@ export function GameWebView({ params }: GameWebViewProps) {
       onLoadEnd={(event) => handlers.current.onLoadStop(current(), urlOf(event))}
       // The library reports only main-frame failures here (sub-resources have their own event).
       onError={() => handlers.current.onLoadError(current(), { isForMainFrame: true })}
-      // Given, so that Android does not end the app with its renderer.
+      // The library hands these reports only to a given prop; without them the dead view stays.
       onRenderProcessGone={reportDeadView}
       onContentProcessDidTerminate={reportDeadView}
     />
