@@ -24,9 +24,11 @@ beforeEach(async () => {
 afterEach(() => screen?.close());
 
 describe('the window', () => {
-  it('is phone-sized, and its page is a file of its own, not a page of the game server', async () => {
+  it("is phone-sized, and its page is the window's own, on loopback but not on the game server", async () => {
     const { page } = harness.window;
-    expect(page.url()).toMatch(/^file:\/\/\/.*\.html$/);
+    const { hostname, port } = new URL(page.url());
+    expect(hostname).toBe('127.0.0.1');
+    expect(port).not.toBe('47839');
     await expect(page.evaluate(() => [innerWidth, innerHeight])).resolves.toEqual([412, 892]);
     await expect(page.title()).resolves.toBe(titleText);
   });
