@@ -295,6 +295,17 @@ describe("Android's hardware back", () => {
     expect(latest().loads).toHaveLength(2);
   });
 
+  it('leaves the app from the error panel, where no web view could go home', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp');
+    await renderStarted();
+    act(() => latest().startLoad(starPage));
+    act(() => latest().failLoad(starPage));
+    expect(screen.getByText(loadErrorMessage)).toBeTruthy();
+    expect(screen.getByLabelText(backTooltip)).toBeTruthy();
+    pressHardwareBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
   it("is the system's again once the screen has gone", async () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp');
     const { unmount } = await renderStarted();

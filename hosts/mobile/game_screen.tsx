@@ -45,9 +45,10 @@ export function GameScreen({ screen, platform }: GameScreenProps) {
       if (status === 'active') void state.resumeServer();
     });
     // Android's back key: away from home it goes home, as the back button does; at home the
-    // system's own handling (leaving the app) follows.
+    // system's own handling (leaving the app) follows, and so it does where no web view is shown
+    // (the error panel), which could not go home.
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!state.canGoBack) return false;
+      if (!state.canGoBack || state.build().body !== 'game') return false;
       state.goHome();
       return true;
     });
