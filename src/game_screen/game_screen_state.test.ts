@@ -399,3 +399,55 @@ describe('a listener that the system closed by itself', () => {
     expect(http.binds).toHaveLength(2);
   });
 });
+
+describe('the steps of start-up', () => {
+  /** Wraps each bound server's `listen` to note whether `server` already held it then. */
+  function watchListen(state: _GameScreenState, http: FakeHttpServer, fail = false) {
+    const storedAtListen: boolean[] = [];
+    const bind = http.bind.bind(http);
+    http.bind = async (options) => {
+      const server = await bind(options);
+      const listen = server.listen.bind(server);
+      server.listen = () => {
+        storedAtListen.push(state.server === server);
+        if (fail) throw new Error('cannot listen');
+        listen();
+      };
+      return server;
+    };
+    return storedAtListen;
+  }
+
+  it('stores the server before listening starts', async () => {
+    const { state, http } = setUp();
+    const storedAtListen = watchListen(state, http);
+    await state.startGame();
+    expect(storedAtListen).toEqual([true]);
+    expect(state.server).toBe(http.servers[0]);
+  });
+
+  it('keeps the stored server when listening cannot start, and shows the start-up message', async () => {
+    const { state, http, layout } = setUp();
+    const storedAtListen = watchListen(state, http, true);
+    await state.startGame();
+    expect(storedAtListen).toEqual([true]);
+    expect(state.server).toBe(http.servers[0]);
+    expect(layout()).toEqual({ ...initial, errorMessage: startupFailedMessage });
+  });
+
+  it.each([
+    [false, false, null],
+    [true, false, null],
+    [false, true, null],
+    [true, true, startupFailedMessage],
+  ])(
+    'on success leaves pageLoaded %j and canGoBack %j as they were (message before: %j)',
+    async (pageLoaded, canGoBack, errorMessage) => {
+      const { state, layout, binding } = setUp();
+      Object.assign(state, { pageLoaded, canGoBack, errorMessage });
+      await state.startGame();
+      expect(layout()).toEqual({ errorMessage: null, serverReady: true, pageLoaded, canGoBack });
+      expect(binding.rebuilds).toBe(1);
+    },
+  );
+});
