@@ -53,12 +53,10 @@ describe('writing a response in slices', () => {
     for (let i = 0; i < 3; i += 1) confirmLast();
     const pieces = writes.slice(1).map((write) => write.data as Uint8Array);
     expect(pieces.map((piece) => piece.byteLength)).toEqual([100, 50, 50, 30]);
-    expect(pieces.map((piece) => piece.buffer)).toEqual([
-      first.buffer,
-      first.buffer,
-      second.buffer,
-      second.buffer,
-    ]);
+    // The very memory of the given chunks (toEqual would take a copy with the same bytes).
+    const sources = [first, first, second, second];
+    pieces.forEach((piece, index) => expect(piece.buffer).toBe(sources[index]?.buffer));
+    expect(pieces.map((piece) => piece.byteOffset)).toEqual([0, 100, 0, 50]);
     // Two pieces of one turn share one slice's budget; only the last asks for a confirmation.
     expect(writes.map((write) => write.confirm !== undefined)).toEqual([
       false,
