@@ -64,6 +64,8 @@ function sameSource(a: NativeSource | undefined, b: NativeSource | undefined): b
 
 /** The answers that release the native navigation lock, by lock number. */
 const decisions = new Map<number, boolean>();
+/** Lock numbers count up for the whole process, as in both native modules, and never repeat. */
+let nextLock = 1;
 
 /** One native web view, from its creation to its removal. */
 export class FakeNativeWebView {
@@ -77,7 +79,6 @@ export class FakeNativeWebView {
   readonly scripts: string[] = [];
   focusRequests = 0;
   private lastSource: NativeSource | undefined;
-  private nextLock = 1;
 
   constructor(
     readonly platform: 'android' | 'ios',
@@ -187,7 +188,7 @@ export class FakeNativeWebView {
    * iOS waits for the same answer. Returns the answer, or undefined while none has come.
    */
   askToNavigate(url: string, navigationType = 'click'): boolean | undefined {
-    const lockIdentifier = this.nextLock++;
+    const lockIdentifier = nextLock++;
     // Android sends only its usual fields and the lock (shouldOverrideUrlLoading); iOS adds what
     // it knows of the navigation.
     const details =
@@ -199,7 +200,10 @@ export class FakeNativeWebView {
       ...details,
       lockIdentifier,
     });
-    return decisions.get(lockIdentifier);
+    // The native side drops the lock with its answer: a later question never finds an old one.
+    const answer = decisions.get(lockIdentifier);
+    decisions.delete(lockIdentifier);
+    return answer;
   }
 
   /**
