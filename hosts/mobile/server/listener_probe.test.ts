@@ -2,6 +2,7 @@ import * as net from 'node:net';
 import type { BoundServer } from '../../../src/platform/http_server';
 import { createTcpHttpServer } from './tcp_http_server';
 import type { TcpModule } from './tcp_module';
+import { fakeTcpSocketLibrary } from './testing/tcp_socket_library';
 
 const bindOptions = { address: '127.0.0.1', port: 0, backlog: 0, shared: false, v6Only: false };
 
@@ -59,5 +60,23 @@ describe('whether the tcp-socket listener still runs', () => {
     const connect = jest.spyOn(tcp, 'createConnection');
     expect(await server.isListening()).toBe(false);
     expect(connect).not.toHaveBeenCalled();
+  });
+});
+
+describe('whether the listener still runs, over the socket library', () => {
+  // The probe reads the library's own names: the connected socket's localPort, the accepted one's
+  // remotePort, each set from the native side's report.
+  it('answers true while it accepts, and false once the native listener has gone', async () => {
+    const library = fakeTcpSocketLibrary();
+    const server = await createTcpHttpServer(library).bind(bindOptions);
+    server.listen(async (_request, response) => response.close());
+    try {
+      expect(await server.isListening()).toBe(true);
+      expect(await server.isListening()).toBe(true);
+      library.native.closeListenersBehindJs();
+      expect(await server.isListening()).toBe(false);
+    } finally {
+      await server.close(true);
+    }
   });
 });

@@ -85,6 +85,18 @@ export class FakeNativeTcpSockets {
     });
   }
 
+  /**
+   * What iOS does to a suspended app: its listening sockets close. Each close is reported, and the
+   * library's JS server, which has no listener for it, goes on as if it still listened.
+   */
+  closeListenersBehindJs(): void {
+    for (const [id, server] of this.servers) {
+      this.servers.delete(id);
+      server.close();
+      this.emit('close', { id, hadError: false });
+    }
+  }
+
   connect(id: number, host: string, port: number): void {
     this.later(() => {
       // JS numbers its sockets with one counter, which can reach an accepted client's id.
