@@ -1,8 +1,11 @@
 import { relative, resolve } from 'node:path';
 import { gamesFolder } from '../../../tools/game_package';
+import { crawlCollection } from './crawl/crawl_collection';
+import { crawlFindings } from './crawl/page_record';
 import { loadCollection } from './load_collection';
 import { summarise, textReport } from './report';
 import { checkCollection } from './rules/check_collection';
+import { compareFindings, type Finding } from './rules/finding';
 
 const projectRoot = resolve(__dirname, '../../..');
 
@@ -50,7 +53,21 @@ async function run(args: readonly string[]): Promise<number> {
     );
     return 2;
   }
-  const findings = checkCollection(collection);
+  const findings: Finding[] = checkCollection(collection);
+  if (options.crawl) {
+    const progress = crawlProgress();
+    try {
+      findings.push(
+        ...crawlFindings(await crawlCollection(options.folder, { onPage: progress.show })),
+      );
+    } catch (error) {
+      progress.done();
+      process.stderr.write(`The crawl failed: ${(error as Error).message}\n`);
+      return 2;
+    }
+    progress.done();
+    findings.sort(compareFindings);
+  }
   const summary = summarise(findings);
   const shown = relative(process.cwd(), options.folder) || '.';
   if (options.json) {
@@ -68,6 +85,22 @@ async function run(args: readonly string[]): Promise<number> {
     );
   }
   return summary.errors > 0 ? 1 : 0;
+}
+
+/** One line on stderr, redrawn in place on a terminal, one line a page elsewhere. */
+function crawlProgress() {
+  const terminal = process.stderr.isTTY === true;
+  let shown = false;
+  return {
+    show(page: string, index: number, total: number) {
+      const line = `Crawling ${index + 1}/${total}: ${page}`;
+      process.stderr.write(terminal ? `\r\u001b[K${line}` : `${line}\n`);
+      shown = true;
+    },
+    done() {
+      if (terminal && shown) process.stderr.write('\r\u001b[K');
+    },
+  };
 }
 
 if (require.main === module) {

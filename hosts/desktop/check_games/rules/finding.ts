@@ -17,6 +17,13 @@ export const ruleNames = [
   'academy-hides-page',
   'network-resource',
   'syntax-error',
+  'crawl-load-failed',
+  'crawl-request-failed',
+  'crawl-refused-type',
+  'crawl-exception',
+  'crawl-console-error',
+  'crawl-navigation-refused',
+  'crawl-outside-request',
 ] as const;
 
 export type RuleName = (typeof ruleNames)[number];
