@@ -25,9 +25,9 @@ export type FontFamilyResolver = (genericName: string) => string | undefined;
 /**
  * Entries for the Chromium profile's Preferences file (merged into `Default/Preferences` before
  * Chromium starts). Chromium reads these from the profile only: the DevTools protocol has no
- * command for them.
+ * command for them. A type, not an interface, so that it fits a plain record of entries.
  */
-export interface ProfilePreferences {
+export type ProfilePreferences = {
   readonly webkit: {
     readonly webprefs: {
       readonly minimum_font_size: number;
@@ -35,7 +35,7 @@ export interface ProfilePreferences {
     };
   };
   readonly intl: { readonly charset_default: string };
-}
+};
 
 /**
  * The DevTools commands that give a web view's frames the settings Chromium can take that way:
