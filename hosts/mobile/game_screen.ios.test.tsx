@@ -76,6 +76,14 @@ describe('the iOS web view', () => {
     expect(latest().scripts).toEqual([]);
   });
 
+  it('goes home from an anchor of the home page: the view skips only the address it shows', async () => {
+    await renderStarted();
+    act(() => latest().startLoad(`${homeUrl}#rules`));
+    fireEvent.press(screen.getByLabelText(backTooltip));
+    expect(latest().loads.at(-1)).toEqual({ url: homeUrl, by: 'source' });
+    expect(screen.queryByLabelText(backTooltip)).toBeNull();
+  });
+
   it('loads an academy path from the academy site by a new source', async () => {
     await renderStarted();
     act(() => latest().startLoad(homeUrl));
