@@ -14,7 +14,7 @@ import { buildDesktop } from '../hosts/desktop/build';
 import { startDesktopApp } from '../hosts/desktop/desktop_app';
 import { pageFileName } from '../hosts/desktop/page/page_file';
 import { nodeHttpServer } from '../hosts/desktop/server/node_http_server';
-import { chromiumArgs } from '../hosts/desktop/window/chromium_launch';
+import { quietSwitches } from '../hosts/desktop/window/chromium_launch';
 import { findChromium } from '../hosts/desktop/window/find_chromium';
 
 const outFolder = resolve(__dirname, '..', 'build', 'bench-start');
@@ -53,7 +53,10 @@ async function bareChromiumColdStart(): Promise<number> {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: chromiumArgs(process.getuid?.() === 0),
+      args: [
+        ...quietSwitches(join(outFolder, 'empty-model-manifest.json')),
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     });
     const page = await browser.newPage();
     await page.goto(homeUrl, { waitUntil: 'load' });

@@ -6,6 +6,7 @@ import {
 } from '../../src/platform/platform_services';
 import { registerUiToolkit } from '../../src/platform/ui_toolkit';
 import type { AssetBundle } from '../../src/platform/asset_bundle';
+import type { ScreenModel } from '../../src/game_screen/screen_fields';
 import { folderAssetBundle } from './assets/folder_asset_bundle';
 import { consoleView } from './console_view';
 import { desktopToolkit, type DesktopApp } from './desktop_toolkit';
@@ -23,6 +24,8 @@ export interface DesktopAppOptions {
   readonly window?: WindowOptions;
   /** Replaces the package's asset bundle, for instance to hold start-up in a screenshot. */
   readonly assetBundle?: AssetBundle;
+  /** Told every frame the screen renders, for instance to say in the terminal when it is up. */
+  readonly onFrame?: (model: ScreenModel) => void;
 }
 
 export interface RunningDesktopApp {
@@ -50,7 +53,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
     snackBar: { show: (request) => view.showSnackBar(request) },
   };
   registerPlatformServices(services);
-  registerUiToolkit(desktopToolkit(services, view, (started) => (app = started)));
+  const onFrame = options.onFrame;
+  const screenView: DesktopView = onFrame
+    ? { ...view, render: (model) => (onFrame(model), view.render(model)) }
+    : view;
+  registerUiToolkit(desktopToolkit(services, screenView, (started) => (app = started)));
   main();
   if (!app) throw new Error('the toolkit did not run the app');
   const running: DesktopApp = app;

@@ -1,38 +1,91 @@
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { homeUrl } from '../../src/game_server/constants';
+import type { ScreenModel } from '../../src/game_screen/screen_fields';
 import { titleText } from '../../src/game_screen/texts';
 import { startDesktopApp } from './desktop_app';
 import { pageFileName } from './page/page_file';
 
-// The build places this bundle beside the asset package and the window page it made.
-const args = process.argv.slice(2);
-const drawInTerminal = args.includes('--console');
+// The host's process, as `npm start` spawns it: the build places this bundle beside the window
+// page it made, and names the games package (default: the package beside it).
+const { values: args } = parseArgs({
+  options: {
+    package: { type: 'string' },
+    profile: { type: 'string' },
+    headless: { type: 'boolean', default: false },
+    console: { type: 'boolean', default: false },
+  },
+});
+
+// Should the window's own shutdown hang, the process still ends, and says so.
+const stopGraceMs = 15_000;
+
+// Ctrl-C and a request to end close the app as closing its window does, also during start-up.
+let stopRequested = false;
+let stop = () => void (stopRequested = true);
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
 
 async function run(): Promise<void> {
+  let windowUp = false;
+  let latest: ScreenModel | null = null;
+  let said: string | null = null;
+  let where = 'window';
+  // The terminal says the home address each time the game shows (after a retry too), and the
+  // message each time the error panel does.
+  const say = () => {
+    if (!windowUp || !latest) return;
+    const line =
+      latest.body === 'game'
+        ? `${titleText}: ${homeUrl} (${where})`
+        : latest.body === 'error'
+          ? `${titleText}: ${latest.errorMessage} (${where})`
+          : null;
+    if (line === null || line === said) return;
+    said = line;
+    process.stdout.write(`${line}\n`);
+  };
+
   const running = await startDesktopApp({
-    packageFolder: join(__dirname, 'package'),
-    pageFile: drawInTerminal ? undefined : join(__dirname, 'page', pageFileName),
-    window: { headless: args.includes('--headless') ? true : undefined },
+    packageFolder: args.package ?? join(__dirname, 'package'),
+    pageFile: args.console ? undefined : join(__dirname, 'page', pageFileName),
+    window: { headless: args.headless ? true : undefined, profileFolder: args.profile },
+    onFrame(model) {
+      latest = model;
+      if (model.body === 'loading') said = null;
+      say();
+    },
   });
-  if (running.window) {
-    const { state } = running.app;
-    const where = running.window.headless ? 'headless window' : 'window';
-    process.stdout.write(
-      state.serverReady
-        ? `${titleText}: ${homeUrl} (${where})\n`
-        : `${titleText}: ${state.errorMessage ?? 'starting'} (${where})\n`,
-    );
+  const window = running.window;
+  if (window) {
+    where = window.headless ? 'headless window' : 'window';
+    if (args.profile && !window.keepsProfile) {
+      process.stderr.write(
+        `The profile ${args.profile} is in use by another window; this one keeps nothing.\n`,
+      );
+    }
+    windowUp = true;
+    say();
   }
+
   let stopping = false;
-  const stop = () => {
+  stop = () => {
     if (stopping) return;
     stopping = true;
-    void running.stop().then(() => process.exit(0));
+    setTimeout(() => {
+      process.stderr.write('The window did not close in time.\n');
+      process.exit(1);
+    }, stopGraceMs).unref();
+    void running.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`${(error as Error).message}\n`);
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  // Closing the window ends the app, as closing an app's last screen does.
-  running.window?.page.once('close', stop);
+  void window?.closed.then(stop);
+  if (stopRequested) stop();
 }
 
 run().catch((error: unknown) => {

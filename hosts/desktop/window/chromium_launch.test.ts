@@ -11,17 +11,30 @@ describe('the window', () => {
     expect(runsHeadless(asked, env)).toBe(expected);
   });
 
+  const launch = {
+    profileFolder: '/data/profile',
+    emptyModelManifest: '/data/profile/empty.json',
+    pageUrl: 'http://127.0.0.1:4000/',
+    size: { width: 412, height: 892 },
+  };
+
   it.each([
-    [false, []],
-    [true, ['--no-sandbox']],
-  ])('as root=%s, starts Chromium quiet, gesture-bound for media, and adds %j', (isRoot, root) => {
-    expect(chromiumArgs(isRoot, ['--host-resolver-rules=MAP a 127.0.0.1'])).toEqual([
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--autoplay-policy=user-gesture-required',
-      ...root,
-      '--host-resolver-rules=MAP a 127.0.0.1',
-    ]);
+    [false, false, []],
+    [true, false, ['--no-sandbox']],
+    [false, true, ['--headless']],
+  ])('as root=%s, headless=%s, adds %j', (isRoot, headless, added) => {
+    const args = chromiumArgs({ ...launch, isRoot, headless, extraArgs: ['--extra'] });
+    expect(args.filter((arg) => arg === '--no-sandbox' || arg === '--headless')).toEqual(added);
+    // The page opens as an app window in its own profile; a test's switches come last but one.
+    expect(args.slice(-2)).toEqual(['--extra', '--app=http://127.0.0.1:4000/']);
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--user-data-dir=/data/profile',
+        '--remote-debugging-port=0',
+        '--window-size=412,892',
+        '--autoplay-policy=user-gesture-required',
+        '--optimization-guide-manifest-override=/data/profile/empty.json',
+      ]),
+    );
   });
 });

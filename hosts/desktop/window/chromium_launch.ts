@@ -12,23 +12,82 @@ export function runsHeadless(asked: boolean | undefined, env: Environment): bool
 }
 
 /**
- * Chromium's switches for the window. The network is closed, so nothing may call home; media
- * waits for a user gesture, as the web view's settings ask. Playwright adds --no-sandbox by itself;
- * we add it only where Chromium refuses to start without it, as root.
+ * Switches that keep Chromium from reaching any host by itself. Each one stops a request seen
+ * from Chromium 156 on a start or on a page with a form, with every outside name sent to a
+ * loopback listener:
+ * - component, extension and variations updates, metrics, sync, hyperlink-auditing pings;
+ * - autofill's form uploads, the network time query, the search engine's preconnect;
+ * - the on-device models' manifest, installed on demand whatever --disable-component-update
+ *   says, unless a local (empty) manifest is named;
+ * - the sign-in check (ListAccounts), which no switch of this version stops: its address is
+ *   pointed at port 0 of the loopback, which no connection can reach.
+ * Link prediction and preconnect are a profile preference (see `windowProfile`).
  */
-export function chromiumArgs(isRoot: boolean, extraArgs: readonly string[] = []): string[] {
+export function quietSwitches(emptyModelManifest: string): string[] {
   return [
+    '--no-first-run',
+    '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
-    '--no-first-run',
-    '--autoplay-policy=user-gesture-required',
-    ...(isRoot ? ['--no-sandbox'] : []),
-    ...extraArgs,
+    '--disable-extensions',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-search-engine-choice-screen',
+    '--metrics-recording-only',
+    '--no-pings',
+    '--dns-prefetch-disable',
+    '--disable-features=' +
+      [
+        'AutofillServerCommunication',
+        'NetworkTimeServiceQuerying',
+        'AimEnabled',
+        'PreconnectToSearch',
+        'PreemptiveSodaDownload',
+        'OptimizationHints',
+        'MediaRouter',
+      ].join(','),
+    `--optimization-guide-manifest-override=${emptyModelManifest}`,
+    '--gaia-url=http://127.0.0.1:0/',
+    // A desktop keyring would ask the user to unlock it for a profile that keeps no passwords.
+    '--password-store=basic',
+    '--use-mock-keychain',
   ];
 }
 
+export interface ChromiumLaunch {
+  /** Chromium's user data folder: the window's persistent profile. */
+  readonly profileFolder: string;
+  /** The file named as the on-device models' manifest (an empty JSON object). */
+  readonly emptyModelManifest: string;
+  /** The window page's address. */
+  readonly pageUrl: string;
+  readonly headless: boolean;
+  /** Chromium refuses to start as root without it. */
+  readonly isRoot: boolean;
+  /** The window's outer size to start with. */
+  readonly size: { readonly width: number; readonly height: number };
+  /** More switches, for instance host-resolver rules for a test's fake sites. */
+  readonly extraArgs?: readonly string[];
+}
+
 /**
- * Playwright's own switches that the window must not get: it turns Chromium's pop-up blocker
- * off, and scripts must not open windows by themselves.
+ * Chromium's command line for the window: an app window (no tab strip, address bar, history
+ * buttons or bookmarks) on the window page, its own profile, the DevTools protocol on a loopback
+ * port of the system's choosing, and media only after a user gesture, as the web view's settings
+ * ask.
  */
-export const refusedDefaultArgs = ['--disable-popup-blocking'];
+export function chromiumArgs(launch: ChromiumLaunch): string[] {
+  return [
+    ...quietSwitches(launch.emptyModelManifest),
+    '--autoplay-policy=user-gesture-required',
+    `--user-data-dir=${launch.profileFolder}`,
+    '--remote-debugging-port=0',
+    `--window-size=${launch.size.width},${launch.size.height}`,
+    ...(launch.isRoot ? ['--no-sandbox'] : []),
+    ...(launch.headless ? ['--headless'] : []),
+    ...(launch.extraArgs ?? []),
+    `--app=${launch.pageUrl}`,
+  ];
+}

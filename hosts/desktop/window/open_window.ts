@@ -1,25 +1,35 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { basename, dirname, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { titleText } from '../../../src/game_screen/texts';
-import { chromiumArgs, refusedDefaultArgs, runsHeadless, windowSize } from './chromium_launch';
+import { chromiumArgs, runsHeadless, windowSize } from './chromium_launch';
+import { startChromium, type ChromiumProcess } from './chromium_process';
 import { findChromium, type Environment } from './find_chromium';
+import { pageFolderFiles, servePage, type PageFile, type PageServer } from './page_server';
+import { fitWindowBounds, type WindowMeasure } from './window_fit';
 import { windowPageHtml } from './window_page';
+import { prepareProfile, profileInUse, type ProfilePreferences } from './window_profile';
 
 export interface WindowOptions {
   /** Without a window on screen. Default: headless when there is no display. */
   readonly headless?: boolean;
-  /** The window's title. Default: the app's title. */
+  /** The minimal window page's title. Default: the app's title. */
   readonly title?: string;
   /** More Chromium switches, for instance host-resolver rules for a test's fake sites. */
   readonly extraArgs?: readonly string[];
   /** Accepts every certificate. Only for tests against a fake site with a self-signed one. */
   readonly ignoreHTTPSErrors?: boolean;
-  /** The app's own window page, in place of the minimal one. */
+  /** The app's own window page, in place of the minimal one; its folder is served with it. */
   readonly pageFile?: string;
-  /** Runs on the new page before its document loads (bindings, init scripts). */
+  /**
+   * Chromium's profile, where the games' storage is kept across runs. Without it, or when another
+   * window holds it, a fresh profile of this window's own is used and removed on close.
+   */
+  readonly profileFolder?: string;
+  /** Entries set in the profile's preferences before Chromium starts (nested objects merge). */
+  readonly preferences?: ProfilePreferences;
+  /** Runs on the new page before the window page's document loads (bindings, init scripts). */
   readonly prepare?: (page: Page) => Promise<void>;
   /** Where CHROMIUM_PATH, PATH and the display are read. Default: process.env. */
   readonly env?: Environment;
@@ -28,73 +38,170 @@ export interface WindowOptions {
 export interface DesktopWindow {
   /** The window page, holding the slot for the web view's iframe. */
   readonly page: Page;
+  /** The window page's address: http on 127.0.0.1, the game server's site. */
+  readonly pageUrl: string;
   readonly headless: boolean;
-  /** Closes the window and Chromium with it. */
+  /** The profile in use, and whether it lasts beyond this window (false: a fresh one). */
+  readonly profileFolder: string;
+  readonly keepsProfile: boolean;
+  /** Resolves once the window is gone: closed by the user, by `close`, or Chromium ended. */
+  readonly closed: Promise<void>;
+  /** Closes the window and Chromium with it, and removes what the window made for itself. */
   close(): Promise<void>;
 }
 
-/** Makes a headed window's page area the phone size that the page is laid out for. */
-async function fitWindow(page: Page): Promise<void> {
+// The window page's own context menu (a browser's, with "View source") is off; a game frame is
+// another document, and its menu is the game's.
+function suppressWindowContextMenu(pageOrigin: string): void {
+  if (window === window.top && location.origin === pageOrigin) {
+    addEventListener('contextmenu', (event) => event.preventDefault());
+  }
+}
+
+async function measureWindow(page: Page): Promise<WindowMeasure> {
+  return page.evaluate(() => {
+    const screenArea = screen as Screen & { availLeft?: number; availTop?: number };
+    return {
+      chrome: { width: outerWidth - innerWidth, height: outerHeight - innerHeight },
+      available: {
+        width: screen.availWidth,
+        height: screen.availHeight,
+        left: screenArea.availLeft ?? 0,
+        top: screenArea.availTop ?? 0,
+      },
+    };
+  });
+}
+
+/** Gives the window its phone shape within the screen, before the window page lays itself out. */
+async function fitWindow(page: Page, headless: boolean): Promise<void> {
   const session = await page.context().newCDPSession(page);
   try {
     const { windowId } = await session.send('Browser.getWindowForTarget');
-    const chrome = await page.evaluate(() => ({
-      width: window.outerWidth - window.innerWidth,
-      height: window.outerHeight - window.innerHeight,
-    }));
-    await session.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { width: windowSize.width + chrome.width, height: windowSize.height + chrome.height },
-    });
+    const bounds = fitWindowBounds(windowSize, await measureWindow(page), headless);
+    await session.send('Browser.setWindowBounds', { windowId, bounds });
   } finally {
     await session.detach().catch(() => undefined);
   }
 }
 
+/** The automation library, loaded only once Chromium is starting: it takes a while to load. */
+function loadAutomation(): typeof import('playwright-core') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('playwright-core') as typeof import('playwright-core');
+}
+
+const quitGraceMs = 5000;
+
+async function closeBrowser(browser: Browser | null, chromium: ChromiumProcess): Promise<void> {
+  if (browser?.isConnected()) {
+    // Closing over the protocol lets Chromium write the profile out (cookies are written late) as
+    // it does when the user quits; it is only stopped by a signal when that does not end it.
+    const session = await browser.newBrowserCDPSession().catch(() => null);
+    await session?.send('Browser.close').catch(() => undefined);
+    let waited: NodeJS.Timeout | undefined;
+    await Promise.race([
+      chromium.exited,
+      new Promise<void>((resolve) => (waited = setTimeout(resolve, quitGraceMs))),
+    ]);
+    clearTimeout(waited);
+  }
+  await chromium.stop();
+}
+
 /**
- * Opens a phone-sized Chromium window showing a minimal window page. The page is a file of its
- * own, not served by the game server (which serves only the games); it is a file rather than
- * page.setContent or a data: URL because Chromium's local-network checks let only a page on the
- * loopback side of the line (file: counts) frame the game server's http://127.0.0.1 pages.
+ * Opens the app window: Chromium in app mode on the window page (no tab strip, address bar,
+ * history buttons, bookmarks or browser context menu), phone-shaped within the screen. Chromium
+ * starts first and the automation library loads while it does. Its first document is an empty
+ * page of the window page's server; once `prepare` has run, that document is replaced (not
+ * followed, so it leaves no history entry) by the window page, which never navigates again.
  */
 export async function openWindow(options: WindowOptions = {}): Promise<DesktopWindow> {
   const env = options.env ?? process.env;
   const headless = runsHeadless(options.headless, env);
   const executablePath = findChromium(env);
-  const folder = await mkdtemp(join(tmpdir(), 'tavelon-window-'));
-  const pageFile = options.pageFile ?? join(folder, 'window.html');
-  if (!options.pageFile) await writeFile(pageFile, windowPageHtml(options.title ?? titleText));
-
-  const browser = await chromium
-    .launch({
-      executablePath,
-      headless,
-      args: chromiumArgs(process.getuid?.() === 0, options.extraArgs),
-      ignoreDefaultArgs: refusedDefaultArgs,
-    })
-    .catch(async (error: unknown) => {
-      await rm(folder, { recursive: true, force: true });
-      throw error;
-    });
-  const close = async () => {
-    await browser.close();
-    await rm(folder, { recursive: true, force: true });
+  const made: string[] = [];
+  let pageServer: PageServer | null = null;
+  let chromium: ChromiumProcess | null = null;
+  let browser: Browser | null = null;
+  const cleanUp = async () => {
+    if (chromium) await closeBrowser(browser, chromium);
+    await pageServer?.close();
+    // Chromium's helper processes may still be writing there for a moment after it ended.
+    for (const folder of made) {
+      await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
   };
   try {
-    const context = await browser.newContext({
-      viewport: windowSize,
-      ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
-    });
-    const page = await context.newPage();
+    let profileFolder = options.profileFolder;
+    const keepsProfile = profileFolder !== undefined && !(await profileInUse(profileFolder));
+    if (!keepsProfile) {
+      profileFolder = await mkdtemp(join(tmpdir(), 'tavelon-profile-'));
+      made.push(profileFolder);
+    }
+    const profile = profileFolder as string;
+    const [emptyModelManifest, files] = await Promise.all([
+      prepareProfile(profile, options.preferences),
+      options.pageFile
+        ? pageFolderFiles(dirname(options.pageFile))
+        : new Map<string, PageFile>([
+            ['index.html', { text: windowPageHtml(options.title ?? titleText) }],
+          ]),
+    ]);
+    const server = await servePage(
+      files,
+      options.pageFile ? basename(options.pageFile) : 'index.html',
+    );
+    pageServer = server;
+    const launched = startChromium(
+      executablePath,
+      chromiumArgs({
+        profileFolder: profile,
+        emptyModelManifest,
+        pageUrl: server.bootUrl,
+        headless,
+        isRoot: process.getuid?.() === 0,
+        size: windowSize,
+        extraArgs: [
+          ...(options.ignoreHTTPSErrors ? ['--ignore-certificate-errors'] : []),
+          ...(options.extraArgs ?? []),
+        ],
+      }),
+    );
+    chromium = launched;
+    const { chromium: automation } = loadAutomation();
+    const connected = await automation.connectOverCDP(await launched.endpoint);
+    browser = connected;
+    const context = connected.contexts()[0];
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+
+    await fitWindow(page, headless);
+    await page.addInitScript(suppressWindowContextMenu, server.origin);
     await options.prepare?.(page);
     // The app's page says itself when it is ready; the minimal page is ready once loaded.
-    await page.goto(pathToFileURL(pageFile).href, {
+    const arrived = page.waitForURL(server.pageUrl, {
       waitUntil: options.pageFile ? 'commit' : 'load',
     });
-    if (!headless) await fitWindow(page);
-    return { page, headless, close };
+    await page.evaluate((url) => void setTimeout(() => location.replace(url)), server.pageUrl);
+    await arrived;
+
+    const closed = Promise.race([
+      launched.exited,
+      new Promise<void>((resolve) => connected.once('disconnected', () => resolve())),
+      new Promise<void>((resolve) => page.once('close', () => resolve())),
+    ]);
+    let closing: Promise<void> | null = null;
+    return {
+      page,
+      pageUrl: server.pageUrl,
+      headless,
+      profileFolder: profile,
+      keepsProfile,
+      closed,
+      close: () => (closing ??= cleanUp()),
+    };
   } catch (error) {
-    await close();
+    await cleanUp();
     throw error;
   }
 }

@@ -1,0 +1,57 @@
+import { createHash, type Hash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import { readGameFolder } from '../../tools/game_package/package_games';
+
+// Bump when the layout of a build changes, so that older builds are not taken for new ones.
+const buildFormat = 'desktop-build-1';
+
+/** Folders whose files can end up in the host's bundle or its window page. */
+const sourceRoots = ['src', 'hosts/desktop', 'tools', 'assets/fonts'];
+/** Files that decide what the bundler and the libraries make of those sources. */
+const sourceFiles = ['package-lock.json', 'tsconfig.json'];
+
+// Tests, their fixtures and helpers never go into a bundle.
+const notBundled = /(\.test\.tsx?$)|(^|\/)(testing|fixtures|__tests__)(\/|$)/;
+
+async function filesBelow(projectRoot: string, root: string): Promise<string[]> {
+  const entries = await readdir(join(projectRoot, root), { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(projectRoot, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .filter((path) => !notBundled.test(path));
+}
+
+async function addFiles(hash: Hash, base: string, paths: readonly string[]): Promise<void> {
+  const contents = await Promise.all(paths.map((path) => readFile(join(base, path))));
+  paths.forEach((path, at) => {
+    hash.update(`${path}\0${contents[at].length}\0`);
+    hash.update(contents[at]);
+  });
+}
+
+/** A content hash of the host's sources, its libraries' lock file and the build-time settings. */
+export async function appSourcesKey(projectRoot: string, academyHost: string): Promise<string> {
+  const hash = createHash('sha256').update(`${buildFormat}\0${academyHost}\0`);
+  const below = await Promise.all(sourceRoots.map((root) => filesBelow(projectRoot, root)));
+  await addFiles(hash, projectRoot, [...below.flat().sort(), ...sourceFiles]);
+  return hash.digest('hex').slice(0, 20);
+}
+
+/**
+ * A content hash of a games folder as the packager sees it: each packaged key with the bytes of
+ * its file (through symbolic links), so that any change to what would be served makes a new key.
+ */
+export async function gamesFolderKey(gamesFolder: string): Promise<string> {
+  const { files } = await readGameFolder(gamesFolder);
+  const hash = createHash('sha256').update(`${buildFormat}\0`);
+  for (let at = 0; at < files.length; at += 32) {
+    const batch = files.slice(at, at + 32);
+    const contents = await Promise.all(batch.map((file) => readFile(file.source)));
+    batch.forEach((file, index) => {
+      hash.update(`${file.key}\0${contents[index].length}\0`);
+      hash.update(contents[index]);
+    });
+  }
+  return hash.digest('hex').slice(0, 20);
+}

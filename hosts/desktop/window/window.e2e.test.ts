@@ -1,0 +1,216 @@
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { homeUrl } from '../../../src/game_server/constants';
+import { until } from '../../../test/support/until';
+import { packageGames } from '../assets/package_games';
+import { startDesktopApp, type RunningDesktopApp } from '../desktop_app';
+import { buildWindowPage } from '../page/build_page';
+import type { WindowOptions } from './open_window';
+
+jest.setTimeout(90_000);
+
+const sampleGames = resolve(__dirname, '..', '..', '..', 'assets', 'game');
+
+// A game page with a form, links the policy refuses, and hints that ask a browser to look hosts
+// up or connect ahead of time.
+const leakyGames = {
+  'index.html': `<!doctype html><meta charset="utf-8"><title>home</title>
+<link rel="dns-prefetch" href="//prefetched.example"><link rel="preconnect" href="https://preconnected.example">
+<h1 id="home">home</h1>
+<a id="refused-https" href="https://refused.example/page">refused</a>
+<a id="refused-http" href="http://refused-plain.example/">refused too</a>
+<form id="form" action="https://forms.example/submit">
+  <input id="email" name="email" autocomplete="email"><input id="name" name="name" autocomplete="name">
+  <input type="password" name="password"><button id="send">send</button>
+</form>`,
+};
+
+let folder: string;
+let pageFile: string;
+let samplePackage: string;
+let leakyPackage: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'tavelon-window-e2e-'));
+  const leakySource = join(folder, 'leaky');
+  await mkdir(leakySource);
+  for (const [name, html] of Object.entries(leakyGames))
+    await writeFile(join(leakySource, name), html);
+  samplePackage = join(folder, 'sample-package');
+  leakyPackage = join(folder, 'leaky-package');
+  [pageFile] = await Promise.all([
+    buildWindowPage(join(folder, 'page'), 'academy.tavelon.example'),
+    packageGames(sampleGames, samplePackage),
+    packageGames(leakySource, leakyPackage),
+  ]);
+}, 120_000);
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+let running: RunningDesktopApp | undefined;
+afterEach(async () => {
+  await running?.stop();
+  running = undefined;
+});
+
+async function start(packageFolder: string, window: WindowOptions = {}): Promise<Page> {
+  running = await startDesktopApp({
+    packageFolder,
+    pageFile,
+    window: { headless: true, ...window },
+  });
+  const { state } = running.app;
+  await until(() => state.pageLoaded, 'the home page');
+  return running.window!.page;
+}
+
+async function gameFrame(page: Page): Promise<Frame> {
+  let frame: Frame | undefined;
+  await until(() => {
+    frame = page.frames().find((candidate) => candidate.url().startsWith(homeUrl));
+    return frame !== undefined;
+  }, 'the game frame');
+  return frame!;
+}
+
+describe("the games' storage", () => {
+  it('works in the game frame and is there after a restart with the same profile', async () => {
+    const profileFolder = join(folder, 'profile');
+    let frame = await gameFrame(await start(samplePackage, { profileFolder }));
+    expect(running!.window!.keepsProfile).toBe(true);
+    await frame.evaluate(async () => {
+      localStorage.setItem('tavelon.star.best', '17');
+      sessionStorage.setItem('round', '3');
+      document.cookie = 'best=99; max-age=86400; path=/';
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('saves', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('scores');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const write = db.transaction('scores', 'readwrite');
+        write.objectStore('scores').put(42, 'best');
+        write.oncomplete = () => resolve();
+        write.onerror = () => reject(write.error);
+      });
+      db.close();
+    });
+    // Service workers are allowed for a first-party frame (a third-party one is denied).
+    expect(
+      await frame.evaluate(() => navigator.serviceWorker.getRegistrations().then(() => 'ok')),
+    ).toBe('ok');
+    expect(await frame.evaluate(() => sessionStorage.getItem('round'))).toBe('3');
+    expect(await frame.evaluate(() => document.cookie)).toBe('best=99');
+    await running!.stop();
+
+    frame = await gameFrame(await start(samplePackage, { profileFolder }));
+    const kept = await frame.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('saves', 1);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const score = await new Promise<unknown>((resolve, reject) => {
+        const read = db.transaction('scores').objectStore('scores').get('best');
+        read.onsuccess = () => resolve(read.result);
+        read.onerror = () => reject(read.error);
+      });
+      db.close();
+      return { local: localStorage.getItem('tavelon.star.best'), cookie: document.cookie, score };
+    });
+    expect(kept).toEqual({ local: '17', cookie: 'best=99', score: 42 });
+    // The sample game shows the best score it kept.
+    await frame.goto(`${homeUrl}star.html`);
+    await until(async () => (await frame.textContent('#best')) === '17', 'the kept best score');
+  });
+
+  it('is fresh, and removed at close, without a profile of its own', async () => {
+    const frame = await gameFrame(await start(samplePackage));
+    const appWindow = running!.window!;
+    expect(appWindow.keepsProfile).toBe(false);
+    expect(await frame.evaluate(() => localStorage.getItem('tavelon.star.best'))).toBeNull();
+    await running!.stop();
+    running = undefined;
+    await expect(stat(appWindow.profileFolder)).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('the app window', () => {
+  it('is titled, phone-sized, offers no browser menu, and keeps no history of its own', async () => {
+    const page = await start(samplePackage);
+    const appWindow = running!.window!;
+    expect(appWindow.pageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
+    expect(page.url()).toBe(appWindow.pageUrl);
+    expect(await page.title()).toBe('Tavelon Games');
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 892]);
+    expect(
+      await page.evaluate(() => {
+        const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+        document.body.dispatchEvent(menu);
+        return menu.defaultPrevented;
+      }),
+    ).toBe(true);
+
+    // Some history in the game frame, and a marker that only the same document keeps.
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
+    const frame = await gameFrame(page);
+    await frame.goto(`${homeUrl}star.html`);
+    await frame.goto(`${homeUrl}memory.html`);
+
+    const session = await page.context().newCDPSession(page);
+    const { entries } = await session.send('Page.getNavigationHistory');
+    // Every entry is the window page: nothing before it (no boot or blank page to go back to).
+    expect(new Set(entries.map((entry) => entry.url))).toEqual(new Set([appWindow.pageUrl]));
+    for (const entry of [...entries].reverse()) {
+      await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      await page.waitForTimeout(150);
+    }
+    await page.evaluate(() => history.go(-10));
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(appWindow.pageUrl);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+    await session.detach();
+  });
+});
+
+/** A loopback listener that counts every connection made to it. */
+async function connectionCounter(): Promise<{ server: Server; port: number; count: () => number }> {
+  let connections = 0;
+  const server = createServer((socket) => {
+    connections += 1;
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return { server, port: address.port, count: () => connections };
+}
+
+describe('the network', () => {
+  it('is never used for a host beyond the machine: not on start, not for refused links or forms', async () => {
+    const listener = await connectionCounter();
+    try {
+      // Every name but the loopback address resolves to the listener.
+      const rules = `--host-resolver-rules=MAP * 127.0.0.1:${listener.port}, EXCLUDE 127.0.0.1`;
+      const page = await start(leakyPackage, { extraArgs: [rules] });
+      const frame = page.frameLocator('iframe[data-web-view]');
+      await frame.locator('#refused-https').hover();
+      await page.waitForTimeout(300);
+      await frame.locator('#refused-https').click();
+      await frame.locator('#refused-http').click();
+      await frame.locator('#email').fill('somchai@mail.example');
+      await frame.locator('#name').fill('Somchai');
+      await frame.locator('#send').click();
+      // Time for anything Chromium would do after a start or a form: updates, autofill, sign-in.
+      await page.waitForTimeout(4000);
+      expect((await gameFrame(page)).url()).toBe(homeUrl);
+      expect(listener.count()).toBe(0);
+    } finally {
+      listener.server.close();
+    }
+  });
+});

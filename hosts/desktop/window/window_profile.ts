@@ -1,0 +1,111 @@
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, readlink, writeFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
+import { isAbsolute, join } from 'node:path';
+import type { Environment } from './find_chromium';
+
+/** The app's folder name inside the user's data folder. */
+export const appDataFolderName = 'tavelon-games';
+
+/**
+ * The user's data folder, where a desktop app keeps what lasts: XDG_DATA_HOME (or
+ * ~/.local/share) on Linux and other Unixes, Application Support on macOS, LOCALAPPDATA on
+ * Windows.
+ */
+export function userDataFolder(env: Environment, platform: NodeJS.Platform, home: string): string {
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support');
+  if (platform === 'win32') return env.LOCALAPPDATA || join(home, 'AppData', 'Local');
+  const xdg = env.XDG_DATA_HOME;
+  // The XDG rules say to ignore a relative path.
+  return xdg && isAbsolute(xdg) ? xdg : join(home, '.local', 'share');
+}
+
+/**
+ * The window's Chromium profile for one collection: one per games folder (by its real path), so
+ * that the games of one collection keep their storage across runs and never see another's.
+ */
+export function collectionProfileFolder(dataFolder: string, gamesFolderRealPath: string): string {
+  const id = createHash('sha256').update(gamesFolderRealPath).digest('hex').slice(0, 16);
+  return join(dataFolder, appDataFolderName, id);
+}
+
+/** The profile's file that names the on-device models' manifest: none. */
+export const emptyModelManifestName = 'empty-model-manifest.json';
+
+// Chromium's "never" for link prediction: no preconnect, DNS prefetch or prefetch on hover,
+// pointer-down or navigation start, so a refused link's host is never looked up or contacted.
+const networkPredictionNever = 2;
+
+/** Entries of a profile's preferences file, as Chromium writes it (nested objects). */
+export type ProfilePreferences = Readonly<Record<string, unknown>>;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** `base` with every entry of `more` set in it, objects merged entry by entry. */
+export function mergePreferences(
+  base: Record<string, unknown>,
+  more: ProfilePreferences,
+): Record<string, unknown> {
+  const merged = { ...base };
+  for (const [key, value] of Object.entries(more)) {
+    const current = merged[key];
+    merged[key] = isObject(current) && isObject(value) ? mergePreferences(current, value) : value;
+  }
+  return merged;
+}
+
+/**
+ * Makes the profile folder ready for Chromium: link prediction off and `more` set in its
+ * preferences (the file is left untouched when it already says so), and the empty models
+ * manifest. Returns the manifest's path.
+ */
+export async function prepareProfile(
+  folder: string,
+  more: ProfilePreferences = {},
+): Promise<string> {
+  const defaultProfile = join(folder, 'Default');
+  await mkdir(defaultProfile, { recursive: true });
+  const preferencesFile = join(defaultProfile, 'Preferences');
+  let text = '';
+  let preferences: Record<string, unknown> = {};
+  try {
+    text = await readFile(preferencesFile, 'utf8');
+    const parsed: unknown = JSON.parse(text);
+    if (isObject(parsed)) preferences = parsed;
+  } catch {
+    // A new profile, or one whose preferences Chromium will make anew.
+  }
+  const wanted = mergePreferences(mergePreferences(preferences, more), {
+    net: { network_prediction_options: networkPredictionNever },
+  });
+  const wantedText = JSON.stringify(wanted);
+  if (wantedText !== JSON.stringify(preferences) || text === '') {
+    await writeFile(preferencesFile, wantedText);
+  }
+  const manifest = join(folder, emptyModelManifestName);
+  await writeFile(manifest, '{}\n');
+  return manifest;
+}
+
+/**
+ * Whether a running Chromium holds the profile. Chromium's lock is a symbolic link to
+ * "HOST-PID"; a second Chromium on a held profile only hands its window to the first and exits.
+ */
+export async function profileInUse(folder: string): Promise<boolean> {
+  let target: string;
+  try {
+    target = await readlink(join(folder, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const match = /^(.*)-(\d+)$/.exec(target);
+  if (!match) return false;
+  if (match[1] !== hostname()) return true;
+  try {
+    process.kill(Number(match[2]), 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
