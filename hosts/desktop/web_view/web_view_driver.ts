@@ -53,6 +53,10 @@ export class WebViewDriver {
   /** Document requests of web views, by network id, until they finish or fail. */
   private readonly documents = new Map<string, DocumentRequest>();
   private windowAttachment: Attachment | null = null;
+  /** The web view whose iframe Node is inserting now, if any. */
+  private inserting: { readonly generation: number } | null = null;
+  /** Generations known from Node's own insertions, by frame id. */
+  private readonly insertedGenerations = new Map<string, number>();
   private stopped = false;
 
   constructor(
@@ -122,8 +126,25 @@ export class WebViewDriver {
     return attachment;
   }
 
+  /**
+   * Node is inserting the iframe of `generation` into the window page: the next frame to attach
+   * under the window page's frame is its, known without asking the page, whose thread may be busy
+   * with the page's own script. The returned call ends the wait (the insertion is over).
+   */
+  expectWebView(generation: number): () => void {
+    const inserting = { generation };
+    this.inserting = inserting;
+    return () => {
+      if (this.inserting === inserting) this.inserting = null;
+    };
+  }
+
   private onFrameAttached({ frameId, parentFrameId }: CdpEvents['Page.frameAttached']): void {
     this.tree.add(frameId, parentFrameId);
+    if (parentFrameId === this.tree.mainFrame && this.inserting) {
+      this.insertedGenerations.set(frameId, this.inserting.generation);
+      this.inserting = null;
+    }
     // Looked up at once, while the iframe's frame still lives in the window page's process.
     if (parentFrameId === this.tree.mainFrame) void this.viewAt(frameId);
   }
@@ -145,6 +166,7 @@ export class WebViewDriver {
       const view = this.views.get(id);
       this.views.delete(id);
       this.lookups.delete(id);
+      this.insertedGenerations.delete(id);
       if (!view) continue;
       view.remove();
       for (const [requestId, document] of this.documents) {
@@ -214,7 +236,8 @@ export class WebViewDriver {
   }
 
   private async createView(frameId: string): Promise<WebView | null> {
-    const generation = await webViewGenerationOf(this.window, frameId);
+    const generation =
+      this.insertedGenerations.get(frameId) ?? (await webViewGenerationOf(this.window, frameId));
     if (generation === null || this.stopped || !this.tree.has(frameId)) return null;
     const handlers = this.handlersFor(generation);
     if (!handlers) return null;

@@ -84,6 +84,24 @@ describe('the web view host', () => {
     await host.detach();
   });
 
+  it('knows the generation of the frame it inserts without asking the window page', async () => {
+    const { window, documentExists } = setUp();
+    // Chromium reports the new frame while the insertion runs in the page.
+    window.answer('Runtime.evaluate', ({ expression }) => {
+      if (expression.includes('function insertWebViewFrame')) {
+        window.emit('Page.frameAttached', { frameId: 'view-1', parentFrameId: mainFrame });
+      }
+      return { result: { value: true } };
+    });
+    const host = await startWebViewHost(window);
+    const log: string[] = [];
+    host.open('http://127.0.0.1:47839/', recordingHandlers(log, 'first').handlers);
+    await documentExists();
+    expect(log).toEqual(['first created']);
+    expect(window.calls('DOM.getFrameOwner')).toEqual([]);
+    await host.detach();
+  });
+
   it('replaces a web view with a new one: the old one reports nothing and loads nothing', async () => {
     const { window, documentExists, frameAppears } = setUp();
     await documentExists();

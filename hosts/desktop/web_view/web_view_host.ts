@@ -92,19 +92,25 @@ export async function startWebViewHost(
   });
   /** The first request of each web view, by generation, for the documents that need it anew. */
   const firstUrls = new Map<number, string>();
-  const insert = (generation: number, url: string) =>
-    document
-      .run(insertWebViewFrame, {
-        generation,
-        url,
-        title: titleText,
-        recipe: webViewFrameRecipe,
-        slotId: webViewSlotId,
-        dockId: webViewDockId,
-        attribute: generationAttribute,
-      })
-      // A document that went while it waited has no frame to hold; the next one gets it.
-      .catch(() => undefined);
+  const insert = (generation: number, url: string) => {
+    let inserted = () => undefined as void;
+    const spec = {
+      generation,
+      url,
+      title: titleText,
+      recipe: webViewFrameRecipe,
+      slotId: webViewSlotId,
+      dockId: webViewDockId,
+      attribute: generationAttribute,
+    };
+    return (
+      document
+        .run(insertWebViewFrame, spec, () => (inserted = driver.expectWebView(generation)))
+        // A document that went while it waited has no frame to hold; the next one gets it.
+        .catch(() => undefined)
+        .finally(() => inserted())
+    );
+  };
   // A new document of the window page (one it shows before its own, a reload) shows the current
   // web view too.
   const stopInserting = document.eachDocument(() => {

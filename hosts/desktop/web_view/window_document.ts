@@ -61,11 +61,13 @@ export class WindowDocument {
 
   /**
    * Runs `script` in the window world once the window page's document exists, after every script
-   * asked for before it; resolves with its result (awaited, as JSON).
+   * asked for before it; resolves with its result (awaited, as JSON). `onSend` is called just
+   * before it goes to the page.
    */
-  run<A, R>(script: WindowScript<A, R>, arg: A): Promise<Awaited<R>> {
+  run<A, R>(script: WindowScript<A, R>, arg: A, onSend?: () => void): Promise<Awaited<R>> {
     const result = this.queue.then(async (): Promise<Awaited<R>> => {
       const contextId = await this.context();
+      onSend?.();
       const { result: value, exceptionDetails } = await this.session.send('Runtime.evaluate', {
         expression: callSource(script, JSON.stringify(arg)),
         contextId,
