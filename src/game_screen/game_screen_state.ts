@@ -7,7 +7,7 @@ import { loadErrorMessage } from '../game_web_view/texts';
 import type { BindOptions, BoundServer } from '../platform/http_server';
 import type { PlatformServices } from '../platform/platform_services';
 import type { ScreenBinding } from '../platform/screen_binding';
-import type { WebViewController } from '../platform/web_view';
+import type { FailedWebRequest, WebViewController } from '../platform/web_view';
 import { screenModelOf, type LayoutFields, type ScreenModel } from './screen_fields';
 import { academyFailedMessage, academySnackBarDurationMs, startupFailedMessage } from './texts';
 
@@ -18,11 +18,6 @@ const serverBindOptions: BindOptions = {
   shared: false,
   v6Only: false,
 };
-
-/** The failed request as the load-error report carries it; only the main-frame flag is read. */
-export interface FailedWebRequest {
-  readonly isForMainFrame?: boolean | null;
-}
 
 /**
  * The game screen's state: the loopback server, the catalogue it serves, the flags that decide

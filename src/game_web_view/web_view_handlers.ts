@@ -1,6 +1,5 @@
-import type { _GameScreenState, FailedWebRequest } from '../game_screen/game_screen_state';
 import { homeUrl } from '../game_server/constants';
-import type { WebRequest, WebViewController } from '../platform/web_view';
+import type { FailedWebRequest, WebRequest, WebViewController } from '../platform/web_view';
 import {
   decideNavigation,
   type NavigationDecision,
@@ -27,8 +26,16 @@ export interface GameWebViewParams {
   readonly handlers: WebViewHandlers;
 }
 
+/** What the web view's reports write: the game screen's state object answers to it. */
+export interface WebViewReportTarget {
+  storeWebController(controller: WebViewController): void;
+  markLoadStarted(controller: WebViewController, url: string | null): void;
+  markLoadFinished(controller: WebViewController, url: string | null): void;
+  reportLoadError(controller: WebViewController, request: FailedWebRequest): void;
+}
+
 /** The game web view's parameters, with the screen's handlers bound to its state object. */
-export function gameWebViewParams(state: _GameScreenState): GameWebViewParams {
+export function gameWebViewParams(state: WebViewReportTarget): GameWebViewParams {
   return {
     initialRequest: { url: homeUrl },
     settings: gameWebViewSettings,

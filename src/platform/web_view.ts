@@ -7,3 +7,8 @@ export interface WebViewController {
   /** Asks the view to load `request`; completes once the view has taken it, not when the page has loaded. */
   loadRequest(request: WebRequest): Promise<void>;
 }
+
+/** The failed request as the load-error report carries it; only the main-frame flag is read. */
+export interface FailedWebRequest {
+  readonly isForMainFrame?: boolean | null;
+}
