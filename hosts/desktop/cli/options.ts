@@ -7,6 +7,8 @@ export interface StartOptions {
   readonly headless: boolean;
   /** Draws the screen in the terminal instead of a window. */
   readonly console: boolean;
+  /** Packages the games folder again after every change, and reloads the page shown. */
+  readonly watch?: boolean;
 }
 
 export type Command =
@@ -37,6 +39,10 @@ const optionSpecs: Readonly<Record<string, OptionSpec>> = {
   '--console': {
     help: ['draw the screen in the terminal instead of a window (Enter presses retry)'],
     apply: (options) => (options.console = true),
+  },
+  '--watch': {
+    help: ['package the games folder again when a file of it changes, and reload the page'],
+    apply: (options) => (options.watch = true),
   },
   '--profile': {
     value: 'folder',

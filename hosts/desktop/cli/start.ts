@@ -48,6 +48,7 @@ async function start(options: StartOptions): Promise<number> {
     build.packageFolder,
     ...(options.console ? ['--console'] : ['--profile', profileFolder]),
     ...(options.headless ? ['--headless'] : []),
+    ...(options.watch ? ['--watch', gamesFolder] : []),
   ];
   const child = spawn(process.execPath, hostArgs, { stdio: 'inherit' });
   // The host ends itself on Ctrl-C (the terminal signals the whole process group) and on

@@ -1,0 +1,86 @@
+import { mkdtemp, readFile, rm, stat, symlink, writeFile, mkdir } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  collectionProfileFolder,
+  mergePreferences,
+  prepareProfile,
+  profileInUse,
+  userDataFolder,
+} from './window_profile';
+
+let folder: string;
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'tavelon-profile-test-'));
+});
+afterEach(() => rm(folder, { recursive: true, force: true }));
+
+describe("the window's profile", () => {
+  it.each([
+    ['linux', { XDG_DATA_HOME: '/data' }, '/data'],
+    ['linux', { XDG_DATA_HOME: 'relative/data' }, '/home/u/.local/share'],
+    ['linux', {}, '/home/u/.local/share'],
+    ['freebsd', {}, '/home/u/.local/share'],
+    ['darwin', { XDG_DATA_HOME: '/data' }, '/home/u/Library/Application Support'],
+    ['win32', { LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' }, 'C:\\Users\\u\\AppData\\Local'],
+  ] as const)('on %s with %j lives in %s', (platform, env, expected) => {
+    expect(userDataFolder(env, platform, '/home/u')).toBe(expected);
+  });
+
+  it('is one per games folder', () => {
+    const one = collectionProfileFolder('/data', '/games/one');
+    expect(one).toMatch(/^\/data\/tavelon-games\/[0-9a-f]{16}$/);
+    expect(collectionProfileFolder('/data', '/games/one')).toBe(one);
+    expect(collectionProfileFolder('/data', '/games/two')).not.toBe(one);
+  });
+
+  it('merges preferences entry by entry', () => {
+    expect(
+      mergePreferences({ a: { b: 1, c: 2 }, list: [1], kept: true }, { a: { c: 3 }, list: [2] }),
+    ).toEqual({ a: { b: 1, c: 3 }, list: [2], kept: true });
+  });
+
+  it('switches link prediction off in a new profile and keeps what Chromium wrote', async () => {
+    const manifest = await prepareProfile(folder, {
+      webkit: { webprefs: { minimum_font_size: 8 } },
+    });
+    expect(JSON.parse(await readFile(manifest, 'utf8'))).toEqual({});
+    const file = join(folder, 'Default', 'Preferences');
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      webkit: { webprefs: { minimum_font_size: 8 } },
+      net: { network_prediction_options: 2 },
+    });
+
+    await writeFile(
+      file,
+      JSON.stringify({ net: { network_prediction_options: 0, other: 1 }, x: 'y' }),
+    );
+    await prepareProfile(folder);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      net: { network_prediction_options: 2, other: 1 },
+      x: 'y',
+    });
+  });
+
+  it('leaves preferences that already say so untouched', async () => {
+    await mkdir(join(folder, 'Default'));
+    const file = join(folder, 'Default', 'Preferences');
+    const written = '{"net":{"network_prediction_options":2},"z":1}';
+    await writeFile(file, written);
+    const before = (await stat(file)).mtimeMs;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await prepareProfile(folder);
+    expect(await readFile(file, 'utf8')).toBe(written);
+    expect((await stat(file)).mtimeMs).toBe(before);
+  });
+
+  it.each([
+    ['no lock', null, false],
+    ['a lock of this process', () => `${hostname()}-${process.pid}`, true],
+    ['a lock of a process that is gone', () => `${hostname()}-999999999`, false],
+    ['a lock of another machine', () => 'elsewhere-1', true],
+  ])('with %s is in use: %s', async (_, lock, expected) => {
+    if (lock) await symlink(lock(), join(folder, 'SingletonLock'));
+    expect(await profileInUse(folder)).toBe(expected);
+  });
+});
