@@ -1,5 +1,6 @@
 import type { _GameScreenState } from '../../src/game_screen/game_screen_state';
 import type { PlatformServices } from '../../src/platform/platform_services';
+import type { ShellDescription } from '../../src/main/kestova_app';
 import type { UiToolkit } from '../../src/platform/ui_toolkit';
 import type { DesktopView, ScreenAction } from './desktop_view';
 
@@ -17,7 +18,7 @@ export function desktopToolkit(
   services: PlatformServices,
   view: DesktopView,
   onRun: (app: DesktopApp) => void,
-): UiToolkit {
+): UiToolkit<ShellDescription> {
   return {
     ensureInitialized() {},
     runApp(root) {

@@ -38,7 +38,10 @@ export function MobileApp({ root, services, snackBars }: MobileAppProps) {
 }
 
 /** React Native as the UI toolkit: Expo registers the root with the native app. */
-export function mobileToolkit(services: PlatformServices, snackBars: SnackBarStore): UiToolkit {
+export function mobileToolkit(
+  services: PlatformServices,
+  snackBars: SnackBarStore,
+): UiToolkit<ShellDescription> {
   return {
     // React Native binds itself to the platform before any JavaScript runs.
     ensureInitialized() {},
@@ -47,5 +50,5 @@ export function mobileToolkit(services: PlatformServices, snackBars: SnackBarSto
         <MobileApp root={root} services={services} snackBars={snackBars} />
       ));
     },
-  } satisfies UiToolkit;
+  } satisfies UiToolkit<ShellDescription>;
 }

@@ -1,9 +1,9 @@
 import { uiToolkit } from '../platform/ui_toolkit';
-import { kestovaApp } from './kestova_app';
+import { kestovaApp, type ShellDescription } from './kestova_app';
 
 /** Binds the toolkit to the platform, attaches the app as the root and returns. */
 export function main(): void {
-  const toolkit = uiToolkit();
+  const toolkit = uiToolkit<ShellDescription>();
   toolkit.ensureInitialized();
   toolkit.runApp(kestovaApp);
 }
