@@ -27,9 +27,10 @@ const userInfoPattern = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:]|%[0-9A-Fa-f]{2})*$/;
 const regNamePattern = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
 const ipLiteralPattern = /^\[[0-9A-Fa-f:.vV]+\]$/;
 const portPattern = /^[0-9]+$/;
-// Behind the authority the host is settled, so these take what browser engines leave raw there
-// as well: Chromium keeps | { } ^ ` \ in the query, | { } ^ \ in the fragment, and a "%" without
-// two hex digits everywhere; WebKit keeps | and ^ in the path. Every engine escapes space, " < >,
+// Behind the authority the host is settled, so the path, query and fragment also take what a
+// browser engine leaves raw in any of them (one set for all three): Chromium keeps | { } ^ ` \
+// in the query, | { } ^ \ in the fragment and a "%" without two hex digits everywhere; the URL
+// Standard, which WebKit follows, keeps | and ^ in the path. Every engine escapes space, " < >,
 // controls and non-ASCII, so a text with those raw is no URL a web view reports. In the path an
 // engine reads "\" as "/", so there it is refused: the path would not be the engine's path.
 const pathPattern = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%|{}^`]*$/;
