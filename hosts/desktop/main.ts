@@ -5,6 +5,7 @@ import type { ScreenModel } from '../../src/game_screen/screen_fields';
 import { titleText } from '../../src/game_screen/texts';
 import { startDesktopApp } from './desktop_app';
 import { pageFileName } from './page/page_file';
+import { switchingAssetBundle, watchDesktopApp } from './watch';
 
 // The host's process, as `npm start` spawns it: the build places this bundle beside the window
 // page it made, and names the games package (default: the package beside it).
@@ -14,6 +15,8 @@ const { values: args } = parseArgs({
     profile: { type: 'string' },
     headless: { type: 'boolean', default: false },
     console: { type: 'boolean', default: false },
+    // The games folder to package again after every change.
+    watch: { type: 'string' },
   },
 });
 
@@ -46,8 +49,11 @@ async function run(): Promise<void> {
     process.stdout.write(`${line}\n`);
   };
 
+  const packageFolder = args.package ?? join(__dirname, 'package');
+  const watchedBundle = args.watch ? switchingAssetBundle(packageFolder) : undefined;
   const running = await startDesktopApp({
-    packageFolder: args.package ?? join(__dirname, 'package'),
+    packageFolder,
+    assetBundle: watchedBundle,
     pageFile: args.console ? undefined : join(__dirname, 'page', pageFileName),
     window: { headless: args.headless ? true : undefined, profileFolder: args.profile },
     onFrame(model) {
@@ -56,6 +62,8 @@ async function run(): Promise<void> {
       say();
     },
   });
+  const watching =
+    args.watch && watchedBundle ? await watchDesktopApp(running, args.watch, watchedBundle) : null;
   const window = running.window;
   if (window) {
     where = window.headless ? 'headless window' : 'window';
@@ -76,13 +84,16 @@ async function run(): Promise<void> {
       process.stderr.write('The window did not close in time.\n');
       process.exit(1);
     }, stopGraceMs).unref();
-    void running.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        process.stderr.write(`${(error as Error).message}\n`);
-        process.exit(1);
-      },
-    );
+    void running
+      .stop()
+      .then(() => watching?.stop())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          process.stderr.write(`${(error as Error).message}\n`);
+          process.exit(1);
+        },
+      );
   };
   void window?.closed.then(stop);
   if (stopRequested) stop();
