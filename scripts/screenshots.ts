@@ -1,21 +1,27 @@
-// Makes the README's screenshots from the real desktop window (headless), with the sample games.
+// Makes the README's screenshots of the whole app window, with the sample games. With a display
+// (for instance Xvfb: `xvfb-run -s '-screen 0 1280x1024x24' npx tsx scripts/screenshots.ts`) the
+// real window is captured from the screen with ImageMagick's `import`; without one, the headless
+// window's page, which in an app window is all the window shows.
 // Run: npx tsx scripts/screenshots.ts
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import { promisify } from 'node:util';
 import { gamePort, loopbackAddress } from '../src/game_server/constants';
-import { academyFailedMessage, academyTooltip } from '../src/game_screen/texts';
+import { academyFailedMessage, academyTooltip, retryLabel } from '../src/game_screen/texts';
 import { installFakeOpener } from '../test/support/fake_opener';
 import { holdingAssetBundle, manifestGate } from '../test/support/holding_asset_bundle';
 import { folderAssetBundle } from '../hosts/desktop/assets/folder_asset_bundle';
 import { buildDesktop } from '../hosts/desktop/build';
-import { startDesktopApp } from '../hosts/desktop/desktop_app';
+import { startDesktopApp, type RunningDesktopApp } from '../hosts/desktop/desktop_app';
 import { pageFileName } from '../hosts/desktop/page/page_file';
 
 const projectRoot = resolve(__dirname, '..');
 const shots = join(projectRoot, 'docs', 'screenshots');
+const onScreen = Boolean(process.env.DISPLAY);
+const run = promisify(execFile);
 
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'tavelon-shots-'));
@@ -25,41 +31,38 @@ async function main(): Promise<void> {
     await mkdir(shots, { recursive: true });
     const packageFolder = join(work, 'package');
     const pageFile = join(work, 'page', pageFileName);
+    const window = { headless: !onScreen };
 
     // Loading view: start-up held before the catalogue is read.
     const heldBundle = holdingAssetBundle(folderAssetBundle(packageFolder));
     const releaseManifest = heldBundle.hold(manifestGate);
-    const app = await startDesktopApp({
-      packageFolder,
-      pageFile,
-      assetBundle: heldBundle,
-      window: { headless: true },
-    });
+    const app = await startDesktopApp({ packageFolder, pageFile, assetBundle: heldBundle, window });
     const page = app.window!.page;
     await page.locator('[data-testid="loading-view"]').waitFor();
     // Let the indicator's arc grow past its first frames.
     await page.waitForTimeout(700);
-    await shoot(page, 'loading');
+    await shoot(app, 'loading');
 
     releaseManifest();
     while (!app.app.state.pageLoaded) await page.waitForTimeout(50);
     await page.locator('[data-testid="web-view-cover"]').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    await shoot(page, 'game');
+    await page.waitForTimeout(500);
+    await shoot(app, 'game');
 
     await opener.answer(false);
     await page.getByLabel(academyTooltip).click();
     await page.getByText(academyFailedMessage).waitFor();
     await page.waitForTimeout(400);
-    await shoot(page, 'snack-bar');
+    await shoot(app, 'snack-bar');
     await app.stop();
 
     // Error panel: a second copy, with the port held.
     const holder = createServer();
     await new Promise<void>((resolve) => holder.listen(gamePort, loopbackAddress, resolve));
-    const second = await startDesktopApp({ packageFolder, pageFile, window: { headless: true } });
-    await second.window!.page.getByText('ลองอีกครั้ง', { exact: true }).waitFor();
-    await shoot(second.window!.page, 'error');
+    const second = await startDesktopApp({ packageFolder, pageFile, window });
+    await second.window!.page.getByText(retryLabel, { exact: true }).waitFor();
+    await second.window!.page.waitForTimeout(300);
+    await shoot(second, 'error');
     await second.stop();
     holder.close();
   } finally {
@@ -68,8 +71,26 @@ async function main(): Promise<void> {
   }
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(shots, `${name}.png`) });
+/** The window as the user sees it: from the screen when there is one, else its page. */
+async function shoot(app: RunningDesktopApp, name: string): Promise<void> {
+  const path = join(shots, `${name}.png`);
+  const page = app.window!.page;
+  if (!onScreen) {
+    await page.screenshot({ path });
+  } else {
+    const session = await page.context().newCDPSession(page);
+    const { bounds } = await session.send('Browser.getWindowForTarget');
+    await session.detach();
+    const { left = 0, top = 0, width = 0, height = 0 } = bounds;
+    await run('import', [
+      '-window',
+      'root',
+      '-crop',
+      `${width}x${height}+${left}+${top}`,
+      '+repage',
+      path,
+    ]);
+  }
   process.stdout.write(`docs/screenshots/${name}.png\n`);
 }
 
