@@ -1,5 +1,5 @@
 export { gamesFolder, manifestFileName } from './layout';
-export { androidIgnoreAssetsPattern, leftOutBy } from './left_out';
+export { androidIgnoreAssetsPattern, isQuietPattern, leftOutBy } from './left_out';
 export {
   gameAssetKeys,
   packageGames,

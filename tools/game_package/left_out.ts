@@ -8,8 +8,10 @@ export const androidIgnoreAssetsPattern =
   '!.svn:!.git:!.ds_store:!*.scc:.*:<dir>_*:!CVS:!thumbs.db:!picasa.ini:!*~';
 
 interface IgnoreToken {
-  /** The token as written, without its "!" (which only silences the packager's warning). */
+  /** The token as written, without its "!". */
   readonly pattern: string;
+  /** "!": the packager leaves such names out without a word (version control, system files). */
+  readonly quiet: boolean;
   readonly onlyFolders: boolean;
   readonly onlyFiles: boolean;
   readonly matches: (lowerCaseName: string) => boolean;
@@ -17,7 +19,8 @@ interface IgnoreToken {
 
 /** One token of the pattern: `<dir>`/`<file>`, then `*suffix`, `prefix*` or an exact name. */
 function parseToken(token: string): IgnoreToken {
-  let rest = token.startsWith('!') ? token.slice(1) : token;
+  const quiet = token.startsWith('!');
+  let rest = quiet ? token.slice(1) : token;
   const pattern = rest;
   const onlyFolders = rest.startsWith('<dir>');
   const onlyFiles = rest.startsWith('<file>');
@@ -29,7 +32,7 @@ function parseToken(token: string): IgnoreToken {
   else if (text.length > 1 && text.endsWith('*'))
     matches = (name) => name.startsWith(text.slice(0, -1));
   else matches = (name) => name === text;
-  return { pattern, onlyFolders, onlyFiles, matches };
+  return { pattern, quiet, onlyFolders, onlyFiles, matches };
 }
 
 const ignoreTokens = androidIgnoreAssetsPattern
@@ -49,4 +52,9 @@ export function leftOutBy(name: string, isFolder: boolean): string | null {
     if (token.matches(lowerCaseName)) return token.pattern;
   }
   return null;
+}
+
+/** Whether the packager leaves names of this pattern out without a warning (as `.git` or `*~`). */
+export function isQuietPattern(pattern: string): boolean {
+  return ignoreTokens.some((token) => token.pattern === pattern && token.quiet);
 }
