@@ -27,8 +27,9 @@ function pageHtml(): string {
 <style>
 @font-face { font-family: '${iconFontFamily}'; src: url('${iconFontFile}') format('truetype'); font-display: block; }
 html, body, #root { height: 100%; margin: 0; background: ${pageBackground}; }
-body { font-family: 'Noto Sans Thai', 'Loma', 'Garuda', 'Norasi', 'DejaVu Sans', sans-serif; overflow: hidden; }
-#root { display: flex; }
+body { font-family: 'Noto Sans Thai', 'Loma', 'Garuda', 'Norasi', 'DejaVu Sans', sans-serif; overflow: auto; }
+/* The screen fills the window at any size; below the smallest that holds the error panel it scrolls. */
+#root { display: flex; min-width: 280px; min-height: 320px; }
 </style>
 </head>
 <body>

@@ -177,6 +177,46 @@ describe('the app window', () => {
   });
 });
 
+describe("the window's size", () => {
+  it('is filled by the screen at any size the user gives it, and scrolls below the smallest', async () => {
+    const page = await start(samplePackage);
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const chrome = await page.evaluate(() => outerHeight - innerHeight);
+    const measure = () =>
+      page.evaluate(() => {
+        const frame = document.querySelector('iframe[data-web-view]')!.getBoundingClientRect();
+        return {
+          inner: [innerWidth, innerHeight],
+          frameBottomRight: [frame.right, frame.bottom],
+          scrolls: document.documentElement.scrollHeight > innerHeight,
+        };
+      });
+    for (const [width, height] of [
+      [1000, 700],
+      [320, 480],
+    ]) {
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width, height: height + chrome },
+      });
+      await until(async () => (await measure()).inner[1] === height, `${width}×${height}`);
+      // The game frame reaches the window's right and bottom edges.
+      expect(await measure()).toEqual({
+        inner: [width, height],
+        frameBottomRight: [width, height],
+        scrolls: false,
+      });
+    }
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: 300, height: 200 },
+    });
+    await until(async () => (await measure()).scrolls, 'a scrolling page');
+    await session.detach();
+  });
+});
+
 /** A loopback listener that counts every connection made to it. */
 async function connectionCounter(): Promise<{ server: Server; port: number; count: () => number }> {
   let connections = 0;
