@@ -165,6 +165,11 @@ describe('references the check follows', () => {
       [['served-type', 'index.html', 3]],
     ],
     [
+      "a name with '^', which Chromium escapes beyond the URL standard",
+      { 'index.html': page('<img src="up^arrow.png">'), 'up^arrow.png': '' },
+      [['encoded-name', 'index.html', 3]],
+    ],
+    [
       'a name with a non-ASCII letter',
       { 'index.html': page('<script src="fünke.js"></script>'), 'fünke.js': '' },
       [['encoded-name', 'index.html', 3]],

@@ -69,7 +69,8 @@ async function run(args: readonly string[]): Promise<number> {
     findings.sort(compareFindings);
   }
   const summary = summarise(findings);
-  const shown = relative(process.cwd(), options.folder) || '.';
+  const fromHere = relative(process.cwd(), options.folder);
+  const shown = fromHere.startsWith('..') ? options.folder : fromHere || '.';
   if (options.json) {
     const report = {
       folder: options.folder,

@@ -1,4 +1,5 @@
 import { homeUrl } from '../../../../src/game_server/constants';
+import { enginePathOf } from './resolve';
 
 export interface NameProblem {
   /** The characters the engine escapes, drops or reads as a separator, as written in the name. */
@@ -19,16 +20,16 @@ function describe(character: string): string {
 
 /**
  * Whether a file's path below the collection reaches its key when a page names it: the engine
- * percent-encodes spaces, quotes, non-ASCII and the like, reads "#" and "?" as the start of the
+ * percent-encodes spaces, quotes, "^", "|", non-ASCII and the like, reads "#" and "?" as the start of the
  * fragment and query and "\" as "/", while the server compares keys exactly and decodes nothing.
  */
 export function nameProblem(path: string): NameProblem | null {
-  const requested = new URL(path, homeUrl).pathname;
+  const requested = enginePathOf(new URL(path, homeUrl));
   const characters = new Set<string>();
   if (requested !== `/${path}`) {
     for (const character of path) {
       if (character === '/' || character === '%') continue;
-      const alone = new URL(`x${character}x`, homeUrl).pathname;
+      const alone = enginePathOf(new URL(`x${character}x`, homeUrl));
       if (alone !== `/x${character}x`) characters.add(describe(character));
     }
   }

@@ -23,9 +23,18 @@ export function urlOfFile(path: string): URL {
   return new URL(path, homeUrl);
 }
 
+/**
+ * The path Chromium requests for a URL: the WHATWG URL standard's path, and "^" and "|"
+ * escaped as well, which Chromium does beyond the standard (measured in the crawl).
+ */
+export function enginePathOf(url: URL): string {
+  return url.pathname.replace(/\^/g, '%5E').replace(/\|/g, '%7C');
+}
+
 /** The request path of a local URL as the server takes it: escapes kept, "index.html" added. */
 export function requestPathOf(url: URL): string {
-  return url.pathname.endsWith('/') ? `${url.pathname}index.html` : url.pathname;
+  const path = enginePathOf(url);
+  return path.endsWith('/') ? `${path}index.html` : path;
 }
 
 /** The key the server forms for a request path. */
