@@ -29,7 +29,7 @@ interface Run {
 }
 
 /** Runs `command` in a process group of its own, as a terminal runs a command. */
-function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): Run {
+function run(command: string, args: readonly string[], env: Record<string, string> = {}): Run {
   const child = spawn(command, args, {
     cwd: projectRoot,
     env: { ...process.env, ...env },
@@ -44,7 +44,7 @@ function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = 
   return { child, output: () => output, errors: () => errors, status };
 }
 
-const cli = (args: readonly string[], env?: NodeJS.ProcessEnv) =>
+const cli = (args: readonly string[], env?: Record<string, string>) =>
   run(process.execPath, ['--import', 'tsx', startScript, ...args], env);
 
 describe('the command line', () => {
