@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { homeUrl } from '../../../../src/game_server/constants';
 import { crawlCollection } from './crawl_collection';
@@ -57,6 +58,20 @@ describe('the crawl of the fixture collection in Chromium', () => {
       expect.arrayContaining([['js/broken.js', 2]]),
     );
     expect(findings.map((f) => f.message).join('\n')).toContain('Incorrect response MIME type');
+  });
+});
+
+describe('the crawl beside a running copy of the app', () => {
+  it('says that the game server cannot start', async () => {
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(47839, '127.0.0.1', done));
+    try {
+      await expect(crawlCollection(fixture)).rejects.toThrow(
+        `the game server could not start on ${homeUrl} (is the app running?)`,
+      );
+    } finally {
+      await new Promise((done) => holder.close(done));
+    }
   });
 });
 

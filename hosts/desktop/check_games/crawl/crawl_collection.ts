@@ -62,7 +62,10 @@ export async function crawlCollection(
     },
     binding,
   );
-  const window = await startServerAndWindow();
+  const window = await startServerAndWindow().catch(async (error: unknown) => {
+    await rm(packageFolder, { recursive: true, force: true });
+    throw error;
+  });
   const records: PageRecord[] = [];
   try {
     const host = await attachWebViewHost(window.page);
