@@ -6,7 +6,8 @@
  * the ratio to nginx's. Run with `npm run bench:pages` (about a minute); the server must have
  * port 47839 to itself, so beside a running app or other tests run it in a loopback of its own:
  *   unshare -n bash -c 'ip link set lo up; npm run bench:pages'
- * Options: --rounds N, --loads N (measured per server and round), --cpu N, --only desktop,nginx
+ * Options: --rounds N, --loads N (measured per server and round), --warmup N (untimed loads
+ * before them), --cpu N, --only desktop,nginx
  * (also desktop:reader, mobile, mobile:reader, sirv).
  */
 import { execFile } from 'node:child_process';
@@ -34,7 +35,6 @@ import {
 import { markdownTable, median } from './report';
 
 const run = promisify(execFile);
-const warmUpLoads = 2;
 /** The goal: our server's median at most this many times nginx's. */
 const goal = 1.1;
 
@@ -43,6 +43,10 @@ interface PageLoad {
   readonly loadEventMs: number;
   /** From asking for the web view to its load-stop report, as Node sees it. */
   readonly reportedMs: number;
+  /** The page's files, the median of their waits from request sent to first byte. */
+  readonly firstByteMs: number;
+  /** When the last of the page's files had arrived, from the start of the navigation. */
+  readonly lastFileMs: number;
 }
 
 function numberOption(args: readonly string[], name: string, fallback: number): number {
@@ -102,8 +106,14 @@ async function loadPage(
     if (!frame) throw new Error('the web view has no frame');
     const seen = await frame.evaluate(() => {
       const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const waits = files
+        .map((file) => file.responseStart - file.requestStart)
+        .sort((a, b) => a - b);
       return {
         loadEventMs: entry.loadEventStart,
+        firstByteMs: waits[Math.floor(waits.length / 2)] ?? NaN,
+        lastFileMs: Math.max(...files.map((file) => file.responseEnd)),
         scripts: (window as unknown as { loadedScripts?: number }).loadedScripts ?? 0,
         pictures: [...document.images].filter((image) => image.naturalWidth > 0).length,
       };
@@ -112,7 +122,8 @@ async function loadPage(
     if (seen.scripts !== scripts || seen.pictures !== pictures) {
       throw new Error(`the page ran ${seen.scripts} scripts and showed ${seen.pictures} pictures`);
     }
-    return { loadEventMs: seen.loadEventMs, reportedMs };
+    const { loadEventMs, firstByteMs, lastFileMs } = seen;
+    return { loadEventMs, reportedMs, firstByteMs, lastFileMs };
   } finally {
     await view.remove();
   }
@@ -121,6 +132,7 @@ async function loadPage(
 async function main(args: readonly string[]): Promise<void> {
   const rounds = numberOption(args, '--rounds', 3);
   const loads = numberOption(args, '--loads', 20);
+  const warmUpLoads = numberOption(args, '--warmup', 2);
   const at = args.indexOf('--only');
   const names = at < 0 ? ['desktop', 'nginx'] : (args[at + 1] ?? '').split(',');
   if (!(await portIsFree(gamePort))) {
@@ -201,6 +213,8 @@ async function main(args: readonly string[]): Promise<void> {
       highest: Math.max(...events),
       reported: median(timings.map((it) => it.reportedMs)),
       first: median(firstLoads.get(name) ?? []),
+      firstByte: median(timings.map((it) => it.firstByteMs)),
+      lastFile: median(timings.map((it) => it.lastFileMs)),
       count: timings.length,
     };
   };
@@ -223,6 +237,8 @@ async function main(args: readonly string[]): Promise<void> {
         'loads',
         '÷ nginx',
         'first load ms',
+        'last file in ms',
+        'first byte ms',
       ],
       names.map((name) => {
         const figures = summary(name);
@@ -234,6 +250,8 @@ async function main(args: readonly string[]): Promise<void> {
           String(figures.count),
           reference ? `${(figures.loadEvent / reference.loadEvent).toFixed(2)}×` : '',
           figures.first.toFixed(1),
+          figures.lastFile.toFixed(1),
+          figures.firstByte.toFixed(2),
         ];
       }),
     ),
