@@ -39,6 +39,7 @@ describe('the check of the fixture collection', () => {
     ['encoded-name', 'data/level#2.json', null, 'error'],
     ['dot-dot-path', 'home.html', 9, 'error'],
     ['upper-case-ending', 'home.html', 16, 'warning'],
+    ['upper-case-ending', 'home.html', 24, 'error'],
     ['missing-file', 'home.html', 17, 'error'],
     ['missing-file', 'css/style.css', 9, 'error'],
     ['served-type', 'home.html', 12, 'error'],
@@ -248,7 +249,7 @@ describe('npm run check-games', () => {
       'hosts/desktop/check_games/fixtures/broken/home.html\n  8:11    error',
     );
     expect(result.stdout.trimEnd().split('\n').at(-1)).toBe(
-      '✖ 17 errors, 5 warnings in 8 files (17 files checked in hosts/desktop/check_games/fixtures/broken/)',
+      '✖ 18 errors, 5 warnings in 8 files (18 files checked in hosts/desktop/check_games/fixtures/broken/)',
     );
   });
 
@@ -256,8 +257,8 @@ describe('npm run check-games', () => {
     const result = run(fixture, '--json');
     expect(result.status).toBe(1);
     const report = JSON.parse(result.stdout) as { summary: object; findings: Finding[] };
-    expect(report.summary).toEqual({ errors: 17, warnings: 5 });
-    expect(report.findings).toHaveLength(22);
+    expect(report.summary).toEqual({ errors: 18, warnings: 5 });
+    expect(report.findings).toHaveLength(23);
   });
 
   it('passes the sample collection, its default, with exit status 0', () => {

@@ -19,12 +19,13 @@ describe('the crawl of the fixture collection in Chromium', () => {
     expect(records[0].loadFailure).toBeNull();
   });
 
-  it('finds the .mjs module that Chromium refuses for its type', () => {
+  it('finds the .mjs module and the .CSS style sheet that Chromium refuses for their type', () => {
     expect(records[0].refusedForType).toEqual([
       expect.objectContaining({
         url: `${homeUrl}game.mjs`,
         text: expect.stringContaining('MIME type'),
       }),
+      { url: `${homeUrl}css/Theme.CSS`, text: 'the style sheet was not applied', line: null },
     ]);
   });
 

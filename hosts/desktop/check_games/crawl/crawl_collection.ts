@@ -91,7 +91,12 @@ export async function crawlCollection(
     const settled = () => ((inFlight = Math.max(0, inFlight - 1)), touch());
     page.on('requestfinished', settled);
     page.on('requestfailed', settled);
+    /** The content type each style sheet came with, by address. */
+    const styleSheetTypes = new Map<string, string>();
     page.on('response', (response) => {
+      if (response.request().resourceType() === 'stylesheet' && response.status() === 200) {
+        styleSheetTypes.set(response.url(), response.headers()['content-type'] ?? '');
+      }
       const status = response.status();
       if ((status === 404 || status === 500) && response.url().startsWith(gameOrigin)) {
         record.failedRequests.push({ url: response.url(), status });
@@ -175,6 +180,17 @@ export async function crawlCollection(
         return { view, frame: (await element.contentFrame()) as Frame };
       };
       let { view, frame } = await open();
+      // Chromium drops a style sheet of another type without a console message of its own: the
+      // sheet stays empty.
+      for (const href of await emptyStyleSheets(frame)) {
+        const type = styleSheetTypes.get(href);
+        if (type === undefined || type.startsWith('text/css')) continue;
+        record.refusedForType.push({
+          text: `the style sheet was not applied`,
+          url: href,
+          line: null,
+        });
+      }
       // Links that leave the collection: click each and see what the hook does with it.
       const leaving = await linksLeaving(frame);
       for (const link of leaving) {
@@ -219,6 +235,17 @@ export async function crawlCollection(
       throw error;
     }
   }
+}
+
+/** The style sheets a page links that hold no rules. */
+async function emptyStyleSheets(frame: Frame): Promise<string[]> {
+  return frame
+    .$$eval('link[rel~="stylesheet" i]', (links) =>
+      (links as HTMLLinkElement[])
+        .filter((link) => (link.sheet?.cssRules.length ?? 0) === 0)
+        .map((link) => link.href),
+    )
+    .catch(() => []);
 }
 
 /** The page's links whose address the policy does not keep in the collection. */
