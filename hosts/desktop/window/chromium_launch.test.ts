@@ -37,4 +37,17 @@ describe('the window', () => {
       ]),
     );
   });
+
+  it("joins a test's host-resolver rules to the window's own, after them", () => {
+    const args = chromiumArgs({
+      ...launch,
+      isRoot: false,
+      headless: true,
+      extraArgs: ['--host-resolver-rules=MAP a.example 127.0.0.1:1', '--extra'],
+    });
+    expect(args.filter((arg) => arg.startsWith('--host-resolver-rules='))).toEqual([
+      '--host-resolver-rules=MAP accounts.google.com ~NOTFOUND, MAP a.example 127.0.0.1:1',
+    ]);
+    expect(args).not.toContain('--gaia-url=http://127.0.0.1:0/');
+  });
 });

@@ -11,6 +11,8 @@ export function runsHeadless(asked: boolean | undefined, env: Environment): bool
   return asked ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+const resolverRulesSwitch = '--host-resolver-rules=';
+
 /**
  * Switches that keep Chromium from reaching any host by itself. Each one stops a request seen
  * from Chromium 156 on a start or on a page with a form, with every outside name sent to a
@@ -19,11 +21,16 @@ export function runsHeadless(asked: boolean | undefined, env: Environment): bool
  * - autofill's form uploads, the network time query, the search engine's preconnect;
  * - the on-device models' manifest, installed on demand whatever --disable-component-update
  *   says, unless a local (empty) manifest is named;
- * - the sign-in check (ListAccounts), which no switch of this version stops: its address is
- *   pointed at port 0 of the loopback, which no connection can reach.
- * Link prediction and preconnect are a profile preference (see `windowProfile`).
+ * - the sign-in check (ListAccounts), which no switch of this version stops: its host is made
+ *   one that does not resolve, inside Chromium, so not even a name lookup leaves the machine.
+ *   (Pointing --gaia-url elsewhere would do too, but puts a warning bar across the window.)
+ * Link prediction and preconnect are a profile preference (see `prepareProfile`). More
+ * host-resolver rules, such as a test's, come after the sign-in rule.
  */
-export function quietSwitches(emptyModelManifest: string): string[] {
+export function quietSwitches(
+  emptyModelManifest: string,
+  hostResolverRules: readonly string[] = [],
+): string[] {
   return [
     '--no-first-run',
     '--no-default-browser-check',
@@ -49,7 +56,7 @@ export function quietSwitches(emptyModelManifest: string): string[] {
         'MediaRouter',
       ].join(','),
     `--optimization-guide-manifest-override=${emptyModelManifest}`,
-    '--gaia-url=http://127.0.0.1:0/',
+    resolverRulesSwitch + ['MAP accounts.google.com ~NOTFOUND', ...hostResolverRules].join(', '),
     // A desktop keyring would ask the user to unlock it for a profile that keeps no passwords.
     '--password-store=basic',
     '--use-mock-keychain',
@@ -79,15 +86,21 @@ export interface ChromiumLaunch {
  * ask.
  */
 export function chromiumArgs(launch: ChromiumLaunch): string[] {
+  const extra = launch.extraArgs ?? [];
+  // Chromium takes one set of host-resolver rules: a test's join the window's own.
+  const rules = extra.filter((arg) => arg.startsWith(resolverRulesSwitch));
   return [
-    ...quietSwitches(launch.emptyModelManifest),
+    ...quietSwitches(
+      launch.emptyModelManifest,
+      rules.map((arg) => arg.slice(resolverRulesSwitch.length)),
+    ),
     '--autoplay-policy=user-gesture-required',
     `--user-data-dir=${launch.profileFolder}`,
     '--remote-debugging-port=0',
     `--window-size=${launch.size.width},${launch.size.height}`,
     ...(launch.isRoot ? ['--no-sandbox'] : []),
     ...(launch.headless ? ['--headless'] : []),
-    ...(launch.extraArgs ?? []),
+    ...extra.filter((arg) => !arg.startsWith(resolverRulesSwitch)),
     `--app=${launch.pageUrl}`,
   ];
 }
