@@ -7,7 +7,8 @@ set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 root="$(cd "$here/../../.." && pwd)"
 patch_file="$root/patches/react-native-tcp-socket+6.4.3.patch"
-library_java="node_modules/react-native-tcp-socket/android/src/main/java"
+library="node_modules/react-native-tcp-socket"
+library_java="$library/android/src/main/java"
 
 for tool in javac java git; do
   command -v "$tool" >/dev/null || { echo "$tool is missing (Debian: openjdk-17-jdk-headless)" >&2; exit 1; }
@@ -17,10 +18,13 @@ work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 
 if [ "${1:-}" = "--unpatched" ]; then
-  mkdir -p "$work/lib/node_modules/react-native-tcp-socket/android/src/main"
-  cp -r "$root/$library_java" "$work/lib/node_modules/react-native-tcp-socket/android/src/main/"
+  mkdir -p "$work/lib/$library/android/src/main"
+  cp -r "$root/$library_java" "$work/lib/$library/android/src/main/"
+  cp -r "$root/$library/src" "$work/lib/$library/"
   (cd "$work/lib" && git apply -R "$patch_file")
   sources="$work/lib/$library_java"
+  # The JS side numbers its sockets as the published src/Globals.js does.
+  js_ids=published
   echo "Library sources WITHOUT the patch:"
 else
   if ! (cd "$root" && git apply --check -R "$patch_file" 2>/dev/null); then
@@ -28,9 +32,10 @@ else
     exit 1
   fi
   sources="$root/$library_java"
+  js_ids=patched
   echo "Library sources as installed (patched):"
 fi
 
 find "$here/stubs" "$here/src" "$sources" -name '*.java' > "$work/sources.txt"
 javac --release 8 -Xlint:-options -nowarn -d "$work/classes" @"$work/sources.txt"
-java -Xss512k -cp "$work/classes" nativetest.SocketModuleTest
+java -Xss512k -Dnativetest.jsIds="$js_ids" -cp "$work/classes" nativetest.SocketModuleTest

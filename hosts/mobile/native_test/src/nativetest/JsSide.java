@@ -11,6 +11,7 @@ import java.util.Map;
 import java.util.concurrent.Callable;
 import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ConcurrentLinkedQueue;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
@@ -20,7 +21,10 @@ import java.util.concurrent.atomic.AtomicInteger;
  * The JavaScript side of the bridge, as react-native-tcp-socket's Socket.js and Server.js behave:
  * native events reach it in order on one JS thread; a socket destroys itself on "error", ends
  * itself on "end" (allowHalfOpen false), ignores events after "close", and refuses to write once
- * destroyed. Every module call is made from the JS thread.
+ * destroyed. Every module call is made from the JS thread. Ids come from one counter, as
+ * src/Globals.js gives them, for servers, client sockets and the socket Server.js builds for each
+ * accepted connection (before it takes the native id): the patched library counts down from -1;
+ * with the system property nativetest.jsIds=published, up from 0 as the library ships.
  */
 final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
     interface SocketHandler {
@@ -86,24 +90,36 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
     final ConcurrentHashMap<Integer, AtomicInteger> closeEvents = new ConcurrentHashMap<>();
     final AtomicInteger acceptedCount = new AtomicInteger();
     final AtomicInteger errorEvents = new AtomicInteger();
+    /** "id: message" of every "error" the native side sent. */
+    final ConcurrentLinkedQueue<String> errorMessages = new ConcurrentLinkedQueue<>();
     TcpSocketModule module;
     // Touched on the JS thread only.
     private final Map<Integer, JsSocket> sockets = new HashMap<>();
     private final Map<Integer, JsServer> servers = new HashMap<>();
-    private int nextId = 0;
+    private final boolean publishedIds = "published".equals(System.getProperty("nativetest.jsIds"));
+    private int idsTaken = 0;
 
     @Override
     public void emit(String eventName, Object data) {
         ReadableMap event = (ReadableMap) data;
         int id = event.getInt("id");
         if (eventName.equals("close")) closeEvents.computeIfAbsent(id, key -> new AtomicInteger()).incrementAndGet();
-        if (eventName.equals("error")) errorEvents.incrementAndGet();
+        if (eventName.equals("error")) {
+            errorEvents.incrementAndGet();
+            errorMessages.add(id + ": " + event.getString("error"));
+        }
         jsThread.execute(() -> dispatch(eventName, id, event));
     }
 
     int closeCount(int id) {
         AtomicInteger count = closeEvents.get(id);
         return count == null ? 0 : count.get();
+    }
+
+    /** Globals.getNextId. Call on the JS thread. */
+    int nextId() {
+        int taken = idsTaken++;
+        return publishedIds ? taken : -(taken + 1);
     }
 
     <T> T call(Callable<T> work) throws Exception {
@@ -128,7 +144,7 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
     Listening listen(ConnectionHandler onConnection) throws Exception {
         JsServer server = new JsServer(onConnection);
         int serverId = call(() -> {
-            int id = nextId++;
+            int id = nextId();
             servers.put(id, server);
             module.listen(id, JavaOnlyMap.of("port", 0, "host", "127.0.0.1"));
             return id;
@@ -143,7 +159,7 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
 
     /** A client socket of the module: Socket.connect with the options JS passes. Call on the JS thread. */
     JsSocket connect(int port, SocketHandler handler) {
-        JsSocket socket = new JsSocket(nextId++, handler);
+        JsSocket socket = new JsSocket(nextId(), handler);
         sockets.put(socket.id, socket);
         module.connect(socket.id, "127.0.0.1", port, JavaOnlyMap.of("host", "127.0.0.1", "port", port));
         return socket;
@@ -191,6 +207,7 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
                 break;
             case "connection": {
                 acceptedCount.incrementAndGet();
+                nextId(); // Server._buildSocket: new Socket() takes an id, then _setId(info.id)
                 int clientId = event.getMap("info").getInt("id");
                 JsSocket socket = new JsSocket(clientId, new SocketHandler() {});
                 sockets.put(clientId, socket);

@@ -37,6 +37,7 @@ import java.util.function.BooleanSupplier;
  */
 public final class SocketModuleTest {
     private static final int CONNECTIONS = 1000;
+    private static final int ID_CONNECTIONS = 1500;
     private static final int PEER_THREADS = 16;
     private static final int MIB = 1024 * 1024;
     private static final long SETTLE_MS = 15_000;
@@ -53,7 +54,14 @@ public final class SocketModuleTest {
     private int port;
 
     public static void main(String[] args) throws Exception {
-        new SocketModuleTest().runAll();
+        try {
+            new SocketModuleTest().runAll();
+        } catch (Exception | Error e) {
+            // The uncaught-exception handler below would swallow it, and the module's threads keep the JVM alive.
+            e.printStackTrace();
+            failed++;
+            System.out.println("FAIL - the test itself stopped: " + e);
+        }
         System.out.println();
         System.out.println(passed + " passed, " + failed + " failed");
         System.exit(failed == 0 ? 0 : 1);
@@ -77,6 +85,7 @@ public final class SocketModuleTest {
         destroyEndsAStalledEnd();
         callsOnAClosedSocketAreHarmless();
         closingTheServerEndsItsThread();
+        idsNeverMeet();
 
         check(uncaught.isEmpty(), "no exception escaped a thread", "uncaught: " + uncaught);
         peers.shutdownNow();
@@ -237,7 +246,12 @@ public final class SocketModuleTest {
                 closed.complete(received.toString());
             }
         }).id);
-        String answer = closed.get(10, TimeUnit.SECONDS);
+        String answer;
+        try {
+            answer = closed.get(10, TimeUnit.SECONDS);
+        } catch (java.util.concurrent.TimeoutException e) {
+            return name + ": no close within 10 s, errors " + firstOf(js.errorMessages, 3);
+        }
         if (!answer.equals("answer " + name + "\n")) return name + ": " + answer;
         return js.closeCount(id[0]) == 1 ? "" : name + ": closed " + js.closeCount(id[0]) + " times";
     }
@@ -359,6 +373,179 @@ public final class SocketModuleTest {
         System.out.println("closing the server: library threads " + libraryBefore + " before, " + libraryThreads() + " after");
         check(ended && moduleSockets() == 0, "closing the server ends its accept thread and empties the module's map",
                 libraryThreads() + " library threads, " + moduleSockets() + " sockets in the map");
+    }
+
+    // The sockets JavaScript makes and the connections servers accept never share an id.
+
+    /** A peer that stays connected: it asks again later, on the same connection. */
+    private static final class KeptPeer implements AutoCloseable {
+        final Socket socket = new Socket();
+        final String name;
+
+        KeptPeer(String name, int port) throws IOException {
+            this.name = name;
+            socket.connect(new InetSocketAddress("127.0.0.1", port), 5000);
+        }
+
+        /** Sends a line and returns the answer line, or what arrived before the stream ended. */
+        String ask(String line) throws IOException {
+            socket.getOutputStream().write((line + "\n").getBytes(StandardCharsets.UTF_8));
+            ByteArrayOutputStream answer = new ByteArrayOutputStream();
+            int b;
+            while ((b = socket.getInputStream().read()) >= 0 && b != '\n') answer.write(b);
+            return answer.toString("UTF-8");
+        }
+
+        @Override
+        public void close() throws IOException {
+            socket.close();
+        }
+    }
+
+    /**
+     * On a module of its own: 1,500 connections accepted one after another, every other one kept
+     * open; then a client socket of the module (the app's probe of its own listener) and a second
+     * server, which accepts a few more. Every accepted id must be positive and unique, no id JS
+     * chose may be one of them, and every kept connection must still answer, untouched.
+     */
+    private void idsNeverMeet() throws Exception {
+        JsSide ids = new JsSide();
+        TcpSocketModule idsModule = new TcpSocketModule(new ReactApplicationContext(ids));
+        idsModule.initialize();
+        ids.module = idsModule;
+        List<Integer> acceptedIds = new ArrayList<>();
+        // Each line is answered; the peers close their connections themselves.
+        JsSide.ConnectionHandler answerLines = socket -> {
+            synchronized (acceptedIds) {
+                acceptedIds.add(socket.id);
+            }
+            socket.handler = new JsSide.SocketHandler() {
+                private final StringBuilder received = new StringBuilder();
+
+                @Override
+                public void onData(JsSide.JsSocket s, byte[] data) {
+                    received.append(new String(data, StandardCharsets.UTF_8));
+                    int newline;
+                    while ((newline = received.indexOf("\n")) >= 0) {
+                        String line = received.substring(0, newline);
+                        received.delete(0, newline + 1);
+                        s.write(("answer " + line + "\n").getBytes(StandardCharsets.UTF_8));
+                    }
+                }
+            };
+        };
+        JsSide.Listening first = ids.listen(answerLines);
+        List<KeptPeer> kept = new ArrayList<>();
+        List<String> wrong = new ArrayList<>();
+        try {
+            for (int i = 0; i < ID_CONNECTIONS; i++) {
+                if (i % 2 == 1) {
+                    KeptPeer peer = new KeptPeer("kept" + i, first.port);
+                    kept.add(peer);
+                    String answer = peer.ask(peer.name);
+                    if (!answer.equals("answer " + peer.name)) wrong.add(peer.name + ": " + answer);
+                } else { // asks once and leaves
+                    try (KeptPeer peer = new KeptPeer("once" + i, first.port)) {
+                        String answer = peer.ask(peer.name);
+                        if (!answer.equals("answer " + peer.name)) wrong.add(peer.name + ": " + answer);
+                    }
+                }
+            }
+
+            // A client of the module, as the app's probe connects to its own listener.
+            CompletableFuture<String> probeAnswer = new CompletableFuture<>();
+            int probeId = ids.call(() -> ids.connect(first.port, new JsSide.SocketHandler() {
+                private final StringBuilder received = new StringBuilder();
+
+                @Override
+                public void onConnect(JsSide.JsSocket socket) {
+                    socket.write("probe\n".getBytes(StandardCharsets.UTF_8));
+                }
+
+                @Override
+                public void onData(JsSide.JsSocket socket, byte[] data) {
+                    received.append(new String(data, StandardCharsets.UTF_8));
+                    if (received.indexOf("\n") < 0) return;
+                    probeAnswer.complete(received.toString());
+                    socket.destroy(); // as the app's probe does once it has its answer
+                }
+
+                @Override
+                public void onClose(JsSide.JsSocket socket) {
+                    probeAnswer.complete("closed after " + received);
+                }
+            }).id);
+            String probe;
+            try {
+                probe = probeAnswer.get(5, TimeUnit.SECONDS);
+            } catch (java.util.concurrent.TimeoutException e) {
+                probe = "no answer";
+            }
+            // A second server, as a new bind makes, and a few connections that stay open.
+            JsSide.Listening second = ids.listen(answerLines);
+            for (int i = 0; i < 10; i++) {
+                KeptPeer peer = new KeptPeer("second" + i, second.port);
+                kept.add(peer);
+                String answer = peer.ask(peer.name);
+                if (!answer.equals("answer " + peer.name)) wrong.add(peer.name + ": " + answer);
+            }
+
+            // Every kept connection still answers on the connection it had.
+            int disturbed = 0;
+            for (KeptPeer peer : kept) {
+                String answer;
+                try {
+                    answer = peer.ask("again " + peer.name);
+                } catch (IOException e) {
+                    answer = e.toString();
+                }
+                if (!answer.equals("answer again " + peer.name)) {
+                    disturbed++;
+                    wrong.add(peer.name + " later: " + answer);
+                }
+            }
+
+            List<Integer> accepted;
+            synchronized (acceptedIds) {
+                accepted = new ArrayList<>(acceptedIds);
+            }
+            long distinct = accepted.stream().distinct().count();
+            List<Integer> jsIds = Arrays.asList(first.serverId, probeId, second.serverId);
+            List<Integer> shared = new ArrayList<>(jsIds);
+            shared.retainAll(accepted);
+            int lowest = accepted.stream().mapToInt(Integer::intValue).min().orElse(0);
+            int highest = accepted.stream().mapToInt(Integer::intValue).max().orElse(0);
+            System.out.printf("%d connections accepted (%d kept open), then a client of the module and a second server: accepted ids"
+                    + " %d to %d, %d distinct; ids JS chose %s; the client got \"%s\"; %d kept connections disturbed; errors %s%n",
+                    accepted.size(), kept.size(), lowest, highest, distinct, jsIds, probe.trim(), disturbed, firstOf(ids.errorMessages, 3));
+            check(accepted.size() >= ID_CONNECTIONS + 10 && distinct == accepted.size() && lowest > 0,
+                    "every accepted connection has an id of its own, above zero", accepted.size() + " accepted, " + distinct
+                    + " distinct, lowest " + lowest);
+            check(shared.isEmpty() && probe.equals("answer probe\n"),
+                    "the ids JS chooses are never an accepted connection's; its client connects and is answered",
+                    "shared ids " + shared + ", the client got \"" + probe.trim() + "\", errors " + firstOf(ids.errorMessages, 3));
+            check(disturbed == 0 && wrong.isEmpty(), "no kept connection is disturbed by what JS opens later",
+                    disturbed + " disturbed, " + wrong.size() + " wrong answers: " + wrong.subList(0, Math.min(5, wrong.size())));
+        } finally {
+            for (KeptPeer peer : kept) peer.close();
+        }
+        boolean allClosed = settle(() -> {
+            synchronized (acceptedIds) {
+                return acceptedIds.stream().allMatch(id -> ids.closeCount(id) > 0);
+            }
+        }, SETTLE_MS);
+        check(allClosed && ids.errorEvents.get() == 0, "then every connection closes once its peer leaves, with no error",
+                "closed all: " + allClosed + ", errors " + firstOf(ids.errorMessages, 3));
+        ids.jsThread.shutdownNow();
+    }
+
+    private static List<String> firstOf(ConcurrentLinkedQueue<String> queue, int count) {
+        List<String> first = new ArrayList<>();
+        for (String item : queue) {
+            if (first.size() == count) break;
+            first.add(item);
+        }
+        return first;
     }
 
     // Helpers.
