@@ -17,6 +17,11 @@ import * as net from 'node:net';
  *   read or write gives "error", and after its close a client reports nothing more.
  * - A write after the close is answered with "error", never with "written".
  * - Listening sockets use a fixed backlog of 50; closing one leaves its connections open.
+ * - Ids: JS numbers its sockets and servers below zero; accepted connections are numbered from 1
+ *   by one counter for all servers, skipping ids still open. A `connect` with an id the module
+ *   holds is refused ("connect() called twice with the same id."). A `listen` with a client's id
+ *   takes its place in the module's map, as Android does; a client call that then finds a
+ *   server throws, as it would on the bridge thread, which ends an Android app.
  *
  * Not modelled: iOS, where a peer's half-close also disconnects (GCDAsyncSocket's default) and
  * reads are not capped at 16 KiB; the cost of a bridge crossing; TLS, pause and resume.
@@ -33,6 +38,7 @@ export class FakeNativeTcpSockets {
 
   private readonly clients = new Map<number, NativeClient>();
   private readonly servers = new Map<number, net.Server>();
+  private lastAcceptedId = 0;
 
   /** Clients still open on the native side. */
   get openClients(): number {
@@ -49,9 +55,8 @@ export class FakeNativeTcpSockets {
   listen(id: number, options: { host: string; port: number }): void {
     this.later(() => {
       const server = net.createServer({ allowHalfOpen: true });
-      let clientIds = (1 + id) * 1000;
       server.on('connection', (socket) => {
-        const clientId = clientIds++;
+        const clientId = this.nextAcceptedId();
         this.emit('connection', { id, info: { id: clientId, connection: connectionInfo(socket) } });
         this.clients.set(clientId, new NativeClient(clientId, socket, this.clientEvents(clientId)));
       });
@@ -59,6 +64,8 @@ export class FakeNativeTcpSockets {
       server.listen(
         { host: options.host, port: options.port, backlog: 50, exclusive: true },
         () => {
+          // The module's map holds one socket per id: a server takes a client's place.
+          this.clients.delete(id);
           this.servers.set(id, server);
           const bound = server.address() as net.AddressInfo;
           this.emit('listening', {
@@ -99,8 +106,7 @@ export class FakeNativeTcpSockets {
 
   connect(id: number, host: string, port: number): void {
     this.later(() => {
-      // JS numbers its sockets with one counter, which can reach an accepted client's id.
-      if (this.clients.has(id)) {
+      if (this.clients.has(id) || this.servers.has(id)) {
         this.emit('error', { id, error: 'connect() called twice with the same id.' });
         return;
       }
@@ -115,7 +121,7 @@ export class FakeNativeTcpSockets {
 
   write(id: number, base64: string, msgId: number): void {
     this.later(() => {
-      const client = this.clients.get(id);
+      const client = this.client(id);
       const bytes = Buffer.from(base64, 'base64');
       this.largestWrite = Math.max(this.largestWrite, bytes.length);
       if (client) client.write(msgId, bytes);
@@ -125,17 +131,31 @@ export class FakeNativeTcpSockets {
 
   end(id: number): void {
     this.later(() => {
-      if (this.options.unorderedEnd) this.clients.get(id)?.destroy();
-      else this.clients.get(id)?.end();
+      if (this.options.unorderedEnd) this.client(id)?.destroy();
+      else this.client(id)?.end();
     });
   }
 
   destroy(id: number): void {
-    this.later(() => this.clients.get(id)?.destroy());
+    this.later(() => this.client(id)?.destroy());
   }
 
   setNoDelay(id: number, noDelay: boolean): void {
-    this.later(() => this.clients.get(id)?.setNoDelay(noDelay));
+    this.later(() => this.client(id)?.setNoDelay(noDelay));
+  }
+
+  /** The open client with this id; a server's id throws, as the module's `findTcpClient` does. */
+  private client(id: number): NativeClient | undefined {
+    if (this.servers.has(id)) throw new Error(`Socket with id ${id} is not a client`);
+    return this.clients.get(id);
+  }
+
+  /** Above zero, from one counter for every server, never an id still open. */
+  private nextAcceptedId(): number {
+    do {
+      this.lastAcceptedId = this.lastAcceptedId === 2 ** 31 - 1 ? 1 : this.lastAcceptedId + 1;
+    } while (this.clients.has(this.lastAcceptedId));
+    return this.lastAcceptedId;
   }
 
   private clientEvents(id: number): ClientEvents {

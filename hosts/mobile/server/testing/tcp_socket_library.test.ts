@@ -1,6 +1,7 @@
 import { Buffer as LibraryBuffer } from 'buffer/index.js';
 import { connect, type Socket } from 'node:net';
 import type { TcpServer, TcpSocket } from '../tcp_module';
+import { FakeNativeTcpSockets } from './native_tcp_sockets';
 import { fakeTcpSocketLibrary } from './tcp_socket_library';
 
 /** What the peer received until the server's side closed. */
@@ -42,7 +43,7 @@ async function connection(): Promise<{ server: TcpServer; peer: Socket; socket: 
 const until = (socket: TcpSocket, name: 'close' | 'end' | 'drain') =>
   new Promise<void>((resolve) => socket.on(name as 'close', resolve));
 
-describe('the socket library stand-in, as read from its sources', () => {
+describe("the socket library's own JS over the native stand-in", () => {
   let open: { server: TcpServer; peer: Socket; socket: TcpSocket };
   beforeEach(async () => (open = await connection()));
   afterEach(() => {
@@ -131,5 +132,57 @@ describe('the socket library stand-in, as read from its sources', () => {
     await until(socket, 'close');
     expect(errors).toEqual([expect.any(String)]);
     expect(seen).toEqual(['close']);
+  });
+});
+
+describe('the native stand-in, numbering as the patched Android module', () => {
+  const native = new FakeNativeTcpSockets();
+  const next = <T>(name: string, id?: number) =>
+    new Promise<T>((resolve) => {
+      const listener = (event: T & { id: number }) => {
+        if (id !== undefined && event.id !== id) return;
+        native.events.removeListener(name, listener);
+        resolve(event);
+      };
+      native.events.on(name, listener);
+    });
+  const listen = async (id: number) => {
+    const listening = next<{ connection: { localPort: number } }>('listening', id);
+    native.listen(id, { host: '127.0.0.1', port: 0 });
+    return (await listening).connection.localPort;
+  };
+  const accept = async (port: number) => {
+    const connection = next<{ info: { id: number } }>('connection');
+    const peer = connect({ host: '127.0.0.1', port });
+    peer.on('error', () => undefined);
+    return { peer, id: (await connection).info.id };
+  };
+
+  it('numbers accepted connections from 1 across servers and refuses a connect with an id it holds', async () => {
+    const firstPort = await listen(-1);
+    const secondPort = await listen(-2);
+    const accepted = [await accept(firstPort), await accept(secondPort), await accept(firstPort)];
+    try {
+      expect(accepted.map(({ id }) => id)).toEqual([1, 2, 3]);
+      for (const id of [2, -1]) {
+        const refused = next<{ error: string }>('error', id);
+        native.connect(id, '127.0.0.1', firstPort);
+        expect((await refused).error).toBe('connect() called twice with the same id.');
+      }
+      // The connection that holds the id is untouched.
+      const second = accepted[1] as (typeof accepted)[number];
+      const received = new Promise<string>((resolve) =>
+        second.peer.once('data', (data: Buffer) => resolve(data.toString())),
+      );
+      native.write(2, Buffer.from('still here').toString('base64'), 0);
+      expect(await received).toBe('still here');
+    } finally {
+      for (const { peer, id } of accepted) {
+        peer.destroy();
+        native.destroy(id);
+      }
+      native.close(-1);
+      native.close(-2);
+    }
   });
 });
