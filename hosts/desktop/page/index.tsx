@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { AppRegistry } from 'react-native';
 import { GameScreenLayout } from '../../../src/game_screen/layout/game_screen_layout';
@@ -46,8 +46,15 @@ const press = (action: ScreenAction) => () =>
 const webViewSlotStyle = { flex: 1, position: 'relative' } as const;
 const renderWebView = () => <div id={webViewSlotId} style={webViewSlotStyle} />;
 
+/** Node may send frames from now on: the page has rendered, so a frame's slot shows at once. */
+function announceReady() {
+  document.documentElement.setAttribute(readyAttribute, '');
+  document.dispatchEvent(new Event(readyEvent));
+}
+
 function DesktopGameScreen() {
   const current = useSyncExternalStore(model.subscribe, model.get);
+  useLayoutEffect(announceReady, []);
   return (
     <GameScreenLayout
       model={current}
@@ -70,5 +77,3 @@ function App() {
 document.title = shell.title;
 AppRegistry.registerComponent('tavelon', () => App);
 AppRegistry.runApplication('tavelon', { rootTag: document.getElementById('root') });
-document.documentElement.setAttribute(readyAttribute, '');
-document.dispatchEvent(new Event(readyEvent));

@@ -34,10 +34,10 @@ export interface WebViewFrameSpec {
 }
 
 /**
- * Puts a new web view's iframe in the slot, or in the dock while there is no slot, in place of
- * any web view there before; waits until the document holds one of the two (a document that has
- * neither, such as a blank one the window shows first, never gets the frame). Does nothing when
- * the document has this web view already.
+ * Puts a new web view's iframe in the slot, or in the dock while there is no slot (it moves into
+ * the slot as soon as the page renders one), in place of any web view there before. Waits until
+ * the document holds a slot or a dock: a document that has neither, such as a blank one the
+ * window shows first, never gets the frame. Does nothing when the document has it already.
  */
 export function insertWebViewFrame(spec: WebViewFrameSpec): Promise<void> {
   const place = () => {
@@ -57,7 +57,24 @@ export function insertWebViewFrame(spec: WebViewFrameSpec): Promise<void> {
     frame.title = spec.title;
     frame.src = spec.url;
     parent.append(frame);
+    if (!slot) moveIntoSlotWhenShown(frame);
     return true;
+  };
+  // A docked frame goes into the slot the moment the page renders it, whenever that is.
+  const moveIntoSlotWhenShown = (frame: HTMLIFrameElement) => {
+    const observer = new MutationObserver(() => {
+      const slot = document.getElementById(spec.slotId);
+      if (!frame.isConnected || frame.parentElement === slot) observer.disconnect();
+      else if (slot) {
+        observer.disconnect();
+        const movable = slot as HTMLElement & {
+          moveBefore?: (node: Node, child: Node | null) => void;
+        };
+        if (movable.moveBefore) movable.moveBefore(frame, null);
+        else slot.append(frame);
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
   };
   if (place()) return Promise.resolve();
   return new Promise((resolve) => {

@@ -58,7 +58,9 @@ export async function attachWebViewHost(page: Page): Promise<WebViewHost> {
       async detach() {
         page.off('dialog', leaveDialogToUser);
         await host.detach();
-        await session.detach().catch(() => undefined);
+        // Not waited for: a page held by a game's dialog never answers it, and the window that
+        // closes next ends the session anyway.
+        void session.detach().catch(() => undefined);
       },
     };
   } catch (error) {

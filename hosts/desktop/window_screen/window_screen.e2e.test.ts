@@ -165,3 +165,21 @@ describe('the keyboard', () => {
     await expect(game.evaluate(() => document.body.dataset.keys)).resolves.toBe('cd');
   });
 });
+
+describe('a game dialog', () => {
+  it('is left open for the player, and does not hold the app from stopping', async () => {
+    const { page } = await start();
+    const game = await gameFrame(page);
+    const session = await page.context().newCDPSession(page);
+    const opened = new Promise<string>((resolve) =>
+      session.on('Page.javascriptDialogOpening', ({ message }) => resolve(message)),
+    );
+    await session.send('Page.enable');
+    await game.evaluate(() => void setTimeout(() => alert('ยังเล่นอยู่')));
+    await expect(opened).resolves.toBe('ยังเล่นอยู่');
+    await page.waitForTimeout(300);
+    const stopping = running!.stop();
+    running = undefined;
+    await stopping;
+  });
+});

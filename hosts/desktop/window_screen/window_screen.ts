@@ -114,8 +114,9 @@ export function windowScreen(
     },
     onPress: presses.subscribe,
     async close() {
+      // Nothing waits for deliveries still on their way: a page held by a game's dialog would
+      // hold the exit with it, and a closing window shows nothing more anyway.
       closed = true;
-      await delivered;
       bridge?.stop();
       await host?.detach();
     },
