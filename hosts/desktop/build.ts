@@ -1,16 +1,13 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { academyHostSettingName, validAcademyHost } from '../../src/game_web_view/academy_host';
 import { packageGames } from './assets/package_games';
-import { appSourcesKey, gamesFolderKey } from './build_inputs';
+import { builtOnce } from './build_cache';
+import type { StartPlan } from './cli/start_plan';
 import { buildWindowPage } from './page/build_page';
 
 const projectRoot = resolve(__dirname, '../..');
-/** Where `npm start` keeps its builds, each in a folder named by the hash of its inputs. */
-export const desktopBuildCache = join(projectRoot, 'build', 'desktop');
 export const sampleGamesFolder = join(projectRoot, 'assets', 'game');
 
 /** The host's bundle beside its window page: `main.cjs` and `page/`. */
@@ -50,60 +47,46 @@ export async function buildDesktop(options: DesktopBuildOptions): Promise<string
   return bundleHost(options.outFolder, academyHost);
 }
 
-/**
- * Makes `folder` with `make`, unless it is there: it is built in a folder of its own and moved
- * into place whole, so a folder under that name is always complete and never changes, and a copy
- * that is using it is never disturbed. Returns whether it had to be built.
- */
-async function builtOnce(
-  folder: string,
-  make: (into: string) => Promise<unknown>,
-): Promise<boolean> {
-  if (existsSync(folder)) return false;
-  const into = `${folder}.part-${process.pid}-${randomBytes(4).toString('hex')}`;
-  try {
-    await make(into);
-    await rename(into, folder);
-  } catch (error) {
-    await rm(into, { recursive: true, force: true });
-    // Another copy moved the same build into place first.
-    if (existsSync(folder)) return true;
-    throw error;
-  }
-  return true;
-}
-
 export interface PreparedBuild {
-  /** The host's entry, `main.cjs`, beside its window page. */
-  readonly entry: string;
-  /** The games package, to hand to the entry with --package. */
-  readonly packageFolder: string;
   /** What had to be built this time (false: an earlier build of the same inputs was reused). */
   readonly builtHost: boolean;
   readonly builtPackage: boolean;
 }
 
 /**
- * The build for a start: the host's bundle keyed by its sources and settings, the package keyed
- * by the games folder's contents, each rebuilt only when its inputs changed.
+ * Builds what the plan of a start needs and is not there yet: the host's bundle for its sources
+ * and settings, and the package of its games folder's contents.
  */
-export async function prepareDesktopBuild(options: {
-  readonly gamesFolder: string;
-  readonly academyHost?: string;
-  readonly cacheFolder?: string;
-}): Promise<PreparedBuild> {
-  const academyHost = validAcademyHost(options.academyHost);
-  const cacheFolder = options.cacheFolder ?? desktopBuildCache;
-  await mkdir(cacheFolder, { recursive: true });
-  const [hostKey, gamesKey] = await Promise.all([
-    appSourcesKey(projectRoot, academyHost),
-    gamesFolderKey(options.gamesFolder),
-  ]);
-  const hostFolder = join(cacheFolder, `host-${hostKey}`);
-  const packageFolder = join(cacheFolder, `games-${gamesKey}`);
+export async function prepareDesktopBuild(plan: StartPlan): Promise<PreparedBuild> {
+  await mkdir(plan.cacheFolder, { recursive: true });
   const [builtHost, builtPackage] = await Promise.all([
-    builtOnce(hostFolder, (into) => bundleHost(into, academyHost)),
-    builtOnce(packageFolder, (into) => packageGames(options.gamesFolder, into)),
+    builtOnce(plan.hostFolder, (into) => bundleHost(into, plan.academyHost)),
+    builtOnce(plan.packageFolder, (into) => packageGames(plan.gamesFolder, into)),
   ]);
-  return { entry: join(hostFolder, 'main.cjs'), packageFolder, builtHost, builtPackage };
+  return { builtHost, builtPackage };
+}
+
+/** Where the quick start command lives: a fixed place, so that `npm start` finds it. */
+export const launcherFile = (plan: StartPlan) => join(plan.cacheFolder, 'launch.cjs');
+
+/**
+ * Bundles the quick start command for the plan's host: plain JavaScript that starts without a
+ * compile step, runs the host when its build is there and hands over to the full command when
+ * the sources changed. It is written whole, in place of the one before.
+ */
+export async function buildLauncher(plan: StartPlan): Promise<void> {
+  const file = launcherFile(plan);
+  const part = `${file}.part-${process.pid}`;
+  await build({
+    entryPoints: [join(__dirname, 'cli', 'launch.ts')],
+    outfile: part,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    external: ['playwright-core', 'esbuild'],
+    define: { launcherHostKey: JSON.stringify(plan.hostKey) },
+    logLevel: 'warning',
+  });
+  await rename(part, file);
 }

@@ -1,7 +1,32 @@
-import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { existsSync, rmSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const runsFolderName = 'runs';
+
+/**
+ * Makes `folder` with `make`, unless it is there: it is built in a folder of its own and moved
+ * into place whole, so a folder under that name is always complete and never changes, and a copy
+ * that is using it is never disturbed. Returns whether it had to be built.
+ */
+export async function builtOnce(
+  folder: string,
+  make: (into: string) => Promise<unknown>,
+): Promise<boolean> {
+  if (existsSync(folder)) return false;
+  const into = `${folder}.part-${process.pid}-${randomBytes(4).toString('hex')}`;
+  try {
+    await make(into);
+    await rename(into, folder);
+  } catch (error) {
+    await rm(into, { recursive: true, force: true });
+    // Another copy moved the same build into place first.
+    if (existsSync(folder)) return true;
+    throw error;
+  }
+  return true;
+}
 /** Builds of each kind kept beyond those in use, the most recently used first. */
 const keptUnused = 3;
 
@@ -15,20 +40,17 @@ function isAlive(pid: number): boolean {
 }
 
 /**
- * Notes that this process uses `folders` of the build cache, until the returned function is
- * called (or the process is gone), and marks them as just used. Other copies then keep them.
+ * Notes that this process uses `folders` of the build cache until it ends, and marks them as
+ * just used. Other copies then keep them.
  */
-export async function holdBuilds(
-  cacheFolder: string,
-  folders: readonly string[],
-): Promise<() => Promise<void>> {
+export async function holdBuilds(cacheFolder: string, folders: readonly string[]): Promise<void> {
   const runs = join(cacheFolder, runsFolderName);
   await mkdir(runs, { recursive: true });
   const file = join(runs, `${process.pid}.json`);
   await writeFile(file, JSON.stringify(folders));
   const now = new Date();
   await Promise.all(folders.map((folder) => utimes(folder, now, now).catch(() => undefined)));
-  return () => rm(file, { force: true });
+  process.once('exit', () => rmSync(file, { force: true }));
 }
 
 /**

@@ -7,29 +7,45 @@ import { startDesktopApp } from './desktop_app';
 import { pageFileName } from './page/page_file';
 import { switchingAssetBundle, watchDesktopApp } from './watch';
 
-// The host's process, as `npm start` spawns it: the build places this bundle beside the window
-// page it made, and names the games package (default: the package beside it).
-const { values: args } = parseArgs({
-  options: {
-    package: { type: 'string' },
-    profile: { type: 'string' },
-    headless: { type: 'boolean', default: false },
-    console: { type: 'boolean', default: false },
-    // The games folder to package again after every change.
-    watch: { type: 'string' },
-  },
-});
+// The host, as `npm start` runs it: the build places this bundle beside the window page it made,
+// and the command names the games package (default: the package beside it). `runHost` takes
+// over the process it runs in; run as a program, the bundle runs it on its own command line.
+const hostOptions = {
+  package: { type: 'string' },
+  profile: { type: 'string' },
+  headless: { type: 'boolean', default: false },
+  console: { type: 'boolean', default: false },
+  // The games folder to package again after every change.
+  watch: { type: 'string' },
+} as const;
 
 // Should the window's own shutdown hang, the process still ends, and says so.
 const stopGraceMs = 15_000;
 
-// Ctrl-C and a request to end close the app as closing its window does, also during start-up.
-let stopRequested = false;
-let stop = () => void (stopRequested = true);
-process.on('SIGINT', () => stop());
-process.on('SIGTERM', () => stop());
+export function runHost(argv: readonly string[]): void {
+  const { values: args } = parseArgs({ args: [...argv], options: hostOptions });
+  // Ctrl-C and a request to end close the app as closing its window does, also during start-up.
+  let stopRequested = false;
+  let stop: () => void = () => void (stopRequested = true);
+  process.on('SIGINT', () => stop());
+  process.on('SIGTERM', () => stop());
+  run(
+    args,
+    (next) => (stop = next),
+    () => stopRequested,
+  ).catch((error: unknown) => {
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exit(1);
+  });
+}
 
-async function run(): Promise<void> {
+type HostArgs = ReturnType<typeof parseArgs<{ options: typeof hostOptions }>>['values'];
+
+async function run(
+  args: HostArgs,
+  setStop: (stop: () => void) => void,
+  stopRequested: () => boolean,
+): Promise<void> {
   let windowUp = false;
   let latest: ScreenModel | null = null;
   let said: string | null = null;
@@ -77,7 +93,7 @@ async function run(): Promise<void> {
   }
 
   let stopping = false;
-  stop = () => {
+  const stop = () => {
     if (stopping) return;
     stopping = true;
     setTimeout(() => {
@@ -95,11 +111,9 @@ async function run(): Promise<void> {
         },
       );
   };
+  setStop(stop);
   void window?.closed.then(stop);
-  if (stopRequested) stop();
+  if (stopRequested()) stop();
 }
 
-run().catch((error: unknown) => {
-  process.stderr.write(`${(error as Error).message}\n`);
-  process.exit(1);
-});
+if (require.main === module) runHost(process.argv.slice(2));

@@ -2,13 +2,14 @@ import { parseCommand, usageText } from './options';
 
 const start = (options: object) => ({
   kind: 'start',
-  options: { headless: false, console: false, ...options },
+  options: { headless: false, console: false, watch: false, ...options },
 });
 
 describe('the command line of npm start', () => {
   it.each([
     [[], start({})],
     [['--headless'], start({ headless: true })],
+    [['--watch', '--console'], start({ watch: true, console: true })],
     [['--console', '--headless'], start({ console: true, headless: true })],
     [['--games', 'my games'], start({ gamesFolder: 'my games' })],
     [

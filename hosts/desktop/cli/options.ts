@@ -77,7 +77,7 @@ export const usageText = [
  * `--games --headless` is a missing folder, not a folder named "--headless".
  */
 export function parseCommand(args: readonly string[]): Command {
-  const options: Mutable<StartOptions> = { headless: false, console: false };
+  const options: Mutable<StartOptions> = { headless: false, console: false, watch: false };
   for (let at = 0; at < args.length; at += 1) {
     const arg = args[at];
     if (helpNames.includes(arg)) return { kind: 'help' };
