@@ -14,6 +14,7 @@ import { folderAssetBundle } from './assets/folder_asset_bundle';
 import { packageGames } from './assets/package_games';
 import { startDesktopApp, type RunningDesktopApp } from './desktop_app';
 import { buildWindowPage } from './page/build_page';
+import { webViewFrameRecipe } from './web_view/web_view_frame';
 
 jest.setTimeout(60_000);
 
@@ -128,6 +129,10 @@ it('replaces a failed page with the error panel, and its retry starts a new web 
   expect(secondView).not.toBe(firstView);
   expect(await page.locator('iframe[data-web-view]').getAttribute('src')).toBe(
     'http://127.0.0.1:47839/',
+  );
+  // The app's iframe is the one recipe the web view tests drive too.
+  expect(await page.locator('iframe[data-web-view]').getAttribute('sandbox')).toBe(
+    webViewFrameRecipe.sandbox,
   );
   releaseHomeAgain();
   await webViewFrame(page).locator('#home').waitFor();

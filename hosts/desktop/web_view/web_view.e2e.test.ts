@@ -4,6 +4,7 @@ import { homeUrl } from '../../../src/game_server/constants';
 import { academyOrigin } from '../../../src/game_web_view/academy';
 import { loadErrorMessage } from '../../../src/game_web_view/texts';
 import { decisionOn, stopAt, type Report } from './testing/report_recorder';
+import { webViewFrameRecipe } from './web_view_frame';
 import { openHarness, type ScreenUnderTest, type WebViewHarness } from './testing/web_view_harness';
 
 const elsewhere = 'https://elsewhere.example/';
@@ -44,6 +45,9 @@ describe('the navigation hook', () => {
       { kind: 'stop', url: homeUrl },
     ]);
     expect([state.pageLoaded, state.canGoBack]).toEqual([true, false]);
+    const iframe = harness.window.page.locator('iframe[data-web-view]');
+    await expect(iframe.getAttribute('sandbox')).resolves.toBe(webViewFrameRecipe.sandbox);
+    await expect(iframe.getAttribute('allow')).resolves.toBe(webViewFrameRecipe.allow);
 
     const away = recorder.next(stopAt(`${homeUrl}page.html`));
     await (await screen.frame()).click('#local');
