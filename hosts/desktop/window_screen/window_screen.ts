@@ -29,6 +29,7 @@ export interface WindowScreen extends DesktopView {
 export function windowScreen(
   handlersForNewWebView: () => WebViewHandlers,
   firstUrl: string = homeUrl,
+  attachHost: (page: Page) => Promise<WebViewHost> = attachWebViewHost,
 ): WindowScreen {
   const presses = listenerSet<ScreenAction>();
   let latest: ScreenModel | null = null;
@@ -101,7 +102,7 @@ export function windowScreen(
   return {
     ready,
     async prepare(page) {
-      host = await attachWebViewHost(page);
+      host = await attachHost(page);
       bridge = await startWindowBridge(host.document, { onReady, onPress });
       if (latest) show(latest);
     },
