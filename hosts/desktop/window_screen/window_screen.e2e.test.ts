@@ -166,6 +166,22 @@ describe('the keyboard', () => {
   });
 });
 
+describe('a reload of the window page', () => {
+  it('shows the screen again, with a web view at the home page that reports to the screen', async () => {
+    const { page, app } = await start();
+    let game = await gameFrame(page);
+    await game.click('#local');
+    await until(() => app.app.state.canGoBack, 'the back button');
+    await page.reload();
+    await page.getByText('Tavelon Games', { exact: true }).waitFor();
+    game = await gameFrame(page);
+    await game.waitForSelector('#home');
+    await until(() => !app.app.state.canGoBack, 'the home page reported');
+    await page.keyboard.type('r');
+    await expect(game.evaluate(() => document.body.dataset.keys)).resolves.toBe('r');
+  });
+});
+
 describe('a game dialog', () => {
   it('is left open for the player, and does not hold the app from stopping', async () => {
     const { page } = await start();

@@ -85,11 +85,17 @@ export function windowScreen(
   };
 
   const onReady = () => {
-    if (pageReady) return;
-    pageReady = true;
-    waiting.splice(0).forEach(send);
+    if (!pageReady) {
+      pageReady = true;
+      waiting.splice(0).forEach(send);
+      void delivered.then(markReady);
+    } else if (latest) {
+      // The page loaded anew (the user reloaded the window): it starts from the latest frame, and
+      // its new document got the web view anew.
+      send({ kind: 'frame', model: latest });
+      focusPending = true;
+    }
     if (webView) settle();
-    void delivered.then(markReady);
   };
 
   const onPress = (action: ScreenAction) => {
