@@ -2,8 +2,8 @@
  * One server under load, in a process of its own so that it shares no event loop with the load
  * generator or the other servers. Usage: serve.ts <server> <package folder> [port], where the
  * server is an adapter name ("desktop", "mobile"), the same with ":reader" (every file read at
- * every request, as for the files of a large collection beyond the held bytes) or "sirv". The port defaults
- * to a free one. Prints {"port": N} once listening; exits when its standard input closes.
+ * every request, as for the files of a large collection beyond the held bytes) or "sirv". The
+ * port defaults to a free one. Prints {"port": N} once listening; exits when its standard input closes.
  */
 import { createServer } from 'node:http';
 import { join } from 'node:path';

@@ -6,13 +6,9 @@ import { cachedManifest } from '../../../src/platform/asset_manifest';
 import { manifestFileName } from './package_games';
 
 /**
- * The reader thread's code, plain JavaScript so that it runs as it is from the bundled host, from
- * tsx and under Jest alike. Two kinds of work, both with blocking calls and answered with bytes
- * moved (not copied) to the event loop's thread:
- * - one file: open, size, read and close it, in a buffer of exactly its size;
- * - a whole package: size every file, and when they add up to no more than the limit, read them
- *   all into one buffer, each at its own offset. A file that cannot be read is left out (its
- *   offset is -1), so that its load fails later on its own.
+ * The reader thread's code: open, size, read and close one file with blocking calls, and hand
+ * the bytes over (moved, not copied) in a buffer of exactly the file's size. Plain JavaScript,
+ * so that it runs as it is from the bundled host, from tsx and under Jest alike.
  */
 const readerSource = `
 const { parentPort } = require('node:worker_threads');
@@ -42,9 +38,9 @@ type Reply =
   | { readonly id: number; readonly error: string };
 
 /**
- * Whole files read on one thread of their own. Through libuv's thread pool every file costs four round trips
- * between threads (open, fstat, read, close); here it costs one, and the event loop never
- * blocks. The thread starts with the first manifest or file read and keeps the process alive
+ * Whole files read on one thread of their own. Through libuv's thread pool every file costs four
+ * round trips between threads (open, fstat, read, close); here it costs one, and the event loop
+ * never blocks. The thread starts with the first manifest or file read and keeps the process alive
  * only while reads are under way; if it fails, the reads in flight fail and the next read starts
  * a new one.
  */
