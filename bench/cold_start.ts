@@ -1,70 +1,87 @@
 /**
- * Cold start of the desktop host, from launch to the first page loaded in its web view, against
- * bare Chromium opening the same home page from the same kind of server. Each side launches its
- * own Chromium with the same switches; the runs alternate and the medians are compared.
- * Run with `npm run bench:start` (`-- --runs N` for another number of runs).
+ * The start as a user meets it: the whole command, from the shell to the first game page loaded
+ * in the window, against bare Chromium's whole command opening the same page from the same
+ * files. `npm start -- --headless` on one side; `chromium --headless <home>` on the other, with the
+ * games served by the desktop server in this process (a server it needs, not counted).
+ *
+ * The page says it has loaded with an image request to a listener of this benchmark, sent from
+ * its load event, so both sides are timed the same way and neither is driven by a debugger.
+ *
+ * - warm: nothing changed since the last start, and the profile has been used before;
+ * - cold: the build's inputs changed (a new build-time setting and changed games, so the host is
+ *   bundled and the games packaged afresh), and the profile is new. Bare Chromium's cold row has
+ *   a new profile.
+ *
+ * Each round runs every row once, in a rotated order. Run with `npm run bench:start`
+ * (`-- --runs N` for another number of rounds).
  */
+import { spawn } from 'node:child_process';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { homeUrl } from '../src/game_server/constants';
 import { serveGameRequest } from '../src/game_server/serve_game_request';
 import { buildGameCatalogue } from '../src/game_server/catalogue';
+import { academyHostSettingName } from '../src/game_web_view/academy_host';
 import { folderAssetBundle } from '../hosts/desktop/assets/folder_asset_bundle';
-import { buildDesktop } from '../hosts/desktop/build';
-import { startDesktopApp } from '../hosts/desktop/desktop_app';
-import { pageFileName } from '../hosts/desktop/page/page_file';
+import { packageGames } from '../hosts/desktop/assets/package_games';
 import { nodeHttpServer } from '../hosts/desktop/server/node_http_server';
 import { quietSwitches } from '../hosts/desktop/window/chromium_launch';
 import { findChromium } from '../hosts/desktop/window/find_chromium';
+import { prepareProfile } from '../hosts/desktop/window/window_profile';
 
-const outFolder = resolve(__dirname, '..', 'build', 'bench-start');
-const packageFolder = join(outFolder, 'package');
+const projectRoot = resolve(__dirname, '..');
 
-async function desktopColdStart(): Promise<number> {
-  const started = performance.now();
-  const running = await startDesktopApp({
-    packageFolder,
-    pageFile: join(outFolder, 'page', pageFileName),
-    window: { headless: true },
+/** Times when the page's load beacon arrived, by the run that waits for it. */
+function beaconListener(): Promise<{ server: Server; port: number; next(): Promise<number> }> {
+  let waiting: ((at: number) => void) | null = null;
+  const server = createServer((_request, response) => {
+    const at = performance.now();
+    response.writeHead(204).end();
+    waiting?.(at);
+    waiting = null;
   });
-  const state = running.app.state;
-  while (!state.pageLoaded) {
-    if (state.errorMessage !== null) throw new Error(`desktop host: ${state.errorMessage}`);
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  const elapsed = performance.now() - started;
-  await running.stop();
-  return elapsed;
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () =>
+      done({
+        server,
+        port: (server.address() as AddressInfo).port,
+        next: () => new Promise<number>((arrived) => (waiting = arrived)),
+      }),
+    ),
+  );
 }
 
-async function bareChromiumColdStart(): Promise<number> {
-  const bundle = folderAssetBundle(packageFolder);
-  const source = { gameAssets: buildGameCatalogue(await bundle.loadManifest()) };
-  const server = await nodeHttpServer.bind({
-    address: '127.0.0.1',
-    port: 47839,
-    backlog: 0,
-    shared: false,
-    v6Only: false,
+/** Runs `command` through the shell in a group of its own; resolves with the time to the beacon. */
+async function timeCommand(
+  command: string,
+  env: Record<string, string>,
+  beacon: () => Promise<number>,
+): Promise<number> {
+  const arrived = beacon();
+  const started = performance.now();
+  const child = spawn('sh', ['-c', command], {
+    cwd: projectRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
   });
-  server.listen((request, response) => serveGameRequest(source, bundle, request, response));
+  let said = '';
+  child.stderr.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-2000)));
+  const ended = new Promise<void>((done) => child.once('exit', () => done()));
+  const timeout = new Promise<never>((_, reject) =>
+    setTimeout(() => reject(new Error(`no page after 60 s: ${command}\n${said}`)), 60_000).unref(),
+  );
   try {
-    const started = performance.now();
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        ...quietSwitches(join(outFolder, 'empty-model-manifest.json')),
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
-    const page = await browser.newPage();
-    await page.goto(homeUrl, { waitUntil: 'load' });
-    const elapsed = performance.now() - started;
-    await browser.close();
-    return elapsed;
+    return (await Promise.race([arrived, timeout])) - started;
   } finally {
-    await server.close(true);
+    // As Ctrl-C does: the whole group, and the command has ended before the next run.
+    process.kill(-child.pid!, 'SIGINT');
+    const killer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000);
+    await ended;
+    clearTimeout(killer);
   }
 }
 
@@ -73,25 +90,134 @@ const median = (values: readonly number[]) =>
 
 async function main(): Promise<void> {
   const runsAt = process.argv.indexOf('--runs');
-  const runs = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 7;
-  await buildDesktop({ outFolder });
-  // One untimed round of each warms the disk cache for both.
-  await desktopColdStart();
-  await bareChromiumColdStart();
-  const desktop: number[] = [];
-  const bare: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    desktop.push(await desktopColdStart());
-    bare.push(await bareChromiumColdStart());
+  const rounds = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 5;
+  const work = await mkdtemp(join(tmpdir(), 'tavelon-bench-start-'));
+  const beacon = await beaconListener();
+  // The sample collection, its home page telling the benchmark when it has loaded.
+  const games = join(work, 'games');
+  await cp(join(projectRoot, 'assets', 'game'), games, { recursive: true });
+  const home = join(games, 'index.html');
+  const beaconScript = `<script>addEventListener('load', () => { new Image().src = 'http://127.0.0.1:${beacon.port}/loaded'; });</script>`;
+  await writeFile(
+    home,
+    (await readFile(home, 'utf8')).replace('</body>', `${beaconScript}</body>`),
+  );
+
+  // Bare Chromium's server: the same files, served by the desktop server, for the whole run.
+  const packageFolder = join(work, 'package');
+  await packageGames(games, packageFolder);
+  const bundle = folderAssetBundle(packageFolder);
+  const source = { gameAssets: buildGameCatalogue(await bundle.loadManifest()) };
+
+  const chromium = findChromium();
+  const bareProfile = join(work, 'bare-profile');
+  const bareCommand = async (profile: string) => {
+    const manifest = await prepareProfile(profile);
+    const args = [
+      ...quietSwitches(manifest),
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--headless',
+      `--user-data-dir=${profile}`,
+      homeUrl,
+    ];
+    return [chromium, ...args].map((arg) => `'${arg.replace(/'/g, `'\\''`)}'`).join(' ');
+  };
+  const appProfile = join(work, 'app-profile');
+  const appCommand = (gamesFolder: string, profile: string) =>
+    `exec npm start -- --headless --games '${gamesFolder}' --profile '${profile}'`;
+  const cache = join(projectRoot, 'build', 'desktop');
+  const hostBuilds = async () => (await readdir(cache)).filter((name) => name.startsWith('host-'));
+  let coldRuns = 0;
+  let rebuiltWarm = 0;
+  const rows: Record<string, () => Promise<number>> = {
+    // Other work on the sources (another editor) makes a start build again: such a run is not
+    // warm, and is run again.
+    'npm start, warm': async () => {
+      for (let attempt = 0; ; attempt += 1) {
+        const before = new Set(await hostBuilds());
+        const time = await timeCommand(appCommand(games, appProfile), {}, beacon.next);
+        const rebuilt = (await hostBuilds()).some((name) => !before.has(name));
+        if (!rebuilt || attempt === 4) return time;
+        rebuiltWarm += 1;
+      }
+    },
+    'npm start, cold': async () => {
+      coldRuns += 1;
+      // New games, a new profile, and a build-time setting not built before: the host is
+      // bundled and the games packaged anew.
+      const coldGames = join(work, `games-cold-${coldRuns}`);
+      await cp(games, coldGames, { recursive: true });
+      await writeFile(join(coldGames, 'cold.txt'), String(coldRuns));
+      const setting = `bench-${process.pid}-${coldRuns}.tavelon.example`;
+      return timeCommand(
+        appCommand(coldGames, join(work, `app-cold-${coldRuns}`)),
+        { [academyHostSettingName]: setting },
+        beacon.next,
+      );
+    },
+    'bare Chromium, warm': async () => timeCommand(await bareCommand(bareProfile), {}, beacon.next),
+    'bare Chromium, cold': async () =>
+      timeCommand(await bareCommand(join(work, `bare-cold-${coldRuns}`)), {}, beacon.next),
+  };
+
+  // Bare Chromium's server holds the game port only for its rows: npm start needs it free.
+  type Bound = Awaited<ReturnType<typeof nodeHttpServer.bind>>;
+  let bareServer: Bound | null = null;
+  const portFor = async (name: string) => {
+    const bare = name.startsWith('bare');
+    if (bare && !bareServer) {
+      bareServer = await nodeHttpServer.bind({
+        address: '127.0.0.1',
+        port: 47839,
+        backlog: 0,
+        shared: false,
+        v6Only: false,
+      });
+      bareServer.listen((request, response) => serveGameRequest(source, bundle, request, response));
+    } else if (!bare && bareServer) {
+      await bareServer.close(true);
+      bareServer = null;
+    }
+  };
+  const times = new Map<string, number[]>(Object.keys(rows).map((name) => [name, []]));
+  try {
+    // One untimed run of each warms the disk cache, the build and both warm profiles.
+    for (const [name, run] of Object.entries(rows)) {
+      await portFor(name);
+      await run();
+    }
+    const names = Object.keys(rows);
+    for (let round = 0; round < rounds; round += 1) {
+      const order = names.map((_, at) => names[(at + round) % names.length]);
+      for (const name of order) {
+        await portFor(name);
+        times.get(name)!.push(await rows[name]());
+      }
+    }
+  } finally {
+    await (bareServer as Bound | null)?.close(true);
+    beacon.server.close();
+    await rm(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
-  const row = (name: string, values: number[]) =>
-    `${name.padEnd(28)} ${median(values).toFixed(0).padStart(6)} ms  (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
+
+  const row = (name: string) => {
+    const values = times.get(name)!;
+    return `${name.padEnd(22)} ${median(values).toFixed(0).padStart(6)} ms  (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
+  };
+  const ratio = (kind: string) =>
+    (
+      median(times.get(`npm start, ${kind}`)!) / median(times.get(`bare Chromium, ${kind}`)!)
+    ).toFixed(2);
   process.stdout.write(
     [
-      `Cold start to the first loaded page, median of ${runs} runs (headless Chromium)`,
-      row('desktop host', desktop),
-      row('bare Chromium, same server', bare),
-      `ratio desktop / bare: ${(median(desktop) / median(bare)).toFixed(2)}x (target <= 1.3x)`,
+      `Whole command to the first game page loaded, median of ${rounds} rounds (headless, order rotated)`,
+      ...Object.keys(rows).map(row),
+      `ratio npm start / bare Chromium: warm ${ratio('warm')}x (goal <= 1.3x), cold ${ratio('cold')}x`,
+      ...(rebuiltWarm
+        ? [
+            `(${rebuiltWarm} warm runs built again after a change of the sources, and were run again)`,
+          ]
+        : []),
       '',
     ].join('\n'),
   );

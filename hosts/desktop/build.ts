@@ -70,7 +70,7 @@ export async function prepareDesktopBuild(plan: StartPlan): Promise<PreparedBuil
 export const launcherFile = (plan: StartPlan) => join(plan.cacheFolder, 'launch.cjs');
 
 /**
- * Bundles the quick start command for the plan's host: plain JavaScript that starts without a
+ * Bundles the quick start command for the plan's sources: plain JavaScript that starts without a
  * compile step, runs the host when its build is there and hands over to the full command when
  * the sources changed. It is written whole, in place of the one before.
  */
@@ -85,7 +85,7 @@ export async function buildLauncher(plan: StartPlan): Promise<void> {
     target: 'node20',
     format: 'cjs',
     external: ['playwright-core', 'esbuild'],
-    define: { launcherHostKey: JSON.stringify(plan.hostKey) },
+    define: { launcherSourcesKey: JSON.stringify(plan.sourcesKey) },
     logLevel: 'warning',
   });
   await rename(part, file);

@@ -30,12 +30,17 @@ async function addFiles(hash: Hash, base: string, paths: readonly string[]): Pro
   });
 }
 
-/** A content hash of the host's sources, its libraries' lock file and the build-time settings. */
-export async function appSourcesKey(projectRoot: string, academyHost: string): Promise<string> {
-  const hash = createHash('sha256').update(`${buildFormat}\0${academyHost}\0`);
+/** A content hash of the host's sources and its libraries' lock file. */
+export async function appSourcesKey(projectRoot: string): Promise<string> {
+  const hash = createHash('sha256').update(`${buildFormat}\0`);
   const below = await Promise.all(sourceRoots.map((root) => filesBelow(projectRoot, root)));
   await addFiles(hash, projectRoot, [...below.flat().sort(), ...sourceFiles]);
   return hash.digest('hex').slice(0, 20);
+}
+
+/** The key of a host build: its sources' key and the build-time settings fixed into it. */
+export function hostBuildKey(sourcesKey: string, academyHost: string): string {
+  return createHash('sha256').update(`${sourcesKey}\0${academyHost}`).digest('hex').slice(0, 20);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The quick `npm start`: bundled as build/desktop/launch.cjs, it starts without a compile step.
-// It runs the host when the build for the current sources is the one it was made with, packages
-// a changed games folder itself, and hands over to the full command (cli/start.ts) when the
-// sources or settings changed.
+// It runs the host when it was made from the current sources and their build for the settings
+// is there, packages a changed games folder itself, and hands over to the full command
+// (cli/start.ts) to build anything else.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { packageGames } from '../assets/package_games';
@@ -9,8 +9,8 @@ import { builtOnce } from '../build_cache';
 import { runStartCommand } from './command';
 import { hostIsBuilt } from './start_plan';
 
-/** The host build this command was bundled with, fixed by the bundler. */
-declare const launcherHostKey: string;
+/** The key of the sources this command was bundled from, fixed by the bundler. */
+declare const launcherSourcesKey: string;
 
 // The bundle lives in <project>/build/desktop/.
 const projectRoot = resolve(__dirname, '..', '..');
@@ -38,7 +38,7 @@ void runStartCommand(
   argv,
   projectRoot,
   async (plan) => {
-    if (plan.hostKey !== launcherHostKey || !hostIsBuilt(plan)) return false;
+    if (plan.sourcesKey !== launcherSourcesKey || !hostIsBuilt(plan)) return false;
     await builtOnce(plan.packageFolder, (into) => packageGames(plan.gamesFolder, into));
     return true;
   },

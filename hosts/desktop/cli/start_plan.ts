@@ -3,7 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { academyHostSettingName, validAcademyHost } from '../../../src/game_web_view/academy_host';
-import { appSourcesKey, gamesFolderKey } from '../build_inputs';
+import { appSourcesKey, gamesFolderKey, hostBuildKey } from '../build_inputs';
 import { collectionProfileFolder, userDataFolder } from '../window/window_profile';
 import type { StartOptions } from './options';
 
@@ -16,7 +16,8 @@ export interface StartPlan {
   readonly gamesFolder: string;
   readonly profileFolder: string;
   readonly academyHost: string;
-  readonly hostKey: string;
+  /** The hash of the host's sources; with the settings, it names the host's build. */
+  readonly sourcesKey: string;
   /** The host's bundle (`main.cjs`) and its window page, for these sources and settings. */
   readonly hostFolder: string;
   /** The games package, for the games folder's contents. */
@@ -46,8 +47,8 @@ export async function planStart(
   const gamesFolder = await gamesFolderOf(projectRoot, options);
   const academyHost = validAcademyHost(env[academyHostSettingName]);
   const cacheFolder = buildCacheOf(projectRoot);
-  const [hostKey, gamesKey] = await Promise.all([
-    appSourcesKey(projectRoot, academyHost),
+  const [sourcesKey, gamesKey] = await Promise.all([
+    appSourcesKey(projectRoot),
     gamesFolderKey(gamesFolder),
   ]);
   return {
@@ -58,8 +59,8 @@ export async function planStart(
       ? resolve(options.profileFolder)
       : collectionProfileFolder(userDataFolder(env, process.platform, homedir()), gamesFolder),
     academyHost,
-    hostKey,
-    hostFolder: join(cacheFolder, `host-${hostKey}`),
+    sourcesKey,
+    hostFolder: join(cacheFolder, `host-${hostBuildKey(sourcesKey, academyHost)}`),
     packageFolder: join(cacheFolder, `games-${gamesKey}`),
   };
 }

@@ -7,7 +7,7 @@ import { chromiumArgs, runsHeadless, windowSize } from './chromium_launch';
 import { startChromium, type ChromiumProcess } from './chromium_process';
 import { findChromium, type Environment } from './find_chromium';
 import { pageFolderFiles, servePage, type PageFile, type PageServer } from './page_server';
-import { fitWindowBounds, type WindowMeasure } from './window_fit';
+import { fitWindowBounds, type Size, type WindowMeasure } from './window_fit';
 import { windowPageHtml } from './window_page';
 import { prepareProfile, profileInUse, type ProfilePreferences } from './window_profile';
 
@@ -58,10 +58,11 @@ function suppressWindowContextMenu(pageOrigin: string): void {
   }
 }
 
-async function measureWindow(page: Page): Promise<WindowMeasure> {
+async function measureWindow(page: Page): Promise<WindowMeasure & { inner: Size }> {
   return page.evaluate(() => {
     const screenArea = screen as Screen & { availLeft?: number; availTop?: number };
     return {
+      inner: { width: innerWidth, height: innerHeight },
       chrome: { width: outerWidth - innerWidth, height: outerHeight - innerHeight },
       available: {
         width: screen.availWidth,
@@ -73,12 +74,19 @@ async function measureWindow(page: Page): Promise<WindowMeasure> {
   });
 }
 
+// Headless Chromium 156 draws 56 pixels of window frame above an app window's page.
+const headlessWindowSize = { width: windowSize.width, height: windowSize.height + 56 };
+
 /** Gives the window its phone shape within the screen, before the window page lays itself out. */
 async function fitWindow(page: Page, headless: boolean): Promise<void> {
+  const measure = await measureWindow(page);
+  // Headless, the window is started at the size it needs; nothing to do when it has it.
+  const inner = measure.inner;
+  if (headless && inner.width === windowSize.width && inner.height === windowSize.height) return;
   const session = await page.context().newCDPSession(page);
   try {
     const { windowId } = await session.send('Browser.getWindowForTarget');
-    const bounds = fitWindowBounds(windowSize, await measureWindow(page), headless);
+    const bounds = fitWindowBounds(windowSize, measure, headless);
     await session.send('Browser.setWindowBounds', { windowId, bounds });
   } finally {
     await session.detach().catch(() => undefined);
@@ -161,7 +169,7 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
         pageUrl: server.bootUrl,
         headless,
         isRoot: process.getuid?.() === 0,
-        size: windowSize,
+        size: headless ? headlessWindowSize : windowSize,
         extraArgs: [
           ...(options.ignoreHTTPSErrors ? ['--ignore-certificate-errors'] : []),
           ...(options.extraArgs ?? []),
