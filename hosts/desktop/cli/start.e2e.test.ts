@@ -96,6 +96,45 @@ describe('the command line', () => {
   });
 });
 
+describe('the builds', () => {
+  const cache = join(projectRoot, 'build', 'desktop');
+  const builds = async (kind: string) =>
+    new Set((await readdir(cache)).filter((name) => name.startsWith(`${kind}-`)));
+  const newIn = (after: Set<string>, before: Set<string>) =>
+    [...after].filter((name) => !before.has(name));
+
+  async function serveOnce(command: Run, expected: string): Promise<void> {
+    try {
+      await until(() => command.output().includes(homeAddress), 'the home address', {
+        withinMs: 90_000,
+      });
+      expect((await request(47839, '/')).body.toString()).toBe(expected);
+    } finally {
+      command.child.kill('SIGTERM');
+      expect(await command.status).toBe(0);
+    }
+  }
+
+  it('are made once: the quick command builds nothing for the same inputs, and only the package for changed games', async () => {
+    const games = join(folder, 'built-once');
+    await mkdir(games);
+    await writeFile(join(games, 'index.html'), 'one');
+    await serveOnce(cli(['--console', '--games', games]), 'one');
+    const [hosts, packages] = [await builds('host'), await builds('games')];
+
+    const quick = join(cache, 'launch.cjs');
+    expect(existsSync(quick)).toBe(true);
+    await serveOnce(run(process.execPath, [quick, '--console', '--games', games]), 'one');
+    expect(newIn(await builds('host'), hosts)).toEqual([]);
+    expect(newIn(await builds('games'), packages)).toEqual([]);
+
+    await writeFile(join(games, 'index.html'), 'two');
+    await serveOnce(run(process.execPath, [quick, '--console', '--games', games]), 'two');
+    expect(newIn(await builds('host'), hosts)).toEqual([]);
+    expect(newIn(await builds('games'), packages)).toHaveLength(1);
+  });
+});
+
 const portIsFree = () =>
   new Promise<boolean>((done) => {
     const probe = createServer();
