@@ -41,7 +41,7 @@ export function desktopToolkit(
         academy: () => void state.openAcademy(),
         retry: () => void state.retryGame(),
       };
-      view.onPress((action) => {
+      const stopHearing = view.onPress((action) => {
         if (binding.mounted) actions[action]();
       });
       state.initState();
@@ -51,6 +51,7 @@ export function desktopToolkit(
         dispose() {
           if (!binding.mounted) return;
           binding.mounted = false;
+          stopHearing();
           state.dispose();
         },
       });
