@@ -6,9 +6,9 @@ import {
   withDangerousMod,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+import { appLocale } from '../src/main/app_locale';
 
-/** English (United States), the app's one locale, as a language ID (BCP 47, as both read it). */
-export const appLocale = 'en-US';
+export { appLocale };
 
 export const localesConfig = `<?xml version="1.0" encoding="utf-8"?>
 <locale-config xmlns:android="http://schemas.android.com/apk/res/android">

@@ -69,7 +69,6 @@ class FileReader {
 
   private start(): Worker {
     const worker = new Worker(readerSource, { eval: true });
-    worker.unref();
     worker.on('message', (reply: Reply) => this.settle(reply));
     const fail = (error: Error) => {
       if (this.worker !== worker) return;
@@ -79,6 +78,8 @@ class FileReader {
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`the file reader thread exited with ${code}`)));
+    // After the listeners: adding a message listener refs the worker again.
+    worker.unref();
     return worker;
   }
 
