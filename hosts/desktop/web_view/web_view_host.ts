@@ -95,7 +95,7 @@ export async function startWebViewHost(
   /** The first request of each web view, by generation, for the documents that need it anew. */
   const firstUrls = new Map<number, string>();
   const insert = (generation: number, url: string) => {
-    let inserted = () => undefined as void;
+    let endWait: (() => void) | undefined;
     const spec = {
       generation,
       url,
@@ -107,10 +107,10 @@ export async function startWebViewHost(
     };
     return (
       document
-        .run(insertWebViewFrame, spec, () => (inserted = driver.expectWebView(generation)))
+        .run(insertWebViewFrame, spec, () => (endWait = driver.expectWebView(generation)))
         // A document that went while it waited has no frame to hold; the next one gets it.
         .catch(() => undefined)
-        .finally(() => inserted())
+        .finally(() => endWait?.())
     );
   };
   // A new document of the window page (one it shows before its own, a reload) shows the current
@@ -134,7 +134,7 @@ export async function startWebViewHost(
       current = generation;
       handlers.set(generation, viewHandlers);
       firstUrls.set(generation, firstUrl);
-      insert(generation, firstUrl);
+      void insert(generation, firstUrl);
       return {
         generation,
         selector: `iframe[${generationAttribute}="${generation}"]`,
