@@ -4,6 +4,8 @@ import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'n
 import { join } from 'node:path';
 
 const runsFolderName = 'runs';
+/** The folder of the build cache where the automation library's compiled code is kept. */
+export const codeCacheFolderName = 'code-cache';
 
 /**
  * Makes `folder` with `make`, unless it is there: it is built in a folder of its own and moved
@@ -73,7 +75,12 @@ export async function pruneBuilds(cacheFolder: string): Promise<void> {
   const entries = await readdir(cacheFolder, { withFileTypes: true });
   const builds = await Promise.all(
     entries
-      .filter((entry) => entry.isDirectory() && entry.name !== runsFolderName)
+      .filter(
+        (entry) =>
+          entry.isDirectory() &&
+          entry.name !== runsFolderName &&
+          entry.name !== codeCacheFolderName,
+      )
       .map(async (entry) => {
         const folder = join(cacheFolder, entry.name);
         return { name: entry.name, folder, usedAt: (await stat(folder)).mtimeMs };

@@ -15,6 +15,8 @@ const hostOptions = {
   profile: { type: 'string' },
   headless: { type: 'boolean', default: false },
   console: { type: 'boolean', default: false },
+  // Where the automation library's compiled code is kept between starts (the user's own).
+  'code-cache': { type: 'string' },
   // The games folder to package again after every change.
   watch: { type: 'string' },
 } as const;
@@ -71,7 +73,11 @@ async function run(
     packageFolder,
     assetBundle: watchedBundle,
     pageFile: args.console ? undefined : join(__dirname, 'page', pageFileName),
-    window: { headless: args.headless ? true : undefined, profileFolder: args.profile },
+    window: {
+      headless: args.headless ? true : undefined,
+      profileFolder: args.profile,
+      codeCacheFolder: args['code-cache'],
+    },
     onFrame(model) {
       latest = model;
       if (model.body === 'loading') said = null;

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -118,18 +119,20 @@ describe('the builds', () => {
   it('are made once: the quick command builds nothing for the same inputs, and only the package for changed games', async () => {
     const games = join(folder, 'built-once');
     await mkdir(games);
-    await writeFile(join(games, 'index.html'), 'one');
-    await serveOnce(cli(['--console', '--games', games]), 'one');
+    // Games never packaged before: builds are named by their contents, not by their folder.
+    const [one, two] = ['one', 'two'].map((text) => `${text} ${randomUUID()}`);
+    await writeFile(join(games, 'index.html'), one);
+    await serveOnce(cli(['--console', '--games', games]), one);
     const [hosts, packages] = [await builds('host'), await builds('games')];
 
     const quick = join(cache, 'launch.cjs');
     expect(existsSync(quick)).toBe(true);
-    await serveOnce(run(process.execPath, [quick, '--console', '--games', games]), 'one');
+    await serveOnce(run(process.execPath, [quick, '--console', '--games', games]), one);
     expect(newIn(await builds('host'), hosts)).toEqual([]);
     expect(newIn(await builds('games'), packages)).toEqual([]);
 
-    await writeFile(join(games, 'index.html'), 'two');
-    await serveOnce(run(process.execPath, [quick, '--console', '--games', games]), 'two');
+    await writeFile(join(games, 'index.html'), two);
+    await serveOnce(run(process.execPath, [quick, '--console', '--games', games]), two);
     expect(newIn(await builds('host'), hosts)).toEqual([]);
     expect(newIn(await builds('games'), packages)).toHaveLength(1);
   });

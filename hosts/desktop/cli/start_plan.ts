@@ -3,6 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { academyHostSettingName, validAcademyHost } from '../../../src/game_web_view/academy_host';
+import { codeCacheFolderName } from '../build_cache';
 import { appSourcesKey, gamesFolderKey, hostBuildKey } from '../build_inputs';
 import { collectionProfileFolder, userDataFolder } from '../window/window_profile';
 import type { StartOptions } from './options';
@@ -73,7 +74,14 @@ export function hostArgv(plan: StartPlan, options: StartOptions): string[] {
   return [
     '--package',
     plan.packageFolder,
-    ...(options.console ? ['--console'] : ['--profile', plan.profileFolder]),
+    ...(options.console
+      ? ['--console']
+      : [
+          '--profile',
+          plan.profileFolder,
+          '--code-cache',
+          join(plan.cacheFolder, codeCacheFolderName),
+        ]),
     ...(options.headless ? ['--headless'] : []),
     ...(options.watch ? ['--watch', plan.gamesFolder] : []),
   ];

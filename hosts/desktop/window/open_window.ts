@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { titleText } from '../../../src/game_screen/texts';
+import { loadAutomation } from './automation_loader';
 import { chromiumArgs, runsHeadless, windowSize } from './chromium_launch';
 import { startChromium, type ChromiumProcess } from './chromium_process';
 import { findChromium, type Environment } from './find_chromium';
@@ -31,6 +32,8 @@ export interface WindowOptions {
   readonly preferences?: ProfilePreferences;
   /** Runs on the new page before the window page's document loads (bindings, init scripts). */
   readonly prepare?: (page: Page) => Promise<void>;
+  /** Where the automation library's compiled code is kept between starts, to load it sooner. */
+  readonly codeCacheFolder?: string;
   /** Where CHROMIUM_PATH, PATH and the display are read. Default: process.env. */
   readonly env?: Environment;
 }
@@ -91,12 +94,6 @@ async function fitWindow(page: Page, headless: boolean): Promise<void> {
   } finally {
     await session.detach().catch(() => undefined);
   }
-}
-
-/** The automation library, loaded only once Chromium is starting: it takes a while to load. */
-function loadAutomation(): typeof import('playwright-core') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('playwright-core') as typeof import('playwright-core');
 }
 
 const quitGraceMs = 5000;
@@ -177,7 +174,8 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
       }),
     );
     chromium = launched;
-    const { chromium: automation } = loadAutomation();
+    // Loaded only now, while Chromium starts: it takes a while to load.
+    const { chromium: automation } = loadAutomation(options.codeCacheFolder);
     const connected = await automation.connectOverCDP(await launched.endpoint);
     browser = connected;
     const context = connected.contexts()[0];
