@@ -77,6 +77,8 @@ async function run(
       headless: args.headless ? true : undefined,
       profileFolder: args.profile,
       codeCacheFolder: args['code-cache'],
+      // The page loads while the automation library does; it waits for Node to reach it.
+      prepareAfterPageStarts: true,
     },
     onFrame(model) {
       latest = model;

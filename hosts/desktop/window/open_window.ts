@@ -30,8 +30,18 @@ export interface WindowOptions {
   readonly profileFolder?: string;
   /** Entries set in the profile's preferences before Chromium starts (nested objects merge). */
   readonly preferences?: ProfilePreferences;
-  /** Runs on the new page before the window page's document loads (bindings, init scripts). */
+  /**
+   * Runs on the new page before the window page's document loads (bindings, init scripts); with
+   * `prepareAfterPageStarts`, once its document is there.
+   */
   readonly prepare?: (page: Page) => Promise<void>;
+  /**
+   * The window opens on the window page itself, which then loads while the automation library
+   * does, and `prepare` runs once the page's document is there (its scripts may have run):
+   * for a page that waits for Node to reach it. Default: false, an empty first document, and
+   * the page only after `prepare`.
+   */
+  readonly prepareAfterPageStarts?: boolean;
   /** Where the automation library's compiled code is kept between starts, to load it sooner. */
   readonly codeCacheFolder?: string;
   /** Where CHROMIUM_PATH, PATH and the display are read. Default: process.env. */
@@ -153,6 +163,7 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
             ['index.html', { text: windowPageHtml(options.title ?? titleText) }],
           ]),
     ]);
+    const pageFirst = options.prepareAfterPageStarts ?? false;
     const server = await servePage(
       files,
       options.pageFile ? basename(options.pageFile) : 'index.html',
@@ -163,7 +174,7 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
       chromiumArgs({
         profileFolder: profile,
         emptyModelManifest,
-        pageUrl: server.bootUrl,
+        pageUrl: pageFirst ? server.pageUrl : server.bootUrl,
         headless,
         isRoot: process.getuid?.() === 0,
         size: headless ? headlessWindowSize : windowSize,
@@ -183,13 +194,18 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
 
     await fitWindow(page, headless);
     await page.addInitScript(suppressWindowContextMenu, server.origin);
-    await options.prepare?.(page);
     // The app's page says itself when it is ready; the minimal page is ready once loaded.
-    const arrived = page.waitForURL(server.pageUrl, {
-      waitUntil: options.pageFile ? 'commit' : 'load',
-    });
-    await page.evaluate((url) => void setTimeout(() => location.replace(url)), server.pageUrl);
-    await arrived;
+    const waitUntil = options.pageFile ? 'commit' : 'load';
+    if (pageFirst) {
+      await page.evaluate(suppressWindowContextMenu, server.origin);
+      await options.prepare?.(page);
+      await page.waitForURL(server.pageUrl, { waitUntil });
+    } else {
+      await options.prepare?.(page);
+      const arrived = page.waitForURL(server.pageUrl, { waitUntil });
+      await page.evaluate((url) => void setTimeout(() => location.replace(url)), server.pageUrl);
+      await arrived;
+    }
 
     const closed = Promise.race([
       launched.exited,
