@@ -150,6 +150,8 @@ describe('npm start', () => {
     const dataHome = join(folder, 'data');
     const temp = join(folder, 'temp');
     await mkdir(temp);
+    const runs = join(projectRoot, 'build', 'desktop', 'runs');
+    let note = '';
     const started = run('npm', ['start', '--', '--headless'], {
       XDG_DATA_HOME: dataHome,
       TMPDIR: temp,
@@ -163,7 +165,13 @@ describe('npm start', () => {
         },
       );
       expect((await request(47839, '/')).status).toBe(200);
-      // The terminal sends Ctrl-C to the whole process group: npm, the command, the host, Chromium.
+      // npm runs the start command as its child (Linux lists a process's children in /proc).
+      const npm = started.child.pid!;
+      const [command] = (await readFile(`/proc/${npm}/task/${npm}/children`, 'utf8')).split(' ');
+      note = `${command}.json`;
+      expect(await readdir(runs)).toContain(note);
+      // The terminal sends Ctrl-C to the whole process group: npm, the start command with the
+      // host it runs, and Chromium.
       process.kill(-started.child.pid!, 'SIGINT');
       expect(await started.status).toBe(0);
     } finally {
@@ -178,10 +186,8 @@ describe('npm start', () => {
     );
     // Nothing of ours is left in the temporary folder (tsx keeps its compile cache there).
     expect((await readdir(temp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
-    // No copy is noted as running any more.
-    expect(await readdir(join(projectRoot, 'build', 'desktop', 'runs'))).not.toContain(
-      `${started.child.pid}.json`,
-    );
+    // The start noted the builds it used while it ran, and took the note away at its end.
+    expect(await readdir(runs)).not.toContain(note);
   });
 
   it('says the home address after a retry that succeeds, as after a start', async () => {
