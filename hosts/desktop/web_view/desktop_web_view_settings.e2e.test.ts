@@ -82,6 +82,15 @@ describe('the web view settings that Chromium takes over DevTools', () => {
     expect(probes.fixed.width).not.toBe(probes.sans.width);
   });
 
+  it("give the window profile's minimum font sizes to a game page", async () => {
+    const probes = await rendered(
+      await screen.frame(),
+      `<p data-probe="tiny" style="font-size: 4px">tiny</p>
+       <p data-probe="relative" style="font-size: 0.4em">relative</p>`,
+    );
+    expect([probes.tiny.fontSize, probes.relative.fontSize]).toEqual(['8px', '8px']);
+  });
+
   it("leave the colour scheme to the system and prefer the page's own dark theme to darkening", async () => {
     const { page } = harness.window;
     const frame = await screen.frame();

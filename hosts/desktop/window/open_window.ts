@@ -10,7 +10,14 @@ import { findChromium, type Environment } from './find_chromium';
 import { pageFolderFiles, servePage, type PageFile, type PageServer } from './page_server';
 import { fitWindowBounds, type Size, type WindowMeasure } from './window_fit';
 import { windowPageHtml } from './window_page';
-import { prepareProfile, profileInUse, type ProfilePreferences } from './window_profile';
+import { gameWebViewSettings } from '../../../src/game_web_view/web_view_settings';
+import { desktopProfilePreferences } from '../web_view/desktop_web_view_settings';
+import {
+  mergePreferences,
+  prepareProfile,
+  profileInUse,
+  type ProfilePreferences,
+} from './window_profile';
 
 export interface WindowOptions {
   /** Without a window on screen. Default: headless when there is no display. */
@@ -156,7 +163,15 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
     }
     const profile = profileFolder as string;
     const [emptyModelManifest, files] = await Promise.all([
-      prepareProfile(profile, options.preferences),
+      // The window shows the game web view, whose minimum font sizes and default encoding
+      // Chromium takes only from the profile.
+      prepareProfile(
+        profile,
+        mergePreferences(
+          { ...desktopProfilePreferences(gameWebViewSettings) },
+          options.preferences ?? {},
+        ),
+      ),
       options.pageFile
         ? pageFolderFiles(dirname(options.pageFile))
         : new Map<string, PageFile>([
