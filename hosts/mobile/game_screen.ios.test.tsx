@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { backTooltip, retryLabel } from '../../src/game_screen/texts';
 import { loadErrorMessage } from '../../src/game_web_view/texts';
-import { kestovaApp } from '../../src/main/kestova_app';
-import { KestovaShell } from '../../src/main/kestova_shell';
-import { createSnackBarStore } from '../../src/main/snack_bar_store';
-import type { PlatformServices } from '../../src/platform/platform_services';
-import { GameScreen } from './game_screen';
 import { latestNativeWebView as latest, nativeWebViews } from './test_support/fake_native_web_view';
+import {
+  homeUrl,
+  renderStartedGameScreen as renderStarted,
+  starPage,
+} from './test_support/game_screen_harness';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -26,36 +26,6 @@ jest.mock('react-native-webview', () => {
   const ios = jest.requireActual('react-native-webview/lib/WebView.ios');
   return { __esModule: true, default: ios.default, WebView: ios.default };
 });
-
-const homeUrl = 'http://127.0.0.1:47839/';
-const starPage = 'http://127.0.0.1:47839/star.html';
-
-async function renderStarted() {
-  const snackBars = createSnackBarStore();
-  const services: PlatformServices = {
-    assetBundle: {
-      loadManifest: async () => ['assets/game/index.html'],
-      load: async () => new Uint8Array(),
-    },
-    httpServer: {
-      bind: async () => ({
-        address: () => ({ address: '127.0.0.1', port: 47839 }),
-        listen: () => undefined,
-        isListening: async () => true,
-        close: async () => undefined,
-      }),
-    },
-    urlLauncher: { launch: async () => true },
-    snackBar: snackBars,
-  };
-  const shell = kestovaApp.build();
-  render(
-    <KestovaShell shell={shell} snackBars={snackBars}>
-      <GameScreen screen={shell.home} platform={services} />
-    </KestovaShell>,
-  );
-  await waitFor(() => expect(nativeWebViews).toHaveLength(1));
-}
 
 beforeEach(() => {
   nativeWebViews.length = 0;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
   AppState,
   BackHandler,
@@ -14,14 +14,15 @@ import {
   startupFailedMessage,
 } from '../../src/game_screen/texts';
 import { loadErrorMessage } from '../../src/game_web_view/texts';
-import { kestovaApp } from '../../src/main/kestova_app';
-import { KestovaShell } from '../../src/main/kestova_shell';
-import { createSnackBarStore } from '../../src/main/snack_bar_store';
-import type { BoundServer, HttpServerPort } from '../../src/platform/http_server';
-import type { PlatformServices } from '../../src/platform/platform_services';
-import { GameScreen } from './game_screen';
 import { linkingLauncher } from './linking_launcher';
 import { latestNativeWebView as latest, nativeWebViews } from './test_support/fake_native_web_view';
+import {
+  homeUrl,
+  renderGameScreen,
+  renderStartedGameScreen,
+  starPage,
+  type GameScreenOptions,
+} from './test_support/game_screen_harness';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -36,75 +37,11 @@ jest.mock(
   () => jest.requireActual('./test_support/fake_native_web_view').nativeModule,
 );
 
-const homeUrl = 'http://127.0.0.1:47839/';
-const starPage = 'http://127.0.0.1:47839/star.html';
 const academyTarget = 'https://academy.tavelon.example/reception#games';
 
-/** A port that one server holds at a time; the system may close a listener by itself. */
-function fakeServerPort() {
-  const closes: boolean[] = [];
-  const servers: { alive: boolean }[] = [];
-  let held = false;
-  const port: HttpServerPort = {
-    async bind() {
-      if (held) throw new Error('EADDRINUSE');
-      held = true;
-      const record = { alive: true };
-      servers.push(record);
-      const server: BoundServer = {
-        address: () => ({ address: '127.0.0.1', port: 47839 }),
-        listen: () => undefined,
-        isListening: async () => record.alive,
-        close: async (force) => {
-          closes.push(force);
-          if (record.alive) held = false;
-          record.alive = false;
-        },
-      };
-      return server;
-    },
-  };
-  return {
-    port,
-    closes,
-    binds: () => servers.length,
-    hold: (value: boolean) => (held = value),
-    /** iOS suspends the app: the listening socket is closed and the port is free. */
-    closeListenerBehindTheAppsBack: () => {
-      const last = servers.at(-1);
-      if (last) last.alive = false;
-      held = false;
-    },
-  };
-}
-
-function renderApp({ portHeld = false } = {}) {
-  const http = fakeServerPort();
-  http.hold(portHeld);
-  const snackBars = createSnackBarStore();
-  const services: PlatformServices = {
-    assetBundle: {
-      loadManifest: async () => ['assets/game/index.html'],
-      load: async () => new Uint8Array(),
-    },
-    httpServer: http.port,
-    urlLauncher: linkingLauncher(),
-    snackBar: snackBars,
-  };
-  const shell = kestovaApp.build();
-  const view = render(
-    <KestovaShell shell={shell} snackBars={snackBars}>
-      <GameScreen screen={shell.home} platform={services} />
-    </KestovaShell>,
-  );
-  return { ...view, http };
-}
-
-async function renderStarted() {
-  const app = renderApp();
-  await waitFor(() => expect(nativeWebViews).toHaveLength(1));
-  return app;
-}
+const renderApp = (options: GameScreenOptions = {}) =>
+  renderGameScreen({ urlLauncher: linkingLauncher(), ...options });
+const renderStarted = () => renderStartedGameScreen({ urlLauncher: linkingLauncher() });
 
 const pressHardwareBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { iconGlyphs } from '../../src/game_screen/layout/icons';
 import { kestovaApp } from '../../src/main/kestova_app';
 import { createSnackBarStore } from '../../src/main/snack_bar_store';
-import type { PlatformServices } from '../../src/platform/platform_services';
 import { MobileApp } from './mobile_toolkit';
+import { standInServices } from './test_support/game_screen_harness';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -40,16 +40,14 @@ function fontArrives() {
 }
 
 it('draws the loading view in the first frame, and the icons once their font has arrived', () => {
-  const services: PlatformServices = {
-    // Start-up stays under way: the loading view is what the screen shows meanwhile.
+  // Start-up stays under way: the loading view is what the screen shows meanwhile.
+  const services = standInServices({
     assetBundle: {
       loadManifest: () => new Promise(() => undefined),
       load: async () => new Uint8Array(),
     },
     httpServer: { bind: () => new Promise(() => undefined) },
-    urlLauncher: { launch: async () => true },
-    snackBar: createSnackBarStore(),
-  };
+  });
   render(<MobileApp root={kestovaApp} services={services} snackBars={createSnackBarStore()} />);
   expect(screen.getByTestId('loading-view')).toBeTruthy();
   expect(screen.queryByText(iconGlyphs.school)).toBeNull();
