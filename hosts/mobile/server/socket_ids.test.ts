@@ -2,6 +2,7 @@ import * as net from 'node:net';
 import type { BoundServer } from '../../../src/platform/http_server';
 import { request } from '../../../test/support/raw_http';
 import { createTcpHttpServer } from './tcp_http_server';
+import { loopbackBind } from './testing/loopback_bind';
 import { fakeTcpSocketLibrary, type FakeTcpSocketLibrary } from './testing/tcp_socket_library';
 
 /** A kept-alive connection, as a web view holds one: each `ask` is one request on it. */
@@ -39,13 +40,7 @@ describe('a long session over the socket library', () => {
 
   beforeEach(async () => {
     library = fakeTcpSocketLibrary();
-    server = await createTcpHttpServer(library).bind({
-      address: '127.0.0.1',
-      port: 0,
-      backlog: 0,
-      shared: false,
-      v6Only: false,
-    });
+    server = await createTcpHttpServer(library).bind(loopbackBind());
     server.listen(async (incoming, response) => {
       response.add(new TextEncoder().encode(incoming.uri));
       await response.close();
@@ -77,13 +72,7 @@ describe('a long session over the socket library', () => {
   it('numbers accepted connections above zero, each its own across servers, and its own sockets below', async () => {
     const listen = jest.spyOn(library.native, 'listen');
     const connect = jest.spyOn(library.native, 'connect');
-    const second = await createTcpHttpServer(library).bind({
-      address: '127.0.0.1',
-      port: 0,
-      backlog: 0,
-      shared: false,
-      v6Only: false,
-    });
+    const second = await createTcpHttpServer(library).bind(loopbackBind());
     second.listen(async (_incoming, response) => response.close());
     try {
       const ids: number[] = [];

@@ -4,6 +4,7 @@ import type { BoundServer, GameResponse, RequestHandler } from '../../../src/pla
 import { bodySliceBytes } from './sliced_write';
 import { createTcpHttpServer } from './tcp_http_server';
 import type { TcpModule } from './tcp_module';
+import { loopbackBind } from './testing/loopback_bind';
 import { fakeTcpSocketLibrary } from './testing/tcp_socket_library';
 import { until } from '../../../test/support/until';
 import { request } from '../../../test/support/raw_http';
@@ -101,13 +102,7 @@ describe.each(socketModules)('tcp-socket server connections over %s', (_name, ma
   const echo = echoServer();
 
   beforeEach(async () => {
-    server = await createTcpHttpServer(makeModule()).bind({
-      address: '127.0.0.1',
-      port: 0,
-      backlog: 0,
-      shared: false,
-      v6Only: false,
-    });
+    server = await createTcpHttpServer(makeModule()).bind(loopbackBind());
     server.listen(echo.handler);
     port = server.address().port;
   });
@@ -263,13 +258,7 @@ describe.each(socketModules)('tcp-socket server connections over %s', (_name, ma
 
 describe('tcp-socket server binding', () => {
   it('waits for the handler when a request comes before listen', async () => {
-    const server = await createTcpHttpServer(net).bind({
-      address: '127.0.0.1',
-      port: 0,
-      backlog: 0,
-      shared: false,
-      v6Only: false,
-    });
+    const server = await createTcpHttpServer(net).bind(loopbackBind());
     try {
       const client = connectTo(server.address().port);
       client.send(get('/early'));
@@ -298,13 +287,7 @@ describe('tcp-socket server binding', () => {
     };
     const port = createTcpHttpServer(recordingNet);
     for (const backlog of [0, 7]) {
-      const server = await port.bind({
-        address: '127.0.0.1',
-        port: 0,
-        backlog,
-        shared: false,
-        v6Only: false,
-      });
+      const server = await port.bind(loopbackBind({ backlog }));
       await server.close(true);
     }
     expect(calls).toEqual([
@@ -325,13 +308,7 @@ describe.each([
   let port: number;
 
   beforeEach(async () => {
-    server = await createTcpHttpServer(library).bind({
-      address: '127.0.0.1',
-      port: 0,
-      backlog: 0,
-      shared: false,
-      v6Only: false,
-    });
+    server = await createTcpHttpServer(library).bind(loopbackBind());
     server.listen(async (request, response) => {
       response.add(request.uri === '/big' ? big : new TextEncoder().encode('small'));
       await response.close();
@@ -374,13 +351,7 @@ describe.each(socketModules)('tcp-socket server bound over %s', (_name, makeModu
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
     const { port } = holder.address() as net.AddressInfo;
     try {
-      const bind = createTcpHttpServer(makeModule()).bind({
-        address: '127.0.0.1',
-        port,
-        backlog: 0,
-        shared: false,
-        v6Only: false,
-      });
+      const bind = createTcpHttpServer(makeModule()).bind(loopbackBind({ port }));
       await expect(bind).rejects.toMatchObject({ message: expect.stringMatching(/EADDRINUSE/) });
     } finally {
       holder.close();
