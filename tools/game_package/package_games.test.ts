@@ -1,18 +1,11 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { join } from 'node:path';
 import { folderAssetBundle } from '../../hosts/desktop/assets/folder_asset_bundle';
 import { packageGames as desktopPackageGames } from '../../hosts/desktop/assets/package_games';
+import { filesBelow } from '../../test/support/files_below';
 import { leftOutBy } from './left_out';
 import { gameAssetKeys, packageGames, readGameFolder } from './package_games';
-
-async function filesBelow(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/'))
-    .sort();
-}
 
 describe("the games packager's rule of what is left out", () => {
   it.each([

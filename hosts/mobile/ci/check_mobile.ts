@@ -6,7 +6,7 @@
  * never appear in the checkout.
  */
 import { spawnSync } from 'node:child_process';
-import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
@@ -16,6 +16,7 @@ import {
   debugNetworkSecurityConfig,
   releaseNetworkSecurityConfig,
 } from '../../../plugins/with_loopback_cleartext';
+import { filesBelow } from '../../../test/support/files_below';
 import { checkAndroidRelease, checkIosRelease } from './release_checks';
 
 const projectRoot = resolve(__dirname, '../../..');
@@ -56,14 +57,6 @@ function run(
     throw new Error(`expo ${args[0]} exited with ${result.status}`);
   }
   return result.output;
-}
-
-async function filesBelow(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/'))
-    .sort();
 }
 
 async function checkExport(scratch: string): Promise<void> {
