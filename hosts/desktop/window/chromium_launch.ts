@@ -95,6 +95,10 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
       rules.map((arg) => arg.slice(resolverRulesSwitch.length)),
     ),
     '--autoplay-policy=user-gesture-required',
+    // Chromium puts a warning bar across the window for switches it counts as risky in a
+    // browser (host-resolver rules among them); this window is no browser, and the bar would
+    // cover the app bar. The switch leaves out start-up bars, nothing else that users see.
+    '--test-type',
     `--user-data-dir=${launch.profileFolder}`,
     '--remote-debugging-port=0',
     `--window-size=${launch.size.width},${launch.size.height}`,
