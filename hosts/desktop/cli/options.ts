@@ -18,7 +18,7 @@ export type Command =
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-interface OptionSpec {
+interface KnownOption {
   /** The value's name in the usage text; a flag has none. */
   readonly value?: string;
   readonly help: readonly string[];
@@ -26,7 +26,7 @@ interface OptionSpec {
 }
 
 /** Every option, in the order the usage text lists them. One entry per option. */
-const optionSpecs: Readonly<Record<string, OptionSpec>> = {
+const knownOptions: Readonly<Record<string, KnownOption>> = {
   '--games': {
     value: 'folder',
     help: ['the games folder to serve (default: assets/game)'],
@@ -63,9 +63,9 @@ export const usageText = [
   'http://127.0.0.1:47839/.',
   '',
   'Options:',
-  ...Object.entries(optionSpecs).flatMap(([name, spec]) => {
-    const left = spec.value ? `${name} <${spec.value}>` : name;
-    return spec.help.map((line, at) => `  ${(at === 0 ? left : '').padEnd(20)}${line}`);
+  ...Object.entries(knownOptions).flatMap(([name, option]) => {
+    const left = option.value ? `${name} <${option.value}>` : name;
+    return option.help.map((line, at) => `  ${(at === 0 ? left : '').padEnd(20)}${line}`);
   }),
   `  ${helpNames.slice().reverse().join(', ').padEnd(20)}print this text`,
   '',
@@ -83,23 +83,23 @@ export function parseCommand(args: readonly string[]): Command {
     if (helpNames.includes(arg)) return { kind: 'help' };
     const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
     const name = equals > 0 ? arg.slice(0, equals) : arg;
-    const spec = Object.hasOwn(optionSpecs, name) ? optionSpecs[name] : undefined;
-    if (!spec) {
+    const option = Object.hasOwn(knownOptions, name) ? knownOptions[name] : undefined;
+    if (!option) {
       return {
         kind: 'error',
         message: arg.startsWith('-') ? `unknown option: ${name}` : `unexpected argument: ${arg}`,
       };
     }
-    if (!spec.value) {
+    if (!option.value) {
       if (equals > 0) return { kind: 'error', message: `${name} takes no value` };
-      spec.apply(options, '');
+      option.apply(options, '');
       continue;
     }
     let value: string | undefined;
     if (equals > 0) value = arg.slice(equals + 1);
     else if (at + 1 < args.length && !args[at + 1].startsWith('--')) value = args[(at += 1)];
-    if (!value) return { kind: 'error', message: `${name} needs a ${spec.value}` };
-    spec.apply(options, value);
+    if (!value) return { kind: 'error', message: `${name} needs a ${option.value}` };
+    option.apply(options, value);
   }
   return { kind: 'start', options };
 }

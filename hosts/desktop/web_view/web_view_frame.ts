@@ -23,7 +23,7 @@ export const webViewFrameRecipe = {
   dockStyle: 'position: fixed; inset: 0; visibility: hidden; pointer-events: none; z-index: -1;',
 } as const;
 
-export interface WebViewFrameSpec {
+export interface WebViewFrameRequest {
   readonly generation: number;
   readonly url: string;
   readonly title: string;
@@ -39,23 +39,23 @@ export interface WebViewFrameSpec {
  * the document holds a slot or a dock: a document that has neither, such as a blank one the
  * window shows first, never gets the frame. Does nothing when the document has it already.
  */
-export function insertWebViewFrame(spec: WebViewFrameSpec): Promise<void> {
+export function insertWebViewFrame(request: WebViewFrameRequest): Promise<void> {
   const place = () => {
-    const selector = `iframe[${spec.attribute}="${spec.generation}"]`;
+    const selector = `iframe[${request.attribute}="${request.generation}"]`;
     if (document.querySelector(selector)) return true;
-    const slot = document.getElementById(spec.slotId);
-    const dock = document.getElementById(spec.dockId);
+    const slot = document.getElementById(request.slotId);
+    const dock = document.getElementById(request.dockId);
     const parent = slot ?? dock;
     if (!parent) return false;
-    if (!slot) parent.setAttribute('style', spec.recipe.dockStyle);
-    for (const old of document.querySelectorAll(`iframe[${spec.attribute}]`)) old.remove();
+    if (!slot) parent.setAttribute('style', request.recipe.dockStyle);
+    for (const old of document.querySelectorAll(`iframe[${request.attribute}]`)) old.remove();
     const frame = document.createElement('iframe');
-    frame.setAttribute(spec.attribute, String(spec.generation));
-    frame.setAttribute('sandbox', spec.recipe.sandbox);
-    frame.setAttribute('allow', spec.recipe.allow);
-    frame.setAttribute('style', spec.recipe.style);
-    frame.title = spec.title;
-    frame.src = spec.url;
+    frame.setAttribute(request.attribute, String(request.generation));
+    frame.setAttribute('sandbox', request.recipe.sandbox);
+    frame.setAttribute('allow', request.recipe.allow);
+    frame.setAttribute('style', request.recipe.style);
+    frame.title = request.title;
+    frame.src = request.url;
     parent.append(frame);
     if (!slot) moveIntoSlotWhenShown(frame);
     return true;
@@ -63,7 +63,7 @@ export function insertWebViewFrame(spec: WebViewFrameSpec): Promise<void> {
   // A docked frame goes into the slot the moment the page renders it, whenever that is.
   const moveIntoSlotWhenShown = (frame: HTMLIFrameElement) => {
     const observer = new MutationObserver(() => {
-      const slot = document.getElementById(spec.slotId);
+      const slot = document.getElementById(request.slotId);
       if (!frame.isConnected || frame.parentElement === slot) observer.disconnect();
       else if (slot) {
         observer.disconnect();

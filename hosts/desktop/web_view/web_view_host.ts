@@ -96,7 +96,7 @@ export async function startWebViewHost(
   const firstUrls = new Map<number, string>();
   const insert = (generation: number, url: string) => {
     let endWait: (() => void) | undefined;
-    const spec = {
+    const frameRequest = {
       generation,
       url,
       title: titleText,
@@ -107,7 +107,7 @@ export async function startWebViewHost(
     };
     return (
       document
-        .run(insertWebViewFrame, spec, () => (endWait = driver.expectWebView(generation)))
+        .run(insertWebViewFrame, frameRequest, () => (endWait = driver.expectWebView(generation)))
         // A document that went while it waited has no frame to hold; the next one gets it.
         .catch(() => undefined)
         .finally(() => endWait?.())
