@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { packageGames } from '../../../tools/game_package';
@@ -71,6 +71,18 @@ describe('watch mode', () => {
       url: 'http://127.0.0.1:47839/puzzle/',
     });
     expect(said.at(-1)).toBe('Packaged again: 3 files; reloaded http://127.0.0.1:47839/puzzle/');
+  });
+
+  it('packages each change into a folder of its own and keeps the one served before', async () => {
+    const served: string[] = [];
+    for (const round of [2, 3, 4, 5]) {
+      await changeAndWait(() => writeFile(join(games, 'index.html'), `home ${round}`));
+      served.push(bundle.packageFolder);
+    }
+    expect(new Set(served).size).toBe(served.length);
+    const before = join(served.at(-2)!, 'assets', 'game', 'index.html');
+    expect(await readFile(before, 'utf8')).toBe('home 4');
+    expect(text(await bundle.load('assets/game/index.html'))).toBe('home 5');
   });
 
   it('drops a removed file from the package and the catalogue', async () => {

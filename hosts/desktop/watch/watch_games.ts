@@ -39,6 +39,8 @@ export async function watchGames(options: GamesWatchOptions): Promise<GamesWatch
   const packagesRoot = await mkdtemp(join(tmpdir(), 'tavelon-watch-'));
   const watchers = new Map<string, FSWatcher>();
   const made: string[] = [];
+  // Counts every run, so that a new package never takes the name of one still served.
+  let runsStarted = 0;
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   let runs: Promise<void> = Promise.resolve();
@@ -71,7 +73,7 @@ export async function watchGames(options: GamesWatchOptions): Promise<GamesWatch
   };
 
   const packageAgain = async () => {
-    const folder = join(packagesRoot, `package-${made.length + 1}`);
+    const folder = join(packagesRoot, `package-${(runsStarted += 1)}`);
     made.push(folder);
     try {
       await packageGames(options.gamesFolder, folder);
