@@ -36,6 +36,9 @@ export function runHost(argv: readonly string[]): void {
     (next) => (stop = next),
     () => stopRequested,
   ).catch((error: unknown) => {
+    // A Ctrl-C reaches Chromium too, which then quits under a window that is still opening: the
+    // start-up fails for the stop the user asked for, and has cleaned up after itself.
+    if (stopRequested) process.exit(0);
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(1);
   });

@@ -190,6 +190,28 @@ describe('npm start', () => {
     expect(await readdir(runs)).not.toContain(note);
   });
 
+  it('on Ctrl-C while the window is still opening, stops as quietly and exits 0', async () => {
+    const profile = join(folder, 'opening-profile');
+    const temp = join(folder, 'opening-temp');
+    await mkdir(temp);
+    const started = cli(['--headless', '--profile', profile], { TMPDIR: temp });
+    try {
+      // Chromium listens for the automation library: it runs, and the window is not up yet.
+      await until(() => existsSync(join(profile, 'DevToolsActivePort')), 'Chromium', {
+        withinMs: 90_000,
+        everyMs: 5,
+      });
+      expect(started.output()).not.toContain(homeAddress);
+      process.kill(-started.child.pid!, 'SIGINT');
+      expect(await started.status).toBe(0);
+    } finally {
+      if (started.child.exitCode === null) process.kill(-started.child.pid!, 'SIGKILL');
+    }
+    expect(started.errors()).toBe('');
+    expect(await portIsFree()).toBe(true);
+    expect((await readdir(temp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+  });
+
   it('says the home address after a retry that succeeds, as after a start', async () => {
     const holder = createServer();
     await new Promise<void>((done) => holder.listen(47839, '127.0.0.1', done));
