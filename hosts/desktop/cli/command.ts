@@ -34,8 +34,10 @@ export async function runStartCommand(
   }
   try {
     const plan = await planStart(projectRoot, command.options);
-    if (!(await prepare(plan, command.options))) process.exit(await handOver());
+    // Held before they are prepared: another copy clearing old builds meanwhile keeps a build
+    // found there to be reused.
     await holdBuilds(plan.cacheFolder, [plan.hostFolder, plan.packageFolder]);
+    if (!(await prepare(plan, command.options))) process.exit(await handOver());
     setTimeout(
       () => void pruneBuilds(plan.cacheFolder).catch(() => undefined),
       pruneAfterMs,
