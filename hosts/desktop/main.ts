@@ -26,11 +26,13 @@ const stopGraceMs = 15_000;
 
 export function runHost(argv: readonly string[]): void {
   const { values: args } = parseArgs({ args: [...argv], options: hostOptions });
-  // Ctrl-C and a request to end close the app as closing its window does, also during start-up.
+  // Ctrl-C, a request to end and the terminal's closing close the app as closing its window
+  // does, also during start-up.
   let stopRequested = false;
   let stop: () => void = () => void (stopRequested = true);
   process.on('SIGINT', () => stop());
   process.on('SIGTERM', () => stop());
+  process.on('SIGHUP', () => stop());
   run(
     args,
     (next) => (stop = next),

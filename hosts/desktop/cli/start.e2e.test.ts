@@ -212,6 +212,23 @@ describe('npm start', () => {
     expect((await readdir(temp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
   });
 
+  it('when its terminal closes, stops as on Ctrl-C and exits 0', async () => {
+    const started = cli(['--console']);
+    try {
+      await until(() => started.output().includes(homeAddress), 'the home address', {
+        withinMs: 90_000,
+      });
+      const runs = join(projectRoot, 'build', 'desktop', 'runs');
+      expect(await readdir(runs)).toContain(`${started.child.pid}.json`);
+      started.child.kill('SIGHUP');
+      expect(await started.status).toBe(0);
+      expect(await readdir(runs)).not.toContain(`${started.child.pid}.json`);
+    } finally {
+      if (started.child.exitCode === null) started.child.kill('SIGKILL');
+    }
+    expect(await portIsFree()).toBe(true);
+  });
+
   it('says the home address after a retry that succeeds, as after a start', async () => {
     const holder = createServer();
     await new Promise<void>((done) => holder.listen(47839, '127.0.0.1', done));
