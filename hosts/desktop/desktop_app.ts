@@ -70,7 +70,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
         pageFile: options.pageFile,
         prepare: (page) => screen.prepare(page),
       });
-      await screen.ready;
+      // A window closed before its page is ready ends the start too: its closing ends the app.
+      await Promise.race([screen.ready, window.closed]);
     }
   } catch (error) {
     running.dispose();

@@ -210,3 +210,19 @@ describe('the academy button', () => {
     expect(await snackBarTime(page)).toBeGreaterThan(7000);
   });
 });
+
+it('ends its start when the window is closed before its page is ready, and says it is closed', async () => {
+  // A window page that never says it is ready, and whose window is closed meanwhile.
+  const closing = join(folder, 'closing-page');
+  await mkdir(closing);
+  await writeFile(
+    join(closing, 'index.html'),
+    '<!doctype html><script>setTimeout(() => window.close(), 300)</script>',
+  );
+  running = await startDesktopApp({
+    packageFolder,
+    pageFile: join(closing, 'index.html'),
+    window: { headless: true },
+  });
+  await running.window!.closed;
+}, 30_000);
