@@ -48,6 +48,8 @@ describe('the build cache', () => {
     const games = await Promise.all([1, 2].map((age) => build(`games-${age}`, age)));
     // A copy that is gone left an unfinished part; this process holds one build.
     const leftOver = await build('host-x.part-999999999-ab12', 0);
+    // A copy that runs is still building one.
+    const building = await build(`host-y.part-${process.pid}-cd34`, 900);
     await mkdir(join(cache, 'runs'));
     await writeFile(join(cache, 'runs', `${process.pid}.json`), JSON.stringify([held]));
     await writeFile(join(cache, 'runs', '999999999.json'), JSON.stringify([hosts[4]]));
@@ -56,6 +58,7 @@ describe('the build cache', () => {
     expect(hosts.map(existsSync)).toEqual([true, true, true, false, false]);
     expect(games.map(existsSync)).toEqual([true, true]);
     expect(existsSync(leftOver)).toBe(false);
+    expect(existsSync(building)).toBe(true);
     expect(await readdir(join(cache, 'runs'))).toEqual([`${process.pid}.json`]);
   });
 });
