@@ -2,4 +2,3 @@ export { chromiumArgs, quietSwitches, runsHeadless, windowSize } from './chromiu
 export { chromiumPathSetting, findChromium, type Environment } from './find_chromium';
 export { openWindow, type DesktopWindow, type WindowOptions } from './open_window';
 export { collectionProfileFolder, userDataFolder } from './window_profile';
-export { removeWebView, showWebView, windowPageHtml } from './window_page';

@@ -1,5 +1,3 @@
-import type { Page } from 'playwright-core';
-
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (character) => `&#${character.charCodeAt(0)};`);
 
@@ -21,27 +19,4 @@ export function windowPageHtml(title: string): string {
 <body><div id="web-view-slot"></div></body>
 </html>
 `;
-}
-
-/**
- * Puts a new web view in the slot, in place of any other, with `url` as its first request;
- * returns its generation.
- */
-export function showWebView(page: Page, url: string): Promise<number> {
-  return page.evaluate((firstUrl) => {
-    const slot = document.getElementById('web-view-slot');
-    if (!slot) throw new Error('this window page has no web view slot');
-    const generation = Number(slot.dataset.generation ?? '0') + 1;
-    slot.dataset.generation = String(generation);
-    const frame = document.createElement('iframe');
-    frame.dataset.webView = String(generation);
-    frame.src = firstUrl;
-    slot.replaceChildren(frame);
-    return generation;
-  }, url);
-}
-
-/** Removes the web view from the slot, as an error panel replacing the game does. */
-export function removeWebView(page: Page): Promise<void> {
-  return page.evaluate(() => document.getElementById('web-view-slot')?.replaceChildren());
 }
