@@ -26,7 +26,7 @@ import { serveGameRequest } from '../src/game_server/serve_game_request';
 import { buildGameCatalogue } from '../src/game_server/catalogue';
 import { academyHostSettingName } from '../src/game_web_view/academy_host';
 import { folderAssetBundle } from '../hosts/desktop/assets/folder_asset_bundle';
-import { packageGames } from '../hosts/desktop/assets/package_games';
+import { packageGames } from '../tools/game_package';
 import { nodeHttpServer } from '../hosts/desktop/server/node_http_server';
 import { quietSwitches } from '../hosts/desktop/window/chromium_launch';
 import { findChromium } from '../hosts/desktop/window/find_chromium';

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { packageGames } from '../hosts/desktop/assets/package_games';
+import { packageGames } from '../tools/game_package';
 
 export interface BenchFile {
   /** Request path, e.g. "/10k.js". */

@@ -7,7 +7,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { packageGames } from '../hosts/desktop/assets/package_games';
+import { packageGames } from '../tools/game_package';
 import { loopbackAddress } from '../src/game_server/constants';
 import { cpuPlacement, startNodeServer, type RunningServer } from './processes';
 import { markdownTable } from './report';

@@ -17,7 +17,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { packageGames } from '../hosts/desktop/assets/package_games';
+import { packageGames } from '../tools/game_package';
 import { attachWebViewHost, type WebViewHost } from '../hosts/desktop/web_view';
 import { openWindow } from '../hosts/desktop/window';
 import { gamePort, homeUrl, loopbackAddress } from '../src/game_server/constants';

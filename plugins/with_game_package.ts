@@ -6,8 +6,7 @@ import {
   withXcodeProject,
   type ConfigPlugin,
 } from 'expo/config-plugins';
-import { gamePackageFolder } from '../hosts/mobile/assets/game_package';
-import { gamesFolder, packageGames } from '../tools/game_package';
+import { gamePackageFolder, gamesFolder, packageGames } from '../tools/game_package';
 
 /** The project's games folder, packaged into a native folder with the manifest of its keys. */
 function writeGamePackage(projectRoot: string, packageFolder: string): Promise<string[]> {

@@ -2,7 +2,7 @@ import { mkdir, rename } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { academyHostSettingName, validAcademyHost } from '../../src/game_web_view/academy_host';
-import { packageGames } from './assets/package_games';
+import { packageGames } from '../../tools/game_package';
 import { builtOnce } from './build_cache';
 import type { StartPlan } from './cli/start_plan';
 import { buildWindowPage } from './page/build_page';

@@ -11,7 +11,7 @@ import { installFakeOpener } from '../../test/support/fake_opener';
 import { holdingAssetBundle, manifestGate } from '../../test/support/holding_asset_bundle';
 import { until } from '../../test/support/until';
 import { folderAssetBundle } from './assets/folder_asset_bundle';
-import { packageGames } from './assets/package_games';
+import { packageGames } from '../../tools/game_package';
 import { startDesktopApp, type RunningDesktopApp } from './desktop_app';
 import { buildWindowPage } from './page/build_page';
 import { webViewFrameRecipe } from './web_view/web_view_frame';

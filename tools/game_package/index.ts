@@ -1,4 +1,4 @@
-export { gamesFolder, manifestFileName } from './layout';
+export { gamePackageFolder, gamesFolder, manifestFileName } from './layout';
 export { androidIgnoreAssetsPattern, isQuietPattern, leftOutBy } from './left_out';
 export {
   gameAssetKeys,

@@ -8,3 +8,10 @@ export const gamesFolder = requestRoot;
 
 /** A JSON array of every packaged asset key, at the top of a game package. */
 export const manifestFileName = 'manifest.json';
+
+/**
+ * Where the build puts the games inside the native app package (Android: the APK's assets;
+ * iOS: the app bundle): this folder holds the manifest, and each key is the path of its file
+ * below the folder ("assets/game/index.html").
+ */
+export const gamePackageFolder = 'game-package';

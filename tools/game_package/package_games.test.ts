@@ -2,7 +2,6 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { folderAssetBundle } from '../../hosts/desktop/assets/folder_asset_bundle';
-import { packageGames as desktopPackageGames } from '../../hosts/desktop/assets/package_games';
 import { filesBelow } from '../../test/support/files_below';
 import { leftOutBy } from './left_out';
 import { gameAssetKeys, packageGames, readGameFolder } from './package_games';
@@ -101,7 +100,7 @@ describe('packaging a games folder', () => {
 
   it('gives the desktop preview the keys that the phone will hold', async () => {
     const packageFolder = join(folder, 'desktop');
-    await desktopPackageGames(games, packageFolder);
+    await packageGames(games, packageFolder);
     const bundle = folderAssetBundle(packageFolder);
     expect([...(await bundle.loadManifest())]).toEqual(await gameAssetKeys(games));
     expect(Buffer.from(await bundle.load('assets/game/_config.js')).toString()).toBe('kept');

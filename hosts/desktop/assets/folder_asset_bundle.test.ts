@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { folderAssetBundle } from './folder_asset_bundle';
-import { packageGames } from './package_games';
+import { packageGames } from '../../../tools/game_package';
 
 describe('the packaged games folder', () => {
   let folder: string;

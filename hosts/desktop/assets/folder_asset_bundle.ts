@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
 import { cachedManifest } from '../../../src/platform/asset_manifest';
-import { manifestFileName } from './package_games';
+import { manifestFileName } from '../../../tools/game_package';
 
 /**
  * The reader thread's code: open, size, read and close one file with blocking calls, and hand

@@ -4,7 +4,7 @@
 // (cli/start.ts) to build anything else.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { packageGames } from '../assets/package_games';
+import { packageGames } from '../../../tools/game_package';
 import { builtOnce } from '../build_cache';
 import { runStartCommand } from './command';
 import { hostIsBuilt } from './start_plan';

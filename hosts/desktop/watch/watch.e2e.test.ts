@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { homeUrl } from '../../../src/game_server/constants';
 import { until } from '../../../test/support/until';
-import { packageGames } from '../assets/package_games';
+import { packageGames } from '../../../tools/game_package';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app';
 import { buildWindowPage } from '../page/build_page';
 import { switchingAssetBundle, watchDesktopApp, type GamesWatch } from '.';

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { homeUrl } from '../../../src/game_server/constants';
 import { until } from '../../../test/support/until';
-import { packageGames } from '../assets/package_games';
+import { packageGames } from '../../../tools/game_package';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app';
 import { buildWindowPage } from '../page/build_page';
 import type { WindowOptions } from './open_window';

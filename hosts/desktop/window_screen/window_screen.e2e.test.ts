@@ -6,7 +6,7 @@ import { homeUrl } from '../../../src/game_server/constants';
 import { academyOrigin } from '../../../src/game_web_view/academy';
 import { installFakeOpener } from '../../../test/support/fake_opener';
 import { until } from '../../../test/support/until';
-import { packageGames } from '../assets/package_games';
+import { packageGames } from '../../../tools/game_package';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app';
 import { buildWindowPage } from '../page/build_page';
 import { startFakeAcademy, type FakeAcademy } from '../web_view/testing/fake_academy';

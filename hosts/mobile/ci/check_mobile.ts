@@ -10,8 +10,12 @@ import { cp, mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
-import { gamePackageFolder, manifestFileName } from '../assets/game_package';
-import { gameAssetKeys, gamesFolder } from '../../../tools/game_package';
+import {
+  gameAssetKeys,
+  gamePackageFolder,
+  gamesFolder,
+  manifestFileName,
+} from '../../../tools/game_package';
 import {
   debugNetworkSecurityConfig,
   releaseNetworkSecurityConfig,

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { folderAssetBundle } from '../../../hosts/desktop/assets/folder_asset_bundle';
-import { manifestFileName, packageGames } from '../../../hosts/desktop/assets/package_games';
+import { manifestFileName, packageGames } from '../../../tools/game_package';
 import { buildGameCatalogue } from '../../../src/game_server/catalogue';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
 import type { BoundServer, HttpServerPort } from '../../../src/platform/http_server';

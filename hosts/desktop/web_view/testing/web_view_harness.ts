@@ -6,7 +6,7 @@ import { GameScreen, type _GameScreenState } from '../../../../src/game_screen/g
 import { gameWebViewParams } from '../../../../src/game_web_view/web_view_handlers';
 import type { PlatformServices } from '../../../../src/platform/platform_services';
 import { folderAssetBundle } from '../../assets/folder_asset_bundle';
-import { packageGames } from '../../assets/package_games';
+import { packageGames } from '../../../../tools/game_package';
 import { nodeHttpServer } from '../../server/node_http_server';
 import { openWindow, type DesktopWindow } from '../../window';
 import { attachWebViewHost, type WebViewHost } from '../web_view_host';
