@@ -22,20 +22,35 @@ async function filesBelow(projectRoot: string, root: string): Promise<string[]> 
     .filter((path) => !notBundled.test(path));
 }
 
-async function addFiles(hash: Hash, base: string, paths: readonly string[]): Promise<void> {
-  const contents = await Promise.all(paths.map((path) => readFile(join(base, path))));
-  paths.forEach((path, at) => {
-    hash.update(`${path}\0${contents[at].length}\0`);
-    hash.update(contents[at]);
-  });
+/** Adds each file's name, length and bytes to `hash`, reading a few files at a time. */
+async function addFiles(
+  hash: Hash,
+  files: readonly { readonly name: string; readonly source: string }[],
+): Promise<Hash> {
+  for (let at = 0; at < files.length; at += 32) {
+    const batch = files.slice(at, at + 32);
+    const contents = await Promise.all(batch.map((file) => readFile(file.source)));
+    batch.forEach((file, index) => {
+      hash.update(`${file.name}\0${contents[index].length}\0`);
+      hash.update(contents[index]);
+    });
+  }
+  return hash;
 }
+
+const newHash = () => createHash('sha256').update(`${buildFormat}\0`);
+const shortKey = (hash: Hash) => hash.digest('hex').slice(0, 20);
 
 /** A content hash of the host's sources and its libraries' lock file. */
 export async function appSourcesKey(projectRoot: string): Promise<string> {
-  const hash = createHash('sha256').update(`${buildFormat}\0`);
   const below = await Promise.all(sourceRoots.map((root) => filesBelow(projectRoot, root)));
-  await addFiles(hash, projectRoot, [...below.flat().sort(), ...sourceFiles]);
-  return hash.digest('hex').slice(0, 20);
+  const paths = [...below.flat().sort(), ...sourceFiles];
+  return shortKey(
+    await addFiles(
+      newHash(),
+      paths.map((path) => ({ name: path, source: join(projectRoot, path) })),
+    ),
+  );
 }
 
 /** The key of a host build: its sources' key and the build-time settings fixed into it. */
@@ -49,14 +64,10 @@ export function hostBuildKey(sourcesKey: string, academyHost: string): string {
  */
 export async function gamesFolderKey(gamesFolder: string): Promise<string> {
   const { files } = await readGameFolder(gamesFolder);
-  const hash = createHash('sha256').update(`${buildFormat}\0`);
-  for (let at = 0; at < files.length; at += 32) {
-    const batch = files.slice(at, at + 32);
-    const contents = await Promise.all(batch.map((file) => readFile(file.source)));
-    batch.forEach((file, index) => {
-      hash.update(`${file.key}\0${contents[index].length}\0`);
-      hash.update(contents[index]);
-    });
-  }
-  return hash.digest('hex').slice(0, 20);
+  return shortKey(
+    await addFiles(
+      newHash(),
+      files.map((file) => ({ name: file.key, source: file.source })),
+    ),
+  );
 }
