@@ -1,8 +1,2 @@
-export {
-  attachWebViewHost,
-  startWebViewHost,
-  type WebViewHandle,
-  type WebViewHost,
-} from './web_view_host';
-export { webViewDockId, webViewSlotId } from './web_view_frame';
-export { windowWorld, type WindowDocument } from './window_document';
+export { attachWebViewHost, type WebViewHandle, type WebViewHost } from './web_view_host';
+export type { WindowDocument } from './window_document';
