@@ -1,3 +1,4 @@
+import './test_support/native_mocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { backTooltip, retryLabel } from '../../src/game_screen/texts';
@@ -9,18 +10,6 @@ import {
   starPage,
 } from './test_support/game_screen_harness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock(
-  'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('./test_support/fake_native_web_view').nativeComponent,
-);
-jest.mock(
-  'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('./test_support/fake_native_web_view').nativeModule,
-);
 // The Jest preset resolves the Android build of the library; this suite runs its iOS build.
 jest.mock('react-native-webview', () => {
   const ios = jest.requireActual('react-native-webview/lib/WebView.ios');

@@ -1,3 +1,4 @@
+import './test_support/native_mocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
   AppState,
@@ -23,19 +24,6 @@ import {
   starPage,
   type GameScreenOptions,
 } from './test_support/game_screen_harness';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock(
-  'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('./test_support/fake_native_web_view').nativeComponent,
-);
-jest.mock(
-  'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('./test_support/fake_native_web_view').nativeModule,
-);
 
 const academyTarget = 'https://academy.tavelon.example/reception#games';
 

@@ -1,23 +1,10 @@
+import './test_support/native_mocks';
 import { act, render, screen } from '@testing-library/react-native';
 import { iconGlyphs } from '../../src/game_screen/layout/icons';
 import { kestovaApp } from '../../src/main/kestova_app';
 import { createSnackBarStore } from '../../src/main/snack_bar_store';
 import { MobileApp } from './mobile_toolkit';
 import { standInServices } from './test_support/game_screen_harness';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
-jest.mock(
-  'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('./test_support/fake_native_web_view').nativeComponent,
-);
-jest.mock(
-  'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('./test_support/fake_native_web_view').nativeModule,
-);
 
 /** expo-font's hook over a font whose loading the test finishes: [loaded, error]. */
 const mockFont = { loaded: false, listeners: new Set<() => void>() };

@@ -1,12 +1,7 @@
 /**
  * The native side of react-native-webview, as its Android and iOS code behaves, for Jest: the
- * library's own JavaScript runs on top of it. Tests replace the library's native component and
- * native module with this file:
- *
- *   jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
- *     jest.requireActual('./test_support/fake_native_web_view').nativeComponent);
- *   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
- *     jest.requireActual('./test_support/fake_native_web_view').nativeModule);
+ * library's own JavaScript runs on top of it. A suite puts it in place of the library's native
+ * component and native module by importing native_mocks.ts first.
  */
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState } from 'react';
 import { Platform, View } from 'react-native';

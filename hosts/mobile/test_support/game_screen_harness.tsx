@@ -1,7 +1,6 @@
 /**
- * The mobile screens over stand-ins for the platform services, for Jest. The native web view is
- * still the suite's own business: each test file replaces the library's native parts itself
- * (jest.mock lines take effect only in the file that holds them), as fake_native_web_view.tsx says.
+ * The mobile screens over stand-ins for the platform services, for Jest. The native parts are
+ * replaced by the suite, which imports native_mocks.ts before this file.
  */
 import { render, waitFor } from '@testing-library/react-native';
 import { kestovaApp } from '../../../src/main/kestova_app';
