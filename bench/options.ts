@@ -13,12 +13,14 @@ export interface BenchOptions {
   readonly serverCpu: number;
 }
 
-function listOption(args: readonly string[], name: string): readonly string[] | undefined {
+/** The comma-separated values after `name`, or undefined when it is not given. */
+export function listOption(args: readonly string[], name: string): readonly string[] | undefined {
   const at = args.indexOf(name);
   return at < 0 ? undefined : (args[at + 1] ?? '').split(',');
 }
 
-function wholeNumberOption(
+/** The whole number after `name`, at least `least`; `fallback` when it is not given. */
+export function wholeNumberOption(
   args: readonly string[],
   name: string,
   fallback: number,
@@ -27,7 +29,6 @@ function wholeNumberOption(
   const at = args.indexOf(name);
   if (at < 0) return fallback;
   const value = Number(args[at + 1]);
-  // wrk takes whole seconds only.
   if (!Number.isInteger(value) || value < least) {
     throw new Error(`${name} takes a whole number of at least ${least}`);
   }
@@ -38,6 +39,7 @@ function wholeNumberOption(
 export function parseBenchOptions(args: readonly string[]): BenchOptions {
   const measure = {
     connections: wholeNumberOption(args, '--connections', 32),
+    // wrk takes whole seconds only.
     seconds: wholeNumberOption(args, '--seconds', 4),
   };
   return {

@@ -24,6 +24,7 @@ import { gamePort, homeUrl, loopbackAddress } from '../src/game_server/constants
 import { decideNavigation } from '../src/game_web_view/navigation_policy';
 import type { WebViewHandlers } from '../src/game_web_view/web_view_handlers';
 import { startNginx } from './nginx';
+import { listOption, wholeNumberOption } from './options';
 import { writeGamePage } from './page_fixture';
 import {
   benchPlacements,
@@ -47,14 +48,6 @@ interface PageLoad {
   readonly firstByteMs: number;
   /** When the last of the page's files had arrived, from the start of the navigation. */
   readonly lastFileMs: number;
-}
-
-function numberOption(args: readonly string[], name: string, fallback: number): number {
-  const at = args.indexOf(name);
-  if (at < 0) return fallback;
-  const value = Number(args[at + 1]);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} takes a whole number`);
-  return value;
 }
 
 function portIsFree(port: number): Promise<boolean> {
@@ -130,18 +123,17 @@ async function loadPage(
 }
 
 async function main(args: readonly string[]): Promise<void> {
-  const rounds = numberOption(args, '--rounds', 3);
-  const loads = numberOption(args, '--loads', 20);
-  const warmUpLoads = numberOption(args, '--warmup', 2);
-  const at = args.indexOf('--only');
-  const names = at < 0 ? ['desktop', 'nginx'] : (args[at + 1] ?? '').split(',');
+  const rounds = wholeNumberOption(args, '--rounds', 3, 0);
+  const loads = wholeNumberOption(args, '--loads', 20, 0);
+  const warmUpLoads = wholeNumberOption(args, '--warmup', 2, 0);
+  const names = listOption(args, '--only') ?? ['desktop', 'nginx'];
   if (!(await portIsFree(gamePort))) {
     throw new Error(
       `port ${gamePort} is in use; run the benchmark in a loopback of its own:\n` +
         `  unshare -n bash -c 'ip link set lo up; npm run bench:pages'`,
     );
   }
-  const place = await benchPlacements(numberOption(args, '--cpu', 1));
+  const place = await benchPlacements(wholeNumberOption(args, '--cpu', 1, 0));
   await keepOffCpu(place);
   const nginx = await findExecutable('nginx');
   if (!nginx && names.includes('nginx')) {
