@@ -2,9 +2,8 @@ import * as net from 'node:net';
 import type { BoundServer } from '../../../src/platform/http_server';
 import { createTcpHttpServer } from './tcp_http_server';
 import type { TcpModule } from './tcp_module';
+import { loopbackBind } from './testing/loopback_bind';
 import { fakeTcpSocketLibrary } from './testing/tcp_socket_library';
-
-const bindOptions = { address: '127.0.0.1', port: 0, backlog: 0, shared: false, v6Only: false };
 
 /** `node:net` with a hand on the listening sockets, to close them behind the adapter's back. */
 function netWithListeners() {
@@ -28,7 +27,7 @@ describe('whether the tcp-socket listener still runs', () => {
   const { tcp, listeners } = netWithListeners();
 
   beforeEach(async () => {
-    server = await createTcpHttpServer(tcp).bind(bindOptions);
+    server = await createTcpHttpServer(tcp).bind(loopbackBind());
     server.listen(async (_request, response) => response.close());
   });
   afterEach(() => server.close(true));
@@ -68,7 +67,7 @@ describe('whether the listener still runs, over the socket library', () => {
   // remotePort, each set from the native side's report.
   it('answers true while it accepts, and false once the native listener has gone', async () => {
     const library = fakeTcpSocketLibrary();
-    const server = await createTcpHttpServer(library).bind(bindOptions);
+    const server = await createTcpHttpServer(library).bind(loopbackBind());
     server.listen(async (_request, response) => response.close());
     try {
       expect(await server.isListening()).toBe(true);
