@@ -16,7 +16,7 @@ export const homeUrl = 'http://127.0.0.1:47839/';
 export const starPage = 'http://127.0.0.1:47839/star.html';
 
 /** A port that one server holds at a time; the system may close a listener by itself. */
-export function fakeServerPort() {
+function fakeServerPort() {
   const closes: boolean[] = [];
   const servers: { alive: boolean }[] = [];
   let held = false;
