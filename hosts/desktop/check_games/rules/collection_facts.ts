@@ -50,11 +50,14 @@ export function readCollectionFacts(files: Collection['files']): CollectionFacts
     }
     if (changed && !pending.includes(path)) pending.push(path);
   };
+  /** The documents whose URL a file's fetches use: a page its own, a script those that run it. */
+  const documentsOf = (path: string): Iterable<string> =>
+    readsAs(path) === 'js' ? (scripts.get(path)?.documents ?? [path]) : [path];
   const basesOf = (path: string, reference: Reference): URL[] => {
     if (reference.against === 'file') return [urlOfFile(path)];
-    const documents =
-      readsAs(path) === 'js' ? [...(scripts.get(path)?.documents ?? [path])] : [path];
-    return documents.map((document) => documentBase.get(document) ?? urlOfFile(document));
+    return [...documentsOf(path)].map(
+      (document) => documentBase.get(document) ?? urlOfFile(document),
+    );
   };
   const scriptTargets = (path: string, fileFacts: FileFacts) => {
     for (const reference of fileFacts.references) {
@@ -65,12 +68,7 @@ export function readCollectionFacts(files: Collection['files']): CollectionFacts
         const target = resolveReference(reference.url, base);
         if (target.kind !== 'local') continue;
         const script = pathOfKey(target.key);
-        const documents = isWorker
-          ? [script]
-          : readsAs(path) === 'js'
-            ? (scripts.get(path)?.documents ?? [path])
-            : [path];
-        useScript(script, isModule, documents);
+        useScript(script, isModule, isWorker ? [script] : documentsOf(path));
       }
     }
   };
