@@ -1,6 +1,5 @@
-import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
+import { rm, writeFile, mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startupFailedMessage, academyFailedMessage } from '../../src/game_screen/texts';
@@ -11,9 +10,8 @@ import { installFakeOpener } from '../../test/support/fake_opener';
 import { holdingAssetBundle, manifestGate } from '../../test/support/holding_asset_bundle';
 import { until } from '../../test/support/until';
 import { folderAssetBundle } from './assets/folder_asset_bundle';
-import { packageGames } from '../../tools/game_package';
 import { startDesktopApp, type RunningDesktopApp } from './desktop_app';
-import { buildWindowPage } from './page/build_page';
+import { makeAppFixture } from './testing/app_fixture';
 import { webViewFrameRecipe } from './web_view/web_view_frame';
 
 jest.setTimeout(60_000);
@@ -33,13 +31,7 @@ let pageFile: string;
 let opener: Awaited<ReturnType<typeof installFakeOpener>>;
 
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'tavelon-screen-'));
-  const source = join(folder, 'games');
-  await mkdir(source);
-  for (const [name, html] of Object.entries(games)) await writeFile(join(source, name), html);
-  packageFolder = join(folder, 'package');
-  await packageGames(source, packageFolder);
-  pageFile = await buildWindowPage(join(folder, 'page'), 'academy.tavelon.example');
+  ({ folder, packageFolder, pageFile } = await makeAppFixture('tavelon-screen-', games));
   opener = await installFakeOpener(folder);
 });
 afterAll(async () => {

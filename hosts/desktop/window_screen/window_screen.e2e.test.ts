@@ -1,14 +1,11 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import type { Frame, Page } from 'playwright-core';
 import { homeUrl } from '../../../src/game_server/constants';
 import { academyOrigin } from '../../../src/game_web_view/academy';
 import { installFakeOpener } from '../../../test/support/fake_opener';
 import { until } from '../../../test/support/until';
-import { packageGames } from '../../../tools/game_package';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app';
-import { buildWindowPage } from '../page/build_page';
+import { makeAppFixture } from '../testing/app_fixture';
 import { startFakeAcademy, type FakeAcademy } from '../web_view/testing/fake_academy';
 
 jest.setTimeout(60_000);
@@ -30,13 +27,7 @@ let opener: Awaited<ReturnType<typeof installFakeOpener>>;
 let running: RunningDesktopApp | undefined;
 
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'tavelon-window-screen-'));
-  const source = join(folder, 'games');
-  await mkdir(source);
-  for (const [name, html] of Object.entries(games)) await writeFile(join(source, name), html);
-  packageFolder = join(folder, 'package');
-  await packageGames(source, packageFolder);
-  pageFile = await buildWindowPage(join(folder, 'page'), 'academy.tavelon.example');
+  ({ folder, packageFolder, pageFile } = await makeAppFixture('tavelon-window-screen-', games));
   opener = await installFakeOpener(folder);
   academy = await startFakeAcademy();
 });

@@ -1,0 +1,29 @@
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { packageGames } from '../../../tools/game_package';
+import { buildWindowPage } from '../page/build_page';
+
+export interface AppFixture {
+  /** The fixture's own temporary folder, for the test to remove. */
+  readonly folder: string;
+  /** `games` packaged as the app's asset package. */
+  readonly packageFolder: string;
+  /** The app's window page, built for the fake academy's host. */
+  readonly pageFile: string;
+}
+
+/** A new temporary folder with `games` (file name to HTML) packaged and the window page built. */
+export async function makeAppFixture(
+  prefix: string,
+  games: Readonly<Record<string, string>>,
+): Promise<AppFixture> {
+  const folder = await mkdtemp(join(tmpdir(), prefix));
+  const source = join(folder, 'games');
+  await mkdir(source);
+  for (const [name, html] of Object.entries(games)) await writeFile(join(source, name), html);
+  const packageFolder = join(folder, 'package');
+  await packageGames(source, packageFolder);
+  const pageFile = await buildWindowPage(join(folder, 'page'), 'academy.tavelon.example');
+  return { folder, packageFolder, pageFile };
+}
