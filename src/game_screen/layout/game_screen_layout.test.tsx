@@ -46,8 +46,9 @@ function renderScreen(layout: LayoutFields) {
 }
 
 const message = 'พัง';
-const onSurface = cssColor(kestovaApp.build().colors.onSurface);
-const onSurfaceVariant = cssColor(kestovaApp.build().colors.onSurfaceVariant);
+const { colors } = kestovaApp.build();
+const onSurface = cssColor(colors.onSurface);
+const onSurfaceVariant = cssColor(colors.onSurfaceVariant);
 
 /** The style an element is drawn with, its style arrays flattened. */
 const styleOf = (element: { props: { style?: unknown } }): TextStyle =>
