@@ -1,11 +1,10 @@
-import { requestRoot } from '../../../../src/game_server/constants';
 import type { Collection } from './collection';
 import { readsAs } from './collection';
 import { cssFacts } from './css_references';
 import { htmlFacts } from './html_references';
 import { jsFacts } from './js_references';
 import { wholeFile, type FileFacts, type Reference } from './reference';
-import { resolveReference, urlOfFile } from './resolve';
+import { pathOfKey, resolveReference, urlOfFile } from './resolve';
 import { endingOf } from './served_types';
 
 interface ScriptContext {
@@ -23,8 +22,6 @@ export interface CollectionFacts {
    */
   basesOf(path: string, reference: Reference): URL[];
 }
-
-const pathOfKey = (key: string) => key.slice(requestRoot.length + 1);
 
 /**
  * Reads pages and style sheets, then the scripts they load, in the context the pages give them:

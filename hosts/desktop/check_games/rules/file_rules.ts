@@ -3,6 +3,7 @@ import { classifyNavigation } from '../../../../src/game_web_view/navigation_pol
 import { isQuietPattern } from '../../../../tools/game_package';
 import { readsAs, type Collection } from './collection';
 import { nameProblem } from './file_names';
+import { academyPaths } from './reference_rules';
 import { fileAsPlace } from './finding';
 import type { FindingSink } from './finding_sink';
 import { keyOf, urlOfFile } from './resolve';
@@ -46,7 +47,7 @@ function checkFile(path: string, sink: FindingSink): void {
       place,
       'academy-hides-page',
       'error',
-      "The page's path starts with /fernquill or /reception.",
+      `The page's path starts with ${academyPaths}.`,
       'The navigation policy loads every such path from the academy site, so the web view never shows this page.',
       'Move or rename the page.',
     );

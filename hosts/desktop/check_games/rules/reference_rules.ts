@@ -1,11 +1,11 @@
-import { homeUrl, requestRoot } from '../../../../src/game_server/constants';
-import { academyOrigin } from '../../../../src/game_web_view/academy';
+import { homeUrl } from '../../../../src/game_server/constants';
+import { academyOrigin, academyPathPrefixes } from '../../../../src/game_web_view/academy';
 import { classifyNavigation } from '../../../../src/game_web_view/navigation_policy';
 import type { LeftOutFile } from '../../../../tools/game_package';
 import type { Collection } from './collection';
 import type { FindingSink } from './finding_sink';
 import type { Reference } from './reference';
-import { pathAsWritten, resolveReference, type Target } from './resolve';
+import { pathAsWritten, pathOfKey, resolveReference, type Target } from './resolve';
 import { servedTypeProblem } from './served_types';
 
 /** What the reference checks look at besides the reference. */
@@ -15,7 +15,8 @@ export interface ReferenceScope {
   readonly sink: FindingSink;
 }
 
-const pathOfKey = (key: string) => key.slice(requestRoot.length + 1);
+/** The paths the navigation policy loads from the academy site, for the messages. */
+export const academyPaths = academyPathPrefixes.join(' or ');
 
 const policySummary =
   `The web view loads only the collection's own pages (${homeUrl}…) and the academy site ` +
@@ -157,8 +158,8 @@ export function checkReference(reference: Reference, base: URL, scope: Reference
         'academy-hides-page',
         'error',
         `${written} leads to '${pathOfKey(target.key)}' of the collection, but the navigation policy opens ${decision.target} instead.`,
-        'Every local path that starts with /fernquill or /reception belongs to the academy site: the web view loads it from there, never from the collection.',
-        'Move or rename the page so that its path does not start with /fernquill or /reception.',
+        `Every local path that starts with ${academyPaths} belongs to the academy site: the web view loads it from there, never from the collection.`,
+        `Move or rename the page so that its path does not start with ${academyPaths}.`,
       );
     }
     if (target.kind !== 'local') return undefined;

@@ -42,6 +42,11 @@ export function keyOf(requestPath: string): string {
   return requestRoot + requestPath;
 }
 
+/** The path below the collection of a key of the server. */
+export function pathOfKey(key: string): string {
+  return key.slice(requestRoot.length + 1);
+}
+
 /** Resolves a reference as the engine does (the WHATWG URL standard, which Chromium follows). */
 export function resolveReference(url: string, base: URL): Target {
   let resolved: URL;
