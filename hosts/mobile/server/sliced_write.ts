@@ -46,7 +46,7 @@ export function writeSliced(
   head: string,
   body: readonly Uint8Array[],
   done: WriteDone,
-  sliceBytes = bodySliceBytes,
+  sliceBytes: number,
 ): void {
   const chunks = body.filter((chunk) => chunk.byteLength > 0);
   const cursor = { chunk: 0, offset: 0 };
