@@ -9,7 +9,7 @@ import {
   gameWebViewParams,
   type WebViewHandlers,
 } from '../../../../src/game_web_view/web_view_handlers';
-import { gameAssetKeys, gamesFolder, packageGames } from '../../../../tools/game_package';
+import { gamesFolder, packageGames } from '../../../../tools/game_package';
 import { folderAssetBundle } from '../../assets/folder_asset_bundle';
 import { nodeHttpServer } from '../../server/node_http_server';
 import { attachWebViewHost } from '../../web_view';
@@ -42,16 +42,14 @@ export async function crawlCollection(
 ): Promise<PageRecord[]> {
   const pageTimeoutMs = options.pageTimeoutMs ?? 10_000;
   const prefix = `${gamesFolder}/`;
-  const pages = (await gameAssetKeys(folder))
+  const packageFolder = await mkdtemp(join(tmpdir(), 'tavelon-crawl-'));
+  const pages = (await packageGames(folder, packageFolder))
     .map((key) => key.slice(prefix.length))
     .filter(
       (path) =>
         readsAs(path) === 'html' &&
         classifyNavigation(new URL(path, homeUrl).href).kind === 'allow',
     );
-
-  const packageFolder = await mkdtemp(join(tmpdir(), 'tavelon-crawl-'));
-  await packageGames(folder, packageFolder);
   const binding = { mounted: true, scheduleRebuild: () => undefined };
   const state = new GameScreen().createState(
     {
