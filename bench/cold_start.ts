@@ -31,6 +31,7 @@ import { nodeHttpServer } from '../hosts/desktop/server/node_http_server';
 import { quietSwitches } from '../hosts/desktop/window/chromium_launch';
 import { findChromium } from '../hosts/desktop/window/find_chromium';
 import { prepareProfile } from '../hosts/desktop/window/window_profile';
+import { wholeNumberOption } from './options';
 
 const projectRoot = resolve(__dirname, '..');
 
@@ -89,8 +90,7 @@ const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function main(): Promise<void> {
-  const runsAt = process.argv.indexOf('--runs');
-  const rounds = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 5;
+  const rounds = wholeNumberOption(process.argv, '--runs', 5);
   const work = await mkdtemp(join(tmpdir(), 'tavelon-bench-start-'));
   const beacon = await beaconListener();
   // The sample collection, its home page telling the benchmark when it has loaded.

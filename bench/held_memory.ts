@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { packageGames } from '../tools/game_package';
 import { loopbackAddress } from '../src/game_server/constants';
+import { wholeNumberOption } from './options';
 import { cpuPlacement, startNodeServer, type RunningServer } from './processes';
 import { markdownTable } from './report';
 
@@ -34,8 +35,7 @@ async function onePass(server: RunningServer, count: number): Promise<number> {
 }
 
 async function main(args: readonly string[]): Promise<void> {
-  const at = args.indexOf('--mb');
-  const megabytes = at < 0 ? 200 : Number(args[at + 1]);
+  const megabytes = wholeNumberOption(args, '--mb', 200);
   const count = Math.ceil((megabytes * 1024 * 1024) / fileBytes);
   const folder = await mkdtemp(join(tmpdir(), 'tavelon-held-'));
   try {
