@@ -1,3 +1,5 @@
+import { homeUrl } from '../../../src/game_server/constants';
+
 /** What `npm start` was asked to do. */
 export interface StartOptions {
   /** The games folder to serve, as given (relative to the working folder). */
@@ -60,7 +62,7 @@ export const usageText = [
   'Usage: npm start -- [options]',
   '',
   'Opens Tavelon Games in a window of its own and serves a games folder to it on',
-  'http://127.0.0.1:47839/.',
+  `${homeUrl}.`,
   '',
   'Options:',
   ...Object.entries(knownOptions).flatMap(([name, option]) => {
