@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { CdpListener, CdpSession } from '../cdp_session';
+import { CdpError, type CdpListener, type CdpSession } from '../cdp_session';
 import type { CdpCommands, CdpEvent, CdpEvents, CdpMethod } from '../cdp_types';
 
 type Reply<M extends CdpMethod> = (
@@ -28,6 +28,8 @@ export class FakeCdpSession implements CdpSession {
     method: M,
     params: CdpCommands[M]['params'],
   ): Promise<CdpCommands[M]['result']> {
+    // As the real session: a disposed one sends nothing and refuses every command.
+    if (this.disposed) throw new CdpError(method, 'session closed');
     this.sent.push({ method, params });
     const reply = this.replies.get(method);
     return (reply ? await reply(params as never) : {}) as CdpCommands[M]['result'];
