@@ -1,5 +1,7 @@
 import { requestRoot } from '../../src/game_server/constants';
 
+// Constants only, with no Node imports: the phone's bundle imports this file.
+
 /**
  * The project folder whose files are the games, and the root of their asset keys: a file
  * `assets/game/puzzle/index.html` of the project has the key "assets/game/puzzle/index.html".

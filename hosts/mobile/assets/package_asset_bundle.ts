@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
 import { cachedManifest } from '../../../src/platform/asset_manifest';
-import { gamePackageFolder, manifestFileName } from '../../../tools/game_package';
+import { gamePackageFolder, manifestFileName } from '../../../tools/game_package/layout';
 
 /**
  * Reads the games that the build copied into the native package. expo-file-system's File reads
