@@ -12,7 +12,7 @@ export default tseslint.config(
       'android/',
       'ios/',
       // A games collection broken on purpose, for the games check's tests.
-      'hosts/desktop/check_games/fixtures/',
+      'tools/check_games/fixtures/',
     ],
   },
   js.configs.recommended,

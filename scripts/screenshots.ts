@@ -14,8 +14,8 @@ import { academyFailedMessage, academyTooltip, retryLabel } from '../src/game_sc
 import { installFakeOpener } from '../test/support/fake_opener';
 import { holdingAssetBundle, manifestGate } from '../test/support/holding_asset_bundle';
 import { folderAssetBundle } from '../hosts/desktop/assets/folder_asset_bundle';
-import { buildDesktop } from '../hosts/desktop/build';
-import { startDesktopApp, type RunningDesktopApp } from '../hosts/desktop/desktop_app';
+import { buildDesktop } from '../commands/start/build';
+import { startDesktopApp, type RunningDesktopApp } from '../hosts/desktop/desktop_app/desktop_app';
 import { pageFileName } from '../hosts/desktop/page/page_file';
 
 const projectRoot = resolve(__dirname, '..');

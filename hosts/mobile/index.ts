@@ -1,3 +1,4 @@
+// The phone app's entry: registers the native services, then runs the core's `main`.
 import TcpSockets from 'react-native-tcp-socket';
 import { main } from '../../src/main/main';
 import { createSnackBarStore } from '../../src/main/snack_bar_store';

@@ -1,3 +1,4 @@
+// The asset bundle port over a packaged games folder and its manifest.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';

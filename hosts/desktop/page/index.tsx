@@ -1,3 +1,4 @@
+// The window page: the shared layout rendered with react-native-web, bundled by esbuild.
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { AppRegistry } from 'react-native';
@@ -6,8 +7,8 @@ import { screenModelOf, type ScreenModel } from '../../../src/game_screen/screen
 import { KestovaShell } from '../../../src/main/kestova_shell';
 import type { ShellSettings } from '../../../src/main/shell_settings';
 import { createSnackBarStore } from '../../../src/main/snack_bar_store';
-import type { ScreenAction } from '../desktop_view';
-import { valueStore } from '../listener_set';
+import type { ScreenAction } from '../view/desktop_view';
+import { valueStore } from '../view/listener_set';
 import { webViewSlotId } from '../web_view/web_view_frame';
 import {
   pressEvent,

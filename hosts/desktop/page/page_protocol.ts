@@ -1,6 +1,6 @@
 import type { ScreenModel } from '../../../src/game_screen/screen_fields';
 import type { SnackBarRequest } from '../../../src/platform/snack_bar';
-import type { ScreenAction } from '../desktop_view';
+import type { ScreenAction } from '../view/desktop_view';
 
 // The window page and Node talk through DOM events on the page's document, which only the page
 // and Node's window world can reach: no web view's frame can (they are of other origins).

@@ -1,3 +1,4 @@
+// The HTTP server port over node:http, bound exclusively on the loopback address.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type {
   BindOptions,

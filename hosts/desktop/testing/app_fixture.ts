@@ -1,3 +1,4 @@
+// Test support: a built desktop app over a games folder of the test's own.
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -7,7 +7,7 @@ import { inflateSync } from 'node:zlib';
 import { chromium, type Frame } from 'playwright-core';
 import { gameWebViewSettings } from '../../../src/game_web_view/web_view_settings';
 import { findChromium } from '../window/find_chromium';
-import { desktopProfilePreferences } from './desktop_web_view_settings';
+import { desktopProfilePreferences } from '../window/profile_preferences';
 import { openHarness, type ScreenUnderTest, type WebViewHarness } from './testing/web_view_harness';
 
 /** The first pixel of a PNG as [r, g, b]: whatever a row's filter, its first pixel is stored raw. */

@@ -1,9 +1,6 @@
 import { gameWebViewSettings } from '../../../src/game_web_view/web_view_settings';
-import {
-  desktopProfilePreferences,
-  desktopSettingsCommands,
-  genericFamilyNames,
-} from './desktop_web_view_settings';
+import { desktopProfilePreferences } from '../window/profile_preferences';
+import { desktopSettingsCommands, genericFamilyNames } from './desktop_web_view_settings';
 import { systemFontFamilies, type ProgramRunner } from './system_font_families';
 
 const debianFamilies: Record<string, string> = {

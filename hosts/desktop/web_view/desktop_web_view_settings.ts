@@ -23,21 +23,6 @@ export type DesktopSettingsCommand =
 export type FontFamilyResolver = (genericName: string) => string | undefined;
 
 /**
- * Entries for the Chromium profile's Preferences file (merged into `Default/Preferences` before
- * Chromium starts). Chromium reads these from the profile only: the DevTools protocol has no
- * command for them. A type, not an interface, so that it fits a plain record of entries.
- */
-export type ProfilePreferences = {
-  readonly webkit: {
-    readonly webprefs: {
-      readonly minimum_font_size: number;
-      readonly minimum_logical_font_size: number;
-    };
-  };
-  readonly intl: { readonly charset_default: string };
-};
-
-/**
  * The DevTools commands that give a web view's frames the settings Chromium can take that way:
  * font sizes and families, and no user-agent darkening (the page's own dark theme, chosen by
  * `prefers-color-scheme`, which nothing overrides). Chromium takes font family names, not the
@@ -78,19 +63,6 @@ export function desktopSettingsCommands(
       params: { enabled: settings.forceDark !== 'off' || settings.algorithmicDarkeningAllowed },
     },
   ];
-}
-
-/** The profile preferences for the settings that Chromium takes only from its profile. */
-export function desktopProfilePreferences(settings: WebViewSettings): ProfilePreferences {
-  return {
-    webkit: {
-      webprefs: {
-        minimum_font_size: settings.minimumFontSize,
-        minimum_logical_font_size: settings.minimumLogicalFontSize,
-      },
-    },
-    intl: { charset_default: settings.defaultTextEncodingName },
-  };
 }
 
 /** The generic family names that the settings use, for a resolver to look up once. */

@@ -1,4 +1,4 @@
-import { listenerSet } from '../listener_set';
+import { listenerSet } from '../view/listener_set';
 import { CdpError, type CdpListener, type CdpSession } from './cdp_session';
 import type { CdpEvent, CdpEvents, ExecutionContext } from './cdp_types';
 import { callSource } from './script_source';

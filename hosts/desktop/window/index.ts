@@ -1,1 +1,2 @@
+// The app window: Debian's Chromium in app mode, its profile, and the window page's own server.
 export { openWindow, type DesktopWindow, type WindowOptions } from './open_window';

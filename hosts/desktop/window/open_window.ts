@@ -11,7 +11,7 @@ import { pageFolderFiles, servePage, type PageFile, type PageServer } from './pa
 import { fitWindowBounds, type Size, type WindowMeasure } from './window_fit';
 import { windowPageHtml } from './window_page';
 import { gameWebViewSettings } from '../../../src/game_web_view/web_view_settings';
-import { desktopProfilePreferences } from '../web_view/desktop_web_view_settings';
+import { desktopProfilePreferences } from './profile_preferences';
 import {
   mergePreferences,
   prepareProfile,

@@ -6,7 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { homeUrl } from '../../../src/game_server/constants';
 import { until } from '../../../test/support/until';
 import { packageGames } from '../../../tools/game_package';
-import { startDesktopApp, type RunningDesktopApp } from '../desktop_app';
+import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
 import { buildWindowPage } from '../page/build_page';
 import type { WindowOptions } from './open_window';
 

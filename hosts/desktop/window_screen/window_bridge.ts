@@ -1,4 +1,4 @@
-import { isScreenAction, type ScreenAction } from '../desktop_view';
+import { isScreenAction, type ScreenAction } from '../view/desktop_view';
 import {
   pressEvent,
   readyAttribute,

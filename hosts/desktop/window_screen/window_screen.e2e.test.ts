@@ -4,7 +4,7 @@ import { homeUrl } from '../../../src/game_server/constants';
 import { academyOrigin } from '../../../src/game_web_view/academy';
 import { installFakeOpener } from '../../../test/support/fake_opener';
 import { until } from '../../../test/support/until';
-import { startDesktopApp, type RunningDesktopApp } from '../desktop_app';
+import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
 import { makeAppFixture } from '../testing/app_fixture';
 import { startFakeAcademy, type FakeAcademy } from '../web_view/testing/fake_academy';
 

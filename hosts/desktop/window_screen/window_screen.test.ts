@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { screenModelOf } from '../../../src/game_screen/screen_fields';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
-import type { ScreenAction } from '../desktop_view';
+import type { ScreenAction } from '../view/desktop_view';
 import { FakeCdpSession, settle } from '../web_view/testing/fake_cdp_session';
 import { startWebViewHost } from '../web_view/web_view_host';
 import { windowBinding } from './window_bridge';

@@ -1,3 +1,4 @@
+// The phone's asset bundle port: the games copied into the app package, read by key.
 import { File, Paths } from 'expo-file-system';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
 import { cachedManifest } from '../../../src/platform/asset_manifest';

@@ -1,3 +1,4 @@
+// The phone's HTTP server port over react-native-tcp-socket and http-parser-js.
 import type {
   BindOptions,
   BoundServer,

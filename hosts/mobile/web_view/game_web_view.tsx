@@ -1,3 +1,4 @@
+// The phone's web view port over react-native-webview.
 import { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';

@@ -1,0 +1,92 @@
+import { mkdir, rename } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { academyHostSettingName, validAcademyHost } from '../../src/game_web_view/academy_host';
+import { packageGames } from '../../tools/game_package';
+import { builtOnce } from './build_cache';
+import type { StartPlan } from './start_plan';
+import { buildWindowPage } from '../../hosts/desktop/page/build_page';
+
+const projectRoot = resolve(__dirname, '../..');
+export const sampleGamesFolder = join(projectRoot, 'assets', 'game');
+
+/** The host's bundle beside its window page: `main.cjs` and `page/`. */
+async function bundleHost(outFolder: string, academyHost: string): Promise<string> {
+  const entry = join(outFolder, 'main.cjs');
+  await Promise.all([
+    buildWindowPage(join(outFolder, 'page'), academyHost),
+    build({
+      entryPoints: [join(__dirname, 'main.ts')],
+      outfile: entry,
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: 'cjs',
+      external: ['playwright-core'],
+      define: { [`process.env.${academyHostSettingName}`]: JSON.stringify(academyHost) },
+      logLevel: 'warning',
+    }),
+  ]);
+  return entry;
+}
+
+export interface DesktopBuildOptions {
+  readonly gamesFolder?: string;
+  readonly academyHost?: string;
+  readonly outFolder: string;
+}
+
+/**
+ * Packages a games folder and bundles the desktop host with the build-time settings fixed, all
+ * into `outFolder`: `main.cjs`, `page/` and `package/`, where `main.cjs` finds its package
+ * unless told another. Returns the entry.
+ */
+export async function buildDesktop(options: DesktopBuildOptions): Promise<string> {
+  const academyHost = validAcademyHost(options.academyHost);
+  await packageGames(options.gamesFolder ?? sampleGamesFolder, join(options.outFolder, 'package'));
+  return bundleHost(options.outFolder, academyHost);
+}
+
+export interface PreparedBuild {
+  /** What had to be built this time (false: an earlier build of the same inputs was reused). */
+  readonly builtHost: boolean;
+  readonly builtPackage: boolean;
+}
+
+/**
+ * Builds what the plan of a start needs and is not there yet: the host's bundle for its sources
+ * and settings, and the package of its games folder's contents.
+ */
+export async function prepareDesktopBuild(plan: StartPlan): Promise<PreparedBuild> {
+  await mkdir(plan.cacheFolder, { recursive: true });
+  const [builtHost, builtPackage] = await Promise.all([
+    builtOnce(plan.hostFolder, (into) => bundleHost(into, plan.academyHost)),
+    builtOnce(plan.packageFolder, (into) => packageGames(plan.gamesFolder, into)),
+  ]);
+  return { builtHost, builtPackage };
+}
+
+/** Where the quick start command lives: a fixed place, so that `npm start` finds it. */
+export const launcherFile = (plan: StartPlan) => join(plan.cacheFolder, 'launch.cjs');
+
+/**
+ * Bundles the quick start command for the plan's sources: plain JavaScript that starts without a
+ * compile step, runs the host when its build is there and hands over to the full command when
+ * the sources changed. It is written whole, in place of the one before.
+ */
+export async function buildLauncher(plan: StartPlan): Promise<void> {
+  const file = launcherFile(plan);
+  const part = `${file}.part-${process.pid}`;
+  await build({
+    entryPoints: [join(__dirname, 'launch.ts')],
+    outfile: part,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    external: ['playwright-core', 'esbuild'],
+    define: { launcherSourcesKey: JSON.stringify(plan.sourcesKey) },
+    logLevel: 'warning',
+  });
+  await rename(part, file);
+}

@@ -1,0 +1,265 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startupFailedMessage, retryLabel } from '../../src/game_screen/texts';
+import { request } from '../../test/support/raw_http';
+import { until } from '../../test/support/until';
+
+jest.setTimeout(120_000);
+
+const projectRoot = resolve(__dirname, '..', '..');
+const startScript = join(__dirname, 'start.ts');
+const homeAddress = 'http://127.0.0.1:47839/';
+
+let folder: string;
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'tavelon-start-e2e-'));
+});
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+interface Run {
+  readonly child: ChildProcess;
+  output(): string;
+  errors(): string;
+  status: Promise<number | null>;
+}
+
+/** Runs `command` in a process group of its own, as a terminal runs a command. */
+function run(command: string, args: readonly string[], env: Record<string, string> = {}): Run {
+  const child = spawn(command, args, {
+    cwd: projectRoot,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  let errors = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const status = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return { child, output: () => output, errors: () => errors, status };
+}
+
+const cli = (args: readonly string[], env?: Record<string, string>) =>
+  run(process.execPath, ['--import', 'tsx', startScript, ...args], env);
+
+describe('the command line', () => {
+  it.each([
+    [['--bogus'], 'unknown option: --bogus'],
+    [['--games'], '--games needs a folder'],
+    [['--games', '--headless'], '--games needs a folder'],
+  ])('refuses %j with a usage text and status 2', async (args, message) => {
+    const started = cli(args);
+    expect(await started.status).toBe(2);
+    expect(started.errors()).toContain(message);
+    expect(started.errors()).toContain('Usage: npm start -- [options]');
+    expect(started.output()).toBe('');
+  });
+
+  it('prints the usage text for --help', async () => {
+    const started = cli(['--help']);
+    expect(await started.status).toBe(0);
+    expect(started.output()).toContain('--games <folder>');
+  });
+
+  it('names a games folder that is not there', async () => {
+    const started = cli(['--games', join(folder, 'nowhere'), '--console']);
+    expect(await started.status).toBe(1);
+    expect(started.errors()).toContain(
+      `The games folder ${join(folder, 'nowhere')} does not exist.`,
+    );
+  });
+
+  it('serves a games folder that is a link, with its linked files, as the folder it names', async () => {
+    const real = join(folder, 'real-games');
+    const elsewhere = join(folder, 'elsewhere');
+    await mkdir(real);
+    await mkdir(elsewhere);
+    await writeFile(join(real, 'index.html'), '<h1>linked home</h1>');
+    await writeFile(join(elsewhere, 'shared.js'), 'window.shared = 1;');
+    await symlink(join(elsewhere, 'shared.js'), join(real, 'shared.js'));
+    const link = join(folder, 'games-link');
+    await symlink(real, link);
+    const started = cli(['--games', link, '--console']);
+    try {
+      await until(() => started.output().includes(homeAddress), 'the home address');
+      expect((await request(47839, '/')).body.toString()).toBe('<h1>linked home</h1>');
+      expect((await request(47839, '/shared.js')).body.toString()).toBe('window.shared = 1;');
+    } finally {
+      started.child.kill('SIGTERM');
+      expect(await started.status).toBe(0);
+    }
+  });
+});
+
+describe('the builds', () => {
+  const cache = join(projectRoot, 'build', 'desktop');
+  const builds = async (kind: string) =>
+    new Set((await readdir(cache)).filter((name) => name.startsWith(`${kind}-`)));
+  const newIn = (after: Set<string>, before: Set<string>) =>
+    [...after].filter((name) => !before.has(name));
+
+  async function serveOnce(command: Run, expected: string): Promise<void> {
+    try {
+      await until(() => command.output().includes(homeAddress), 'the home address', {
+        withinMs: 90_000,
+      });
+      expect((await request(47839, '/')).body.toString()).toBe(expected);
+    } finally {
+      command.child.kill('SIGTERM');
+      expect(await command.status).toBe(0);
+    }
+  }
+
+  it('are made once: the quick command builds nothing for the same inputs, and only the package for changed games', async () => {
+    const games = join(folder, 'built-once');
+    await mkdir(games);
+    // Games never packaged before: builds are named by their contents, not by their folder.
+    const [one, two] = ['one', 'two'].map((text) => `${text} ${randomUUID()}`);
+    await writeFile(join(games, 'index.html'), one);
+    await serveOnce(cli(['--console', '--games', games]), one);
+    const [hosts, packages] = [await builds('host'), await builds('games')];
+
+    const quick = join(cache, 'launch.cjs');
+    expect(existsSync(quick)).toBe(true);
+    await serveOnce(run(process.execPath, [quick, '--console', '--games', games]), one);
+    expect(newIn(await builds('host'), hosts)).toEqual([]);
+    expect(newIn(await builds('games'), packages)).toEqual([]);
+
+    await writeFile(join(games, 'index.html'), two);
+    await serveOnce(run(process.execPath, [quick, '--console', '--games', games]), two);
+    expect(newIn(await builds('host'), hosts)).toEqual([]);
+    expect(newIn(await builds('games'), packages)).toHaveLength(1);
+  });
+});
+
+const portIsFree = () =>
+  new Promise<boolean>((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(47839, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+
+describe('npm start', () => {
+  it('on Ctrl-C closes the window, frees the port, leaves nothing behind and exits 0', async () => {
+    const dataHome = join(folder, 'data');
+    const temp = join(folder, 'temp');
+    await mkdir(temp);
+    const runs = join(projectRoot, 'build', 'desktop', 'runs');
+    let note = '';
+    const started = run('npm', ['start', '--', '--headless'], {
+      XDG_DATA_HOME: dataHome,
+      TMPDIR: temp,
+    });
+    try {
+      await until(
+        () => started.output().includes(`${homeAddress} (headless window)`),
+        'the window',
+        {
+          withinMs: 90_000,
+        },
+      );
+      expect((await request(47839, '/')).status).toBe(200);
+      // npm runs the start command as its child (Linux lists a process's children in /proc).
+      const npm = started.child.pid!;
+      const [command] = (await readFile(`/proc/${npm}/task/${npm}/children`, 'utf8')).split(' ');
+      note = `${command}.json`;
+      expect(await readdir(runs)).toContain(note);
+      // The terminal sends Ctrl-C to the whole process group: npm, the start command with the
+      // host it runs, and Chromium.
+      process.kill(-started.child.pid!, 'SIGINT');
+      expect(await started.status).toBe(0);
+    } finally {
+      if (started.child.exitCode === null) process.kill(-started.child.pid!, 'SIGKILL');
+    }
+    expect(await portIsFree()).toBe(true);
+    const [profile] = await readdir(join(dataHome, 'tavelon-games'));
+    // Chromium quit as it does for the user: its profile is unlocked and written out.
+    expect(existsSync(join(dataHome, 'tavelon-games', profile, 'SingletonLock'))).toBe(false);
+    expect(existsSync(join(dataHome, 'tavelon-games', profile, 'Default', 'Preferences'))).toBe(
+      true,
+    );
+    // Nothing of ours is left in the temporary folder (tsx keeps its compile cache there).
+    expect((await readdir(temp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+    // The start noted the builds it used while it ran, and took the note away at its end.
+    expect(await readdir(runs)).not.toContain(note);
+  });
+
+  it('on Ctrl-C while the window is still opening, stops as quietly and exits 0', async () => {
+    const profile = join(folder, 'opening-profile');
+    const temp = join(folder, 'opening-temp');
+    await mkdir(temp);
+    const started = cli(['--headless', '--profile', profile], { TMPDIR: temp });
+    try {
+      // Chromium listens for the automation library: it runs, and the window is not up yet.
+      await until(() => existsSync(join(profile, 'DevToolsActivePort')), 'Chromium', {
+        withinMs: 90_000,
+        everyMs: 5,
+      });
+      expect(started.output()).not.toContain(homeAddress);
+      process.kill(-started.child.pid!, 'SIGINT');
+      expect(await started.status).toBe(0);
+    } finally {
+      if (started.child.exitCode === null) process.kill(-started.child.pid!, 'SIGKILL');
+    }
+    expect(started.errors()).toBe('');
+    expect(await portIsFree()).toBe(true);
+    expect((await readdir(temp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+  });
+
+  it('when its terminal closes, stops as on Ctrl-C and exits 0', async () => {
+    const started = cli(['--console']);
+    try {
+      await until(() => started.output().includes(homeAddress), 'the home address', {
+        withinMs: 90_000,
+      });
+      const runs = join(projectRoot, 'build', 'desktop', 'runs');
+      expect(await readdir(runs)).toContain(`${started.child.pid}.json`);
+      started.child.kill('SIGHUP');
+      expect(await started.status).toBe(0);
+      expect(await readdir(runs)).not.toContain(`${started.child.pid}.json`);
+    } finally {
+      if (started.child.exitCode === null) started.child.kill('SIGKILL');
+    }
+    expect(await portIsFree()).toBe(true);
+  });
+
+  it('says the home address after a retry that succeeds, as after a start', async () => {
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(47839, '127.0.0.1', done));
+    const profile = join(folder, 'retry-profile');
+    const started = cli(['--headless', '--profile', profile]);
+    let held = true;
+    try {
+      await until(() => started.output().includes(startupFailedMessage), 'the start-up message', {
+        withinMs: 90_000,
+      });
+      await new Promise<void>((done) => holder.close(() => done()));
+      held = false;
+      // Press retry in the window, through the DevTools port that Chromium notes in its profile.
+      const [port] = (await readFile(join(profile, 'DevToolsActivePort'), 'utf8')).split('\n');
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const page = browser.contexts()[0].pages()[0];
+        await page.getByText(retryLabel, { exact: true }).click();
+        await until(
+          () => started.output().includes(`${homeAddress} (headless window)`),
+          'the retry',
+        );
+      } finally {
+        await browser.close();
+      }
+      const lines = started.output().trim().split('\n');
+      expect(lines.at(-2)).toContain(startupFailedMessage);
+    } finally {
+      if (held) holder.close();
+      started.child.kill('SIGTERM');
+      expect(await started.status).toBe(0);
+    }
+  });
+});

@@ -1,0 +1,27 @@
+// `npm start -- --watch`: packages the games folder again after each change and switches the running app to it.
+import type { RunningDesktopApp } from '../../../hosts/desktop/desktop_app/desktop_app';
+import type { SwitchingAssetBundle } from './switching_asset_bundle';
+import type { GamesWatch } from './watch_games';
+import { startWatchMode, webViewUrlIn } from './watch_mode';
+
+export { switchingAssetBundle, type SwitchingAssetBundle } from './switching_asset_bundle';
+export type { GamesWatch } from './watch_games';
+
+/**
+ * `npm start -- --watch`: the running desktop app serves `gamesFolder` packaged anew after every
+ * change, and its web view reloads the page it shows. Says on stdout what it did.
+ */
+export function watchDesktopApp(
+  running: RunningDesktopApp,
+  gamesFolder: string,
+  bundle: SwitchingAssetBundle,
+): Promise<GamesWatch> {
+  const { window } = running;
+  return startWatchMode(
+    {
+      state: running.app.state,
+      shownUrl: async () => (window ? webViewUrlIn(window.page) : null),
+    },
+    { gamesFolder, bundle, say: (line) => process.stdout.write(`${line}\n`) },
+  );
+}

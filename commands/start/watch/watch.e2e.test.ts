@@ -1,0 +1,66 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { homeUrl } from '../../../src/game_server/constants';
+import { until } from '../../../test/support/until';
+import { packageGames } from '../../../tools/game_package';
+import {
+  startDesktopApp,
+  type RunningDesktopApp,
+} from '../../../hosts/desktop/desktop_app/desktop_app';
+import { buildWindowPage } from '../../../hosts/desktop/page/build_page';
+import { switchingAssetBundle, watchDesktopApp, type GamesWatch } from '.';
+
+let folder: string;
+let games: string;
+let running: RunningDesktopApp | undefined;
+let watching: GamesWatch | undefined;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'tavelon-watch-e2e-'));
+  games = join(folder, 'games');
+  await mkdir(games);
+  await writeFile(join(games, 'index.html'), '<a id="go" href="level.html">level</a>');
+  await writeFile(join(games, 'level.html'), '<h1 id="level">one</h1>');
+  await packageGames(games, join(folder, 'package'));
+});
+afterAll(async () => {
+  await running?.stop();
+  await watching?.stop();
+  await rm(folder, { recursive: true, force: true });
+});
+
+it('reloads the page the web view shows with the folder packaged anew', async () => {
+  const bundle = switchingAssetBundle(join(folder, 'package'));
+  running = await startDesktopApp({
+    packageFolder: join(folder, 'package'),
+    assetBundle: bundle,
+    pageFile: await buildWindowPage(join(folder, 'page'), 'academy.tavelon.example'),
+    window: { headless: true },
+  });
+  const lines: string[] = [];
+  const said = jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+    lines.push(String(chunk));
+    return true;
+  });
+  watching = await watchDesktopApp(running, games, bundle);
+  const page = running.window!.page;
+  const webView = page.frameLocator('iframe[data-web-view]');
+  await webView.locator('#go').click();
+  await webView.locator('#level').waitFor();
+
+  await writeFile(join(games, 'level.html'), '<h1 id="level">two</h1><img id="art" src="art.svg">');
+  await writeFile(
+    join(games, 'art.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>',
+  );
+  await until(() => lines.some((line) => line.includes('reloaded')), 'the reload');
+  said.mockRestore();
+
+  expect(lines.at(-1)).toBe(`Packaged again: 3 files; reloaded ${homeUrl}level.html\n`);
+  await until(async () => (await webView.locator('#level').textContent()) === 'two', 'page two');
+  expect(
+    await webView.locator('#art').evaluate((image: HTMLImageElement) => image.naturalWidth),
+  ).toBe(8);
+  expect(running.app.state.gameAssets.has('assets/game/art.svg')).toBe(true);
+});

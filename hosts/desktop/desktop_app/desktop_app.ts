@@ -1,0 +1,93 @@
+// The desktop app: the core's screen over the desktop adapters (server, assets, window or console, opener).
+import { main } from '../../../src/main/main';
+import { gameWebViewParams } from '../../../src/game_web_view/web_view_handlers';
+import {
+  registerPlatformServices,
+  type PlatformServices,
+} from '../../../src/platform/platform_services';
+import { registerUiToolkit } from '../../../src/platform/ui_toolkit';
+import type { AssetBundle } from '../../../src/platform/asset_bundle';
+import type { ScreenModel } from '../../../src/game_screen/screen_fields';
+import { folderAssetBundle } from '../assets/folder_asset_bundle';
+import { consoleView } from '../view/console_view';
+import { desktopToolkit, type DesktopApp } from './desktop_toolkit';
+import { nodeHttpServer } from '../server/node_http_server';
+import { systemOpener } from '../opener/system_opener';
+import type { DesktopView } from '../view/desktop_view';
+import { openWindow, type DesktopWindow, type WindowOptions } from '../window';
+import { windowScreen } from '../window_screen';
+
+export interface DesktopAppOptions {
+  /** The asset package made by the build. */
+  readonly packageFolder: string;
+  /** The window page made by the build; without it the screen is drawn in the terminal. */
+  readonly pageFile?: string;
+  readonly window?: WindowOptions;
+  /** Replaces the package's asset bundle, for instance to hold start-up in a screenshot. */
+  readonly assetBundle?: AssetBundle;
+  /** Told every frame the screen renders, for instance to say in the terminal when it is up. */
+  readonly onFrame?: (model: ScreenModel) => void;
+}
+
+export interface RunningDesktopApp {
+  readonly app: DesktopApp;
+  /** null when the screen is drawn in the terminal. */
+  readonly window: DesktopWindow | null;
+  /** Disposes the screen (which force-closes the server), then closes the window. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the desktop host: registers the platform and runs `main`, then opens the window, whose
+ * screen is readied before its page loads. Start-up runs while Chromium opens.
+ */
+export async function startDesktopApp(options: DesktopAppOptions): Promise<RunningDesktopApp> {
+  let app: DesktopApp | undefined;
+  const screen = options.pageFile
+    ? windowScreen(() => gameWebViewParams(app!.state).handlers)
+    : null;
+  const view: DesktopView = screen ?? consoleView(process.stdout, process.stdin);
+  const services: PlatformServices = {
+    assetBundle: options.assetBundle ?? folderAssetBundle(options.packageFolder),
+    httpServer: nodeHttpServer,
+    urlLauncher: systemOpener,
+    snackBar: { show: (request) => view.showSnackBar(request) },
+  };
+  registerPlatformServices(services);
+  const onFrame = options.onFrame;
+  const screenView: DesktopView = onFrame
+    ? { ...view, render: (model) => (onFrame(model), view.render(model)) }
+    : view;
+  registerUiToolkit(desktopToolkit(services, screenView, (started) => (app = started)));
+  main();
+  if (!app) throw new Error('the toolkit did not run the app');
+  const running: DesktopApp = app;
+
+  let window: DesktopWindow | null = null;
+  try {
+    if (screen) {
+      window = await openWindow({
+        ...options.window,
+        pageFile: options.pageFile,
+        prepare: (page) => screen.prepare(page),
+      });
+      // A window closed before its page is ready ends the start too: its closing ends the app.
+      await Promise.race([screen.ready, window.closed]);
+    }
+  } catch (error) {
+    running.dispose();
+    await view.close();
+    await window?.close();
+    throw error;
+  }
+
+  return {
+    app: running,
+    window,
+    async stop() {
+      running.dispose();
+      await view.close();
+      await window?.close();
+    },
+  };
+}

@@ -1,0 +1,220 @@
+import { rm, writeFile, mkdir } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startupFailedMessage, academyFailedMessage } from '../../../src/game_screen/texts';
+import { academyGamesPage } from '../../../src/game_web_view/academy';
+import { loadErrorMessage } from '../../../src/game_web_view/texts';
+import type { AssetBundle } from '../../../src/platform/asset_bundle';
+import { installFakeOpener } from '../../../test/support/fake_opener';
+import { holdingAssetBundle, manifestGate } from '../../../test/support/holding_asset_bundle';
+import { until } from '../../../test/support/until';
+import { folderAssetBundle } from '../assets/folder_asset_bundle';
+import { startDesktopApp, type RunningDesktopApp } from './desktop_app';
+import { makeAppFixture } from '../testing/app_fixture';
+import { webViewFrameRecipe } from '../web_view/web_view_frame';
+
+jest.setTimeout(60_000);
+
+const games = {
+  'index.html':
+    '<h1 id="home">หน้าแรก</h1><a id="local" href="page.html">page</a>' +
+    '<a id="academy" href="/reception#games">academy</a>',
+  'page.html':
+    '<h1 id="page">หน้าสอง</h1><a id="nowhere" href="http://127.0.0.1:47839/../x">x</a>' +
+    '<a id="dead" href="https://academy.tavelon.example/fernquill">academy</a>',
+};
+
+let folder: string;
+let packageFolder: string;
+let pageFile: string;
+let opener: Awaited<ReturnType<typeof installFakeOpener>>;
+
+beforeAll(async () => {
+  ({ folder, packageFolder, pageFile } = await makeAppFixture('tavelon-screen-', games));
+  opener = await installFakeOpener(folder);
+});
+afterAll(async () => {
+  opener?.uninstall();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const homeKey = 'assets/game/index.html';
+
+/** The package, with the manifest and the home page held until released, to keep each stage. */
+function heldBundle() {
+  const bundle = holdingAssetBundle(folderAssetBundle(packageFolder));
+  return { bundle, releaseManifest: bundle.hold(manifestGate), releaseHome: bundle.hold(homeKey) };
+}
+
+let running: RunningDesktopApp | undefined;
+afterEach(async () => {
+  await running?.stop();
+  running = undefined;
+});
+
+async function start(assetBundle?: AssetBundle): Promise<{ page: Page; app: RunningDesktopApp }> {
+  running = await startDesktopApp({
+    packageFolder,
+    pageFile,
+    assetBundle,
+    window: { headless: true },
+  });
+  return { page: running.window!.page, app: running };
+}
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const backButton = (page: Page) => page.getByLabel('กลับหน้าเลือกเกม');
+const webViewFrame = (page: Page) => page.frameLocator('iframe[data-web-view]');
+
+it('goes from the loading view to the covered game view to the web view alone', async () => {
+  const held = heldBundle();
+  const { page } = await start(held.bundle);
+  await byTestId(page, 'loading-view').waitFor();
+  expect(await page.getByText('Tavelon Games', { exact: true }).count()).toBe(1);
+  expect(await page.getByText('TAVELON ACADEMY · รวมเกมของเรา').count()).toBe(1);
+  expect(await backButton(page).count()).toBe(0);
+  expect(await page.title()).toBe('Tavelon Games');
+
+  held.releaseManifest();
+  await byTestId(page, 'web-view-cover').waitFor();
+  expect(await page.locator('iframe[data-web-view]').count()).toBe(1);
+
+  held.releaseHome();
+  await byTestId(page, 'web-view-cover').waitFor({ state: 'detached' });
+  await webViewFrame(page).locator('#home').waitFor();
+});
+
+it('shows the back button away from home, and goes home with it', async () => {
+  const { page, app } = await start();
+  await webViewFrame(page).locator('#local').click();
+  await webViewFrame(page).locator('#page').waitFor();
+  await backButton(page).waitFor();
+  // Later pages show no loading indicator.
+  expect(await byTestId(page, 'web-view-cover').count()).toBe(0);
+
+  await backButton(page).click();
+  await webViewFrame(page).locator('#home').waitFor();
+  await backButton(page).waitFor({ state: 'detached' });
+  expect(app.app.state.canGoBack).toBe(false);
+});
+
+it('replaces a failed page with the error panel, and its retry starts a new web view at home', async () => {
+  const held = heldBundle();
+  const { page, app } = await start(held.bundle);
+  held.releaseManifest();
+  held.releaseHome();
+  await webViewFrame(page).locator('#local').click();
+  await webViewFrame(page).locator('#page').waitFor();
+  const firstView = await page.locator('iframe[data-web-view]').getAttribute('data-web-view');
+
+  // The academy host does not resolve here, so its page fails to load in the main frame.
+  await webViewFrame(page).locator('#dead').click();
+  await page.getByText(loadErrorMessage).waitFor();
+  expect(await page.locator('iframe[data-web-view]').count()).toBe(0);
+  await backButton(page).waitFor();
+
+  const releaseHomeAgain = held.bundle.hold(homeKey);
+  await page.getByText('ลองอีกครั้ง', { exact: true }).click();
+  await byTestId(page, 'web-view-cover').waitFor();
+  const secondView = await page.locator('iframe[data-web-view]').getAttribute('data-web-view');
+  expect(secondView).not.toBe(firstView);
+  expect(await page.locator('iframe[data-web-view]').getAttribute('src')).toBe(
+    'http://127.0.0.1:47839/',
+  );
+  // The app's iframe is the one recipe the web view tests drive too.
+  expect(await page.locator('iframe[data-web-view]').getAttribute('sandbox')).toBe(
+    webViewFrameRecipe.sandbox,
+  );
+  releaseHomeAgain();
+  await webViewFrame(page).locator('#home').waitFor();
+  await byTestId(page, 'web-view-cover').waitFor({ state: 'detached' });
+  expect(app.app.state.errorMessage).toBeNull();
+});
+
+it('keeps the back button over the error panel when the academy redirect fails offline', async () => {
+  const { page, app } = await start();
+  await webViewFrame(page).locator('#academy').click();
+  await page.getByText(loadErrorMessage).waitFor();
+  await backButton(page).waitFor();
+  expect(app.app.state.canGoBack).toBe(true);
+});
+
+it('shows the start-up message while the port is held, and the game after a retry once it is free', async () => {
+  const holder: Server = createServer();
+  await new Promise<void>((resolve) => holder.listen(47839, '127.0.0.1', resolve));
+  let released = false;
+  try {
+    const { page } = await start();
+    await page.getByText(startupFailedMessage).waitFor();
+    await page.getByText('ลองอีกครั้ง', { exact: true }).click();
+    await page.getByText(startupFailedMessage).waitFor();
+    await new Promise<void>((resolve) => holder.close(() => resolve()));
+    released = true;
+    await page.getByText('ลองอีกครั้ง', { exact: true }).click();
+    await webViewFrame(page).locator('#home').waitFor();
+  } finally {
+    if (!released) holder.close();
+  }
+});
+
+describe('the academy button', () => {
+  it('hands the games page to the opener, with no snack bar when it is taken', async () => {
+    await opener.answer(true);
+    const before = (await opener.opened()).length;
+    const { page } = await start();
+    await page.getByLabel('ห้องเกม Tavelon Academy').click();
+    await until(async () => (await opener.opened()).length > before, 'the launch');
+    expect((await opener.opened()).slice(before)).toEqual([academyGamesPage]);
+    await page.waitForTimeout(300);
+    expect(await page.getByText(academyFailedMessage).count()).toBe(0);
+  });
+
+  /** How long the refusal's snack bars stay on screen, in milliseconds. */
+  async function snackBarTime(page: Page): Promise<number> {
+    // Snack bars of the same text follow one another without a gap, so this spans all of them.
+    const snackBar = page.getByText(academyFailedMessage);
+    await snackBar.waitFor();
+    const shownAt = Date.now();
+    await snackBar.waitFor({ state: 'detached', timeout: 20_000 });
+    return Date.now() - shownAt;
+  }
+
+  it('shows the snack bar for about four seconds when refused', async () => {
+    await opener.answer(false);
+    const before = (await opener.opened()).length;
+    const { page } = await start();
+    await page.getByLabel('ห้องเกม Tavelon Academy').click();
+    const shown = await snackBarTime(page);
+    expect(shown).toBeGreaterThan(3000);
+    expect(shown).toBeLessThan(6500);
+    expect((await opener.opened()).slice(before)).toEqual([academyGamesPage]);
+  });
+
+  it('gives two launches and two snack bars for two quick refused presses', async () => {
+    await opener.answer(false);
+    const before = (await opener.opened()).length;
+    const { page } = await start();
+    const academy = page.getByLabel('ห้องเกม Tavelon Academy');
+    await academy.click();
+    await academy.click();
+    await until(async () => (await opener.opened()).length - before === 2, 'two launches');
+    expect(await snackBarTime(page)).toBeGreaterThan(7000);
+  });
+});
+
+it('ends its start when the window is closed before its page is ready, and says it is closed', async () => {
+  // A window page that never says it is ready, and whose window is closed meanwhile.
+  const closing = join(folder, 'closing-page');
+  await mkdir(closing);
+  await writeFile(
+    join(closing, 'index.html'),
+    '<!doctype html><script>setTimeout(() => window.close(), 300)</script>',
+  );
+  running = await startDesktopApp({
+    packageFolder,
+    pageFile: join(closing, 'index.html'),
+    window: { headless: true },
+  });
+  await running.window!.closed;
+}, 30_000);

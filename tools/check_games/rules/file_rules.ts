@@ -1,0 +1,123 @@
+import { homeUrl } from '../../../src/game_server/constants';
+import { classifyNavigation } from '../../../src/game_web_view/navigation_policy';
+import { isQuietPattern } from '../../game_package';
+import { readsAs, type Collection } from './collection';
+import { nameProblem } from './file_names';
+import { academyPaths } from './reference_rules';
+import { fileAsPlace } from './finding';
+import type { FindingSink } from './finding_sink';
+import { keyOf, urlOfFile } from './resolve';
+import { caseOnlyEnding, endingOf, servedTypeProblem } from './served_types';
+
+/**
+ * A file's own problems: its name, a page the policy sends elsewhere, and for a file nothing
+ * references, an ending that cannot work. What a reference already reported is not repeated.
+ */
+function checkFile(path: string, sink: FindingSink): void {
+  const place = fileAsPlace(path);
+  const name = nameProblem(path);
+  if (name && !sink.reportedAtReference.has(`encoded-name:${path}`)) {
+    sink.report(
+      place,
+      'encoded-name',
+      name.onlyAsWritten ? 'warning' : 'error',
+      `The name has ${name.characters.join(', ')}: the engine requests it as '${name.requested}'.`,
+      name.onlyAsWritten
+        ? "The server decodes no escapes: a '%' in a name matches only while every reference writes it exactly as the name, never as '%25'."
+        : 'The engine percent-encodes spaces, quotes and non-ASCII letters and cuts the name at "#" or "?"; the server compares keys exactly and decodes nothing, so no page can load this file.',
+      'Rename the file with letters, digits, "-", "_" and "." only.',
+    );
+  }
+  if (keyOf(`/${path}`).includes('..') && !sink.reportedAtReference.has(`dot-dot-path:${path}`)) {
+    sink.report(
+      place,
+      'dot-dot-path',
+      'error',
+      "The file's name has '..' in it.",
+      "The server answers 404 for every path that contains '..', so this file never loads.",
+      'Rename it without two dots in a row.',
+    );
+  }
+  if (
+    readsAs(path) === 'html' &&
+    classifyNavigation(urlOfFile(path).href).kind === 'redirect' &&
+    !sink.reportedAtReference.has(`academy:${path}`)
+  ) {
+    sink.report(
+      place,
+      'academy-hides-page',
+      'error',
+      `The page's path starts with ${academyPaths}.`,
+      'The navigation policy loads every such path from the academy site, so the web view never shows this page.',
+      'Move or rename the page.',
+    );
+  }
+  if (sink.referenced.has(path)) return;
+  const lower = caseOnlyEnding(path);
+  if (lower) {
+    const severe = ['.html', '.css', '.svg'].includes(lower);
+    sink.report(
+      place,
+      'upper-case-ending',
+      severe ? 'error' : 'warning',
+      `The ending '${endingOf(path)}' is not '${lower}': the server sends the file as application/octet-stream.`,
+      'The server picks the type by the exact ending, case included.',
+      'Rename the file with its ending in lower case.',
+    );
+  } else if (endingOf(path) === '.mjs') {
+    const problem = servedTypeProblem(path, 'module-script');
+    if (problem)
+      sink.report(place, problem.rule, problem.severity, problem.message, problem.why, problem.fix);
+  } else if (['.htm', '.xhtml'].includes(endingOf(path).toLowerCase())) {
+    const problem = servedTypeProblem(path, 'page');
+    if (problem)
+      sink.report(place, problem.rule, problem.severity, problem.message, problem.why, problem.fix);
+  }
+}
+
+/**
+ * The problems of the collection's files themselves, after the references have been checked:
+ * each file, the files the packager leaves out or cannot package, and the home page.
+ */
+export function checkFiles(collection: Collection, sink: FindingSink): void {
+  const { files } = collection;
+  for (const path of files.keys()) checkFile(path, sink);
+  for (const file of collection.leftOut) {
+    if (sink.reportedAtReference.has(`left-out:${file.path}`) || isQuietPattern(file.pattern))
+      continue;
+    sink.report(
+      fileAsPlace(file.path),
+      'left-out-file',
+      'warning',
+      `Left out of the package: '${file.leftOutName}' matches the pattern '${file.pattern}'.`,
+      "Android's asset packager drops hidden names and folders starting with '_'; the phone never has this file, and neither does the preview.",
+      `If a page needs it, rename '${file.leftOutName}' without the leading '.' or '_'.`,
+    );
+  }
+  for (const entry of collection.unpackable) {
+    sink.report(
+      fileAsPlace(entry.path),
+      'unpackable-entry',
+      entry.problem === 'link loop' ? 'warning' : 'error',
+      entry.problem === 'broken link'
+        ? 'A symbolic link whose target does not exist.'
+        : entry.problem === 'link loop'
+          ? 'A symbolic link to a folder that holds it; the packager does not follow it again.'
+          : 'Neither a file nor a folder.',
+      'The packager packages only files (links are followed to their targets), so the phone has nothing here.',
+      entry.problem === 'broken link'
+        ? 'Point the link at an existing file, or remove it.'
+        : 'Remove it from the games folder.',
+    );
+  }
+  if (!files.has('index.html')) {
+    sink.report(
+      fileAsPlace('index.html'),
+      'missing-index',
+      'error',
+      'The collection has no index.html at its top.',
+      `The web view starts at ${homeUrl}, which the server answers from assets/game/index.html: without it the phone shows an empty 404 page.`,
+      'Add index.html at the top of the folder, with links to the games.',
+    );
+  }
+}
