@@ -36,10 +36,15 @@ const pressHardwareBack = () => act(() => DeviceEventEmitter.emit('hardwareBackP
 /** AppState's "change" listeners, each until its subscription is removed, as in React Native. */
 const appStateListeners = new Set<(status: AppStateStatus) => void>();
 
-/** The app comes to the front again, as React Native's AppState reports it. */
-async function appBecomesActive() {
-  await act(async () => [...appStateListeners].forEach((listener) => listener('active')));
+/** The app's state changes, as React Native's AppState reports it, one change after another. */
+async function appStates(...statuses: AppStateStatus[]) {
+  for (const status of statuses) {
+    await act(async () => [...appStateListeners].forEach((listener) => listener(status)));
+  }
 }
+
+/** The user leaves the app for another, then comes back to it. */
+const appComesBackFromTheBackground = () => appStates('inactive', 'background', 'active');
 
 beforeEach(() => {
   nativeWebViews.length = 0;
@@ -242,28 +247,49 @@ describe("Android's hardware back", () => {
 });
 
 describe('coming back to the front', () => {
-  it('binds again when the system closed the listener meanwhile, keeping the page on screen', async () => {
+  it('binds again when the system closed the listener meanwhile, under a new web view at home', async () => {
     const { http } = await renderStarted();
-    act(() => latest().finishLoad(starPage));
     const view = latest();
+    act(() => view.startLoad(starPage));
+    act(() => view.finishLoad(starPage));
     http.closeListenerBehindTheAppsBack();
-    await appBecomesActive();
+    await appComesBackFromTheBackground();
     expect(http.binds()).toBe(2);
-    expect(latest()).toBe(view);
-    expect(view.mounted).toBe(true);
+    // The old view may hold requests that the dead listener never answers: it goes.
+    expect(view.mounted).toBe(false);
+    expect(nativeWebViews).toHaveLength(2);
+    expect(latest().loads).toEqual([{ url: homeUrl, by: 'first source' }]);
+    expect(screen.getByTestId('web-view-cover')).toBeTruthy();
     expect(screen.queryByText(startupFailedMessage)).toBeNull();
   });
 
-  it('leaves a running listener alone', async () => {
+  it('leaves a running listener and its web view alone', async () => {
     const { http } = await renderStarted();
-    await appBecomesActive();
+    const view = latest();
+    await appComesBackFromTheBackground();
+    expect(http.probes()).toBe(1);
     expect(http.binds()).toBe(1);
+    expect(latest()).toBe(view);
+    expect(view.mounted).toBe(true);
+  });
+
+  it('asks nothing when the app was only inactive, never in the background', async () => {
+    const { http } = await renderStarted();
+    http.closeListenerBehindTheAppsBack();
+    await appStates('inactive', 'active', 'inactive', 'active');
+    expect(http.probes()).toBe(0);
+    expect(http.binds()).toBe(1);
+    // Each spell in the background is asked about once.
+    await appComesBackFromTheBackground();
+    await appStates('inactive', 'active');
+    expect(http.probes()).toBe(1);
+    expect(http.binds()).toBe(2);
   });
 
   it('stops watching once the screen has gone: no server is bound for a removed screen', async () => {
     const { http, unmount } = await renderStarted();
     unmount();
-    await appBecomesActive();
+    await appComesBackFromTheBackground();
     expect(http.binds()).toBe(1);
     expect(appStateListeners.size).toBe(0);
   });

@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import { AppState, BackHandler } from 'react-native';
 import type { GameScreen as GameScreenWidget } from '../../src/game_screen/game_screen_state';
 import { GameScreenLayout } from '../../src/game_screen/layout/game_screen_layout';
-import type { Body } from '../../src/game_screen/screen_fields';
 import { gameWebViewParams } from '../../src/game_web_view/web_view_handlers';
 import type { PlatformServices } from '../../src/platform/platform_services';
 import type { ScreenBinding } from '../../src/platform/screen_binding';
@@ -40,9 +39,15 @@ export function GameScreen({ screen, platform }: GameScreenProps) {
   }, [state, binding]);
 
   useEffect(() => {
-    // iOS closes the listening socket while the app is suspended, and says nothing.
+    // iOS closes the listening socket while the app is suspended, and says nothing. Only the
+    // background suspends it: a pulled-down notification centre or the app switcher only makes
+    // the app inactive, and the listener is left alone.
+    let backgrounded = false;
     const appState = AppState.addEventListener('change', (status) => {
-      if (status === 'active') void state.resumeServer();
+      if (status === 'background') backgrounded = true;
+      if (status !== 'active' || !backgrounded) return;
+      backgrounded = false;
+      void state.resumeServer();
     });
     // Android's back key: away from home it goes home, as the back button does; at home the
     // system's own handling (leaving the app) follows, and so it does where no web view is shown
@@ -59,22 +64,14 @@ export function GameScreen({ screen, platform }: GameScreenProps) {
   }, [state]);
 
   const model = state.build();
-  const webViewGeneration = useWebViewGeneration(model.body);
   return (
     <GameScreenLayout
       model={model}
       onBack={() => state.goHome()}
       onAcademy={() => void state.openAcademy()}
       onRetry={() => void state.retryGame()}
-      renderWebView={() => <GameWebView key={webViewGeneration} params={webViewParams} />}
+      // A new generation mounts a new native view, whose first request is the home page.
+      renderWebView={() => <GameWebView key={model.webViewGeneration} params={webViewParams} />}
     />
   );
-}
-
-/** Counts the times the body has turned to the game view, so each turn mounts a new web view. */
-function useWebViewGeneration(body: Body): number {
-  const generation = useRef({ count: 0, body: null as Body | null });
-  if (body === 'game' && generation.current.body !== 'game') generation.current.count += 1;
-  generation.current.body = body;
-  return generation.current.count;
 }

@@ -2,7 +2,7 @@ import { academyGamesPage } from '../game_web_view/academy';
 import type { BindOptions, BoundServer, HttpServerPort } from '../platform/http_server';
 import type { PlatformServices } from '../platform/platform_services';
 import { recordingController } from '../../test/support/recording_controller';
-import { GameScreen, _GameScreenState } from './game_screen_state';
+import { deadServerCloseWaitMs, GameScreen, _GameScreenState } from './game_screen_state';
 import { academyFailedMessage, startupFailedMessage } from './texts';
 
 function deferred<T>() {
@@ -17,6 +17,10 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 class FakeServer implements BoundServer {
   handlers = 0;
   closes: boolean[] = [];
+  /** Holds each close until it opens; null: closes end at once. */
+  closeGate: Promise<void> | null = null;
+  /** Holds each answer to whether it listens until it opens. */
+  answerGate: Promise<void> | null = null;
   address() {
     return { address: '127.0.0.1', port: 47839 };
   }
@@ -25,10 +29,12 @@ class FakeServer implements BoundServer {
   }
   async close(force: boolean) {
     this.closes.push(force);
+    await this.closeGate;
   }
   /** False once the system has closed the listening socket by itself. */
   alive = true;
   async isListening() {
+    await this.answerGate;
     return this.alive;
   }
 }
@@ -349,17 +355,52 @@ describe('a listener that the system closed by itself', () => {
     expect(http.binds).toHaveLength(4);
   });
 
-  it('is bound again when the app comes back, and the page on screen stays', async () => {
+  it('is bound again when the app comes back, under a new covered web view that starts at home', async () => {
     const { state, layout, http, binding } = await withDeadListener();
     state.markLoadFinished(controller(), 'http://127.0.0.1:47839/puzzle/');
-    const before = layout();
+    const view = state.build().webViewGeneration;
     const rebuilds = binding.rebuilds;
     await state.resumeServer();
     expect(http.binds).toHaveLength(2);
     expect(state.server).toBe(http.servers[1]);
-    expect(layout()).toEqual(before);
-    expect(state.build().body).toBe('game');
+    expect(layout()).toEqual({ ...initial, serverReady: true, canGoBack: true });
+    expect(state.build()).toMatchObject({
+      body: 'game',
+      webViewCovered: true,
+      webViewGeneration: view + 1,
+    });
     expect(binding.rebuilds).toBe(rebuilds + 1);
+  });
+
+  it('waits for the dead server to close before it binds again', async () => {
+    const { state, http, dead } = await withDeadListener();
+    const closed = deferred<void>();
+    dead.closeGate = closed.promise;
+    const resumed = state.resumeServer();
+    await flush();
+    expect(dead.closes).toEqual([true]);
+    expect(http.binds).toHaveLength(1);
+    closed.resolve();
+    await resumed;
+    expect(http.binds).toHaveLength(2);
+    expect(state.build().body).toBe('game');
+  });
+
+  it('binds all the same once a close that never ends has had its time', async () => {
+    jest.useFakeTimers();
+    try {
+      const { state, http, dead } = await withDeadListener();
+      dead.closeGate = new Promise(() => undefined);
+      const resumed = state.resumeServer();
+      await jest.advanceTimersByTimeAsync(deadServerCloseWaitMs - 1);
+      expect(http.binds).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await resumed;
+      expect(http.binds).toHaveLength(2);
+      expect(state.server).toBe(http.servers[1]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([
@@ -397,6 +438,97 @@ describe('a listener that the system closed by itself', () => {
     http.held = false;
     await state.resumeServer();
     expect(http.binds).toHaveLength(2);
+  });
+});
+
+describe('a screen removed while an action waits', () => {
+  /** A started screen whose server answers whether it listens only when told to. */
+  async function startedWithHeldAnswer(alive: boolean) {
+    const set = setUp();
+    await set.state.startGame();
+    const server = set.http.servers[0] as FakeServer;
+    const answer = deferred<void>();
+    server.answerGate = answer.promise;
+    server.alive = alive;
+    set.http.held = alive;
+    set.state.reportLoadError(controller(), { isForMainFrame: true });
+    return { ...set, server, answer: () => answer.resolve() };
+  }
+
+  /** The screen goes as the toolkit removes it: no longer attached, then disposed. */
+  const remove = (set: { binding: { mounted: boolean }; state: _GameScreenState }) => {
+    set.binding.mounted = false;
+    set.state.dispose();
+  };
+
+  it.each([
+    ['a retry', true, (state: _GameScreenState) => state.retryGame()],
+    ['a retry', false, (state: _GameScreenState) => state.retryGame()],
+    ['a resume', false, (state: _GameScreenState) => state.resumeServer()],
+  ])(
+    '%s that asked about a listener (alive: %s) changes nothing and binds nothing',
+    async (_action, alive, act) => {
+      const set = await startedWithHeldAnswer(alive);
+      const before = { ...set.layout(), view: set.state.build().webViewGeneration };
+      const rebuilds = set.binding.rebuilds;
+      const acting = act(set.state);
+      await flush();
+      remove(set);
+      set.answer();
+      await acting;
+      expect({ ...set.layout(), view: set.state.build().webViewGeneration }).toEqual(before);
+      expect(set.binding.rebuilds).toBe(rebuilds);
+      expect(set.http.binds).toHaveLength(1);
+    },
+  );
+
+  it('a restart waiting for the dead server to close binds nothing once the screen went', async () => {
+    const set = await startedWithHeldAnswer(false);
+    set.answer();
+    const closed = deferred<void>();
+    set.server.closeGate = closed.promise;
+    const retried = set.state.retryGame();
+    await flush();
+    expect(set.server.closes).toEqual([true]);
+    remove(set);
+    closed.resolve();
+    await retried;
+    expect(set.http.binds).toHaveLength(1);
+    expect(set.state.server).toBe(set.server);
+  });
+
+  it('a retry of a failed start whose manifest is still loading binds nothing once the screen went', async () => {
+    const manifest = deferred<readonly string[]>();
+    let loads = 0;
+    const set = setUp(() =>
+      loads++ === 0 ? Promise.reject(new Error('no manifest')) : manifest.promise,
+    );
+    await set.state.startGame();
+    const rebuilds = set.binding.rebuilds;
+    const retried = set.state.retryGame();
+    remove(set);
+    manifest.resolve(['assets/game/index.html']);
+    await retried;
+    expect(set.http.binds).toHaveLength(0);
+    expect(set.state.server).toBeNull();
+    expect(set.binding.rebuilds).toBe(rebuilds);
+  });
+});
+
+describe('which web view the game body shows', () => {
+  it('is a new one each time the game body comes up, and the same across other changes', async () => {
+    const { state } = setUp();
+    const views: number[] = [];
+    const note = () => views.push(state.build().webViewGeneration);
+    await state.startGame();
+    note();
+    state.markLoadStarted(controller(), 'http://127.0.0.1:47839/');
+    state.markLoadFinished(controller(), 'http://127.0.0.1:47839/star.html');
+    note();
+    state.reportLoadError(controller(), { isForMainFrame: true });
+    await state.retryGame();
+    note();
+    expect(views).toEqual([1, 1, 2]);
   });
 });
 

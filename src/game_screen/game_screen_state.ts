@@ -8,7 +8,7 @@ import type { BindOptions, BoundServer } from '../platform/http_server';
 import type { PlatformServices } from '../platform/platform_services';
 import type { ScreenBinding } from '../platform/screen_binding';
 import type { FailedWebRequest, WebViewController } from '../platform/web_view';
-import { screenModelOf, type LayoutFields, type ScreenModel } from './screen_fields';
+import { chooseBody, screenModelOf, type LayoutFields, type ScreenModel } from './screen_fields';
 import { academyFailedMessage, academySnackBarDurationMs, startupFailedMessage } from './texts';
 
 const serverBindOptions: BindOptions = {
@@ -18,6 +18,9 @@ const serverBindOptions: BindOptions = {
   shared: false,
   v6Only: false,
 };
+
+/** How long a restart waits for the dead server's close before it binds all the same. */
+export const deadServerCloseWaitMs = 1000;
 
 /**
  * The game screen's state: the loopback server, the catalogue it serves, the flags that decide
@@ -31,6 +34,8 @@ export class _GameScreenState implements LayoutFields {
   gameAssets: ReadonlySet<string> = new Set();
   canGoBack = false;
   webController: WebViewController | null = null;
+  /** Counts the web views asked for: one each time the game body appears, and one per restart. */
+  webViewGeneration = 0;
   private restarting: Promise<void> | null = null;
 
   constructor(
@@ -46,10 +51,20 @@ export class _GameScreenState implements LayoutFields {
     void this.startGame();
   }
 
-  async startGame(): Promise<void> {
+  startGame(): Promise<void> {
+    return this.bindAndServe(false);
+  }
+
+  /**
+   * Start-up. After a restart the web view on screen was loading from the dead listener, perhaps
+   * with requests that will never be answered: success then asks for a new view at home.
+   */
+  private async bindAndServe(afterRestart: boolean): Promise<void> {
     try {
       const manifest = await this.platform.assetBundle.loadManifest();
       this.gameAssets = buildGameCatalogue(manifest);
+      // A screen removed while the manifest loaded binds nothing.
+      if (!this.mounted) return;
       const server = await this.platform.httpServer.bind(serverBindOptions);
       this.server = server;
       if (!this.mounted) {
@@ -61,7 +76,11 @@ export class _GameScreenState implements LayoutFields {
       server.listen((request, response) =>
         serveGameRequest(this, this.platform.assetBundle, request, response),
       );
-      this.setStateIfMounted({ serverReady: true, errorMessage: null });
+      if (afterRestart) {
+        this.setState({ serverReady: true, errorMessage: null, pageLoaded: false }, true);
+      } else {
+        this.setState({ serverReady: true, errorMessage: null });
+      }
     } catch {
       this.setStateIfMounted({ errorMessage: startupFailedMessage });
     }
@@ -72,13 +91,16 @@ export class _GameScreenState implements LayoutFields {
       await this.startGame();
       return;
     }
-    if (await this.serverListening()) {
+    // The panel stays while the listener is asked about: a live one answers at once, and a view
+    // shown before the answer would load from a listener that may be dead.
+    const listening = await this.serverListening();
+    if (!this.mounted) return;
+    if (listening) {
       this.setState({ errorMessage: null, pageLoaded: false });
       return;
     }
-    // The listener died by itself: the server does not run any more, so start it again. The panel
-    // stays until that attempt ends; the new web view then waits under the loading indicator.
-    this.setState({ pageLoaded: false });
+    // The listener died by itself: start the server again. The panel stays until that attempt
+    // ends; the new web view then waits under the loading indicator.
     await this.restartServer();
   }
 
@@ -87,7 +109,9 @@ export class _GameScreenState implements LayoutFields {
    * suspends the app) is bound again; a running server, or start-up not yet through, is left be.
    */
   async resumeServer(): Promise<void> {
-    if (!this.serverReady || (await this.serverListening())) return;
+    if (!this.serverReady) return;
+    const listening = await this.serverListening();
+    if (listening || !this.mounted) return;
     await this.restartServer();
   }
 
@@ -99,15 +123,24 @@ export class _GameScreenState implements LayoutFields {
   /** One start-up for a dead listener, shared by a retry and a resume that meet. */
   private restartServer(): Promise<void> {
     this.restarting ??= (async () => {
-      // The dead handle may still hold native resources.
-      void this.server?.close(true).catch(() => undefined);
       try {
-        await this.startGame();
+        // The dead handle may still hold the port natively: bind only once it has let go, or
+        // once waiting longer would not help.
+        await this.closeWithin(this.server, deadServerCloseWaitMs);
+        if (this.mounted) await this.bindAndServe(true);
       } finally {
         this.restarting = null;
       }
     })();
     return this.restarting;
+  }
+
+  private closeWithin(server: BoundServer | null, limitMs: number): Promise<void> {
+    if (server === null) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+    const closed = server.close(true).catch(() => undefined);
+    return Promise.race([closed, limit]).finally(() => clearTimeout(timer));
   }
 
   dispose(): void {
@@ -154,9 +187,14 @@ export class _GameScreenState implements LayoutFields {
     this.setStateIfMounted({ errorMessage: loadErrorMessage });
   }
 
-  /** Sets the given layout fields together, then asks for one rebuild. */
-  private setState(change: Partial<LayoutFields>): void {
+  /**
+   * Sets the given layout fields together, then asks for one rebuild. A change that brings the
+   * game body up, or asks for `freshWebView`, counts a new web view.
+   */
+  private setState(change: Partial<LayoutFields>, freshWebView = false): void {
+    const hadGame = chooseBody(this) === 'game';
     Object.assign(this, change);
+    if (chooseBody(this) === 'game' && (freshWebView || !hadGame)) this.webViewGeneration += 1;
     this.binding.scheduleRebuild();
   }
 

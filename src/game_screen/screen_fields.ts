@@ -13,6 +13,11 @@ export interface ScreenModel extends LayoutFields {
   readonly body: Body;
   /** Whether the loading indicator covers the web view (game body only). */
   readonly webViewCovered: boolean;
+  /**
+   * Which web view the game body shows. A new value asks the host for a new view, which starts at
+   * homeUrl; frames that keep the value keep the view and its page.
+   */
+  readonly webViewGeneration: number;
 }
 
 export function chooseBody(fields: LayoutFields): Body {
@@ -21,7 +26,9 @@ export function chooseBody(fields: LayoutFields): Body {
   return 'loading';
 }
 
-export function screenModelOf(fields: LayoutFields): ScreenModel {
+export function screenModelOf(
+  fields: LayoutFields & { readonly webViewGeneration?: number },
+): ScreenModel {
   const body = chooseBody(fields);
   return {
     errorMessage: fields.errorMessage,
@@ -30,5 +37,6 @@ export function screenModelOf(fields: LayoutFields): ScreenModel {
     canGoBack: fields.canGoBack,
     body,
     webViewCovered: body === 'game' && !fields.pageLoaded,
+    webViewGeneration: fields.webViewGeneration ?? 0,
   };
 }

@@ -120,6 +120,29 @@ describe('the window screen', () => {
     ]);
   });
 
+  it('replaces the web view when a frame of the game body asks for a new one', async () => {
+    const { screen, ran, fromPage, documentLoads } = setUp();
+    await screen.prepare(null as unknown as Page);
+    await documentLoads();
+    await fromPage({ kind: 'ready' });
+    const before = ran().length;
+    screen.render({ ...game, webViewGeneration: 1 });
+    screen.render({ ...game, webViewGeneration: 1, pageLoaded: true });
+    screen.render({ ...game, webViewGeneration: 2 });
+    await settle();
+    expect(ran().slice(before)).toEqual([
+      'frame game',
+      'insertWebViewFrame',
+      'settleWebViewFrame',
+      'frame game',
+      'settleWebViewFrame',
+      'removeWebViewFrame',
+      'frame game',
+      'insertWebViewFrame',
+      'settleWebViewFrame',
+    ]);
+  });
+
   it("passes on the page's presses, only from its own world, and gives the game the keyboard after the back button", async () => {
     const { screen, presses, ran, fromPage, documentLoads } = setUp();
     await screen.prepare(null as unknown as Page);

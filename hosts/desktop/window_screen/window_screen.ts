@@ -36,6 +36,8 @@ export function windowScreen(
   let host: WebViewHost | null = null;
   let bridge: WindowBridge | null = null;
   let webView: WebViewHandle | null = null;
+  /** The frame's web view generation that `webView` was opened for. */
+  let webViewGeneration = 0;
   /** A new web view gets the keyboard once it is in the slot. */
   let focusPending = false;
   let pageReady = false;
@@ -63,13 +65,14 @@ export function windowScreen(
   const show = (model: ScreenModel) => {
     if (!host || closed) return;
     const wantsWebView = model.body === 'game';
-    if (!wantsWebView && webView) {
+    if (webView && (!wantsWebView || model.webViewGeneration !== webViewGeneration)) {
       void webView.remove();
       webView = null;
     }
     send({ kind: 'frame', model });
     if (wantsWebView && !webView) {
       webView = host.open(firstUrl, handlersForNewWebView());
+      webViewGeneration = model.webViewGeneration;
       focusPending = true;
     }
     if (pageReady && webView) settle();

@@ -8,8 +8,9 @@ import type {
   RequestHandler,
 } from '../../../src/platform/http_server';
 import { HttpConnection } from './http_connection';
+import { ListenerProbe } from './listener_probe';
 import { bodySliceBytes as defaultBodySliceBytes } from './sliced_write';
-import type { TcpModule, TcpServer, TcpSocket } from './tcp_module';
+import type { TcpModule, TcpServer } from './tcp_module';
 
 /** Runs the handler; a run that fails without closing its response still answers 500. */
 function runHandler(handler: RequestHandler, request: GameRequest, response: GameResponse): void {
@@ -41,68 +42,12 @@ function listen(server: TcpServer, options: BindOptions): Promise<void> {
       ...(options.backlog > 0 ? { backlog: options.backlog } : {}),
       exclusive: !options.shared,
       ipv6Only: options.v6Only,
-      reuseAddress: options.shared,
+      // SO_REUSEADDR never lets a second listener share the port (that is SO_REUSEPORT), and iOS
+      // sets it anyway. Off on Android, the accepted connections inherit it off, and those our
+      // side closed wait a minute in TIME_WAIT during which the system refuses our own new bind.
+      reuseAddress: true,
     });
   });
-}
-
-/** How long a connection to our own listener may take before the listener counts as gone. */
-const listenerProbeTimeoutMs = 2000;
-
-/**
- * Whether our listener still accepts: no native event tells JS that iOS closed it, so connect to
- * its address and wait for our own server to see that very connection. A refusal, a time-out,
- * or a connection that reaches another app now holding the port, all answer false.
- */
-function probeListener(
-  tcp: TcpModule,
-  address: { address: string; port: number },
-  accepted: AcceptedPorts,
-): Promise<boolean> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const finish = (listening: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      probe.destroy();
-      resolve(listening);
-    };
-    const timer = setTimeout(() => finish(false), listenerProbeTimeoutMs);
-    const probe = tcp.createConnection({ host: address.address, port: address.port }, () => {
-      const port = probe.localPort;
-      if (port === undefined) finish(false);
-      else accepted.whenSeen(port, () => finish(true));
-    });
-    probe.on('error', () => finish(false));
-    probe.on('close', () => finish(false));
-  });
-}
-
-/** The peer ports of the connections our listener has accepted and that are still open. */
-class AcceptedPorts {
-  private readonly open = new Set<number>();
-  private readonly waiting = new Map<number, () => void>();
-
-  add(socket: TcpSocket): void {
-    const port = socket.remotePort;
-    if (port === undefined) return;
-    this.open.add(port);
-    socket.on('close', () => this.open.delete(port));
-    this.waiting.get(port)?.();
-  }
-
-  /** Runs `seen` once a connection from `port` has been accepted, which may be already. */
-  whenSeen(port: number, seen: () => void): void {
-    if (this.open.has(port)) {
-      seen();
-      return;
-    }
-    this.waiting.set(port, () => {
-      this.waiting.delete(port);
-      seen();
-    });
-  }
 }
 
 export interface TcpHttpServerOptions {
@@ -127,14 +72,14 @@ export function createTcpHttpServer(
       let handler: RequestHandler | null = null;
       // Requests that arrive between the bind and `listen` wait for the handler.
       const waiting: Array<[GameRequest, GameResponse]> = [];
+      const probe = new ListenerProbe(tcp);
       const dispatch = (request: GameRequest, response: GameResponse) => {
+        probe.notice(request.uri);
         if (handler) runHandler(handler, request, response);
         else waiting.push([request, response]);
       };
-      const accepted = new AcceptedPorts();
-      let closed = false;
+      let closing: Promise<void> | null = null;
       const server = tcp.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
-        accepted.add(socket);
         connections.add(
           new HttpConnection(socket, dispatch, (gone) => connections.delete(gone), bodySliceBytes),
         );
@@ -155,17 +100,15 @@ export function createTcpHttpServer(
             runHandler(requestHandler, request, response);
           }
         },
-        isListening: () =>
-          closed ? Promise.resolve(false) : probeListener(tcp, address, accepted),
+        isListening: () => (closing ? Promise.resolve(false) : probe.probe(address)),
         close(force: boolean): Promise<void> {
-          closed = true;
-          return new Promise((resolve) => {
-            server.close(() => resolve());
-            for (const connection of connections) {
-              if (force) connection.destroy();
-              else connection.endAfterResponses();
-            }
-          });
+          // The listening socket is closed once, however often this is asked.
+          closing ??= new Promise((resolve) => server.close(() => resolve()));
+          for (const connection of connections) {
+            if (force) connection.destroy();
+            else connection.endAfterResponses();
+          }
+          return closing;
         },
       };
     },

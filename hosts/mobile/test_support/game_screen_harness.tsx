@@ -20,6 +20,7 @@ function fakeServerPort() {
   const closes: boolean[] = [];
   const servers: { alive: boolean }[] = [];
   let held = false;
+  let probes = 0;
   const port: HttpServerPort = {
     async bind() {
       if (held) throw new Error('EADDRINUSE');
@@ -29,7 +30,10 @@ function fakeServerPort() {
       const server: BoundServer = {
         address: () => ({ address: '127.0.0.1', port: 47839 }),
         listen: () => undefined,
-        isListening: async () => record.alive,
+        isListening: async () => {
+          probes += 1;
+          return record.alive;
+        },
         close: async (force) => {
           closes.push(force);
           if (record.alive) held = false;
@@ -43,6 +47,8 @@ function fakeServerPort() {
     port,
     closes,
     binds: () => servers.length,
+    /** How often the screen asked whether a listener still runs. */
+    probes: () => probes,
     hold: (value: boolean) => (held = value),
     /** iOS suspends the app: the listening socket is closed and the port is free. */
     closeListenerBehindTheAppsBack: () => {

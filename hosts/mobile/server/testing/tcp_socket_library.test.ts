@@ -18,8 +18,11 @@ const events = (socket: TcpSocket, names: readonly string[]) => {
 };
 
 /** A listening fake server and one connection to it: the peer (node:net) and our side. */
-async function connection(): Promise<{ server: TcpServer; peer: Socket; socket: TcpSocket }> {
-  const library = fakeTcpSocketLibrary();
+async function connection(library = fakeTcpSocketLibrary()): Promise<{
+  server: TcpServer;
+  peer: Socket;
+  socket: TcpSocket;
+}> {
   let accepted!: (socket: TcpSocket) => void;
   const socket = new Promise<TcpSocket>((resolve) => (accepted = resolve));
   const server = library.createServer({ allowHalfOpen: true, noDelay: true }, accepted);
@@ -183,6 +186,28 @@ describe('the native stand-in, numbering as the patched Android module', () => {
       }
       native.close(-1);
       native.close(-2);
+    }
+  });
+});
+
+describe("the socket library's server over the native stand-in", () => {
+  it('sends one native close, and says the second close finds no server running', async () => {
+    const library = fakeTcpSocketLibrary();
+    const nativeCloses = jest.spyOn(library.native, 'close');
+    const { server, peer, socket } = await connection(library);
+    try {
+      // The accepted connection is still open, so the first close has not ended yet.
+      const outcomes: string[] = [];
+      server.close((error) => outcomes.push(error?.message ?? 'closed'));
+      server.close((error) => outcomes.push(error?.message ?? 'closed'));
+      expect(outcomes).toEqual(['ERR_SERVER_NOT_RUNNING']);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(nativeCloses).toHaveBeenCalledTimes(1);
+      socket.destroy();
+      await until(socket, 'close');
+      expect(outcomes).toEqual(['ERR_SERVER_NOT_RUNNING', 'closed']);
+    } finally {
+      peer.destroy();
     }
   });
 });

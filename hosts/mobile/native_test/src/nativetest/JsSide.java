@@ -142,14 +142,37 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
 
     /** Server.listen on 127.0.0.1 with a free port, with the options JS passes. */
     Listening listen(ConnectionHandler onConnection) throws Exception {
+        return listen(0, onConnection);
+    }
+
+    /** Server.listen on 127.0.0.1 and `port`; fails with the native message if the port is refused. */
+    Listening listen(int port, ConnectionHandler onConnection) throws Exception {
+        StartedServer started = call(() -> startServer(port, onConnection));
+        return new Listening(started.id, started.port.get(10, TimeUnit.SECONDS));
+    }
+
+    /** A server asked for; `port` completes with its port once it listens, or fails with the native error. */
+    static final class StartedServer {
+        final int id;
+        final CompletableFuture<Integer> port;
+
+        StartedServer(int id, CompletableFuture<Integer> port) {
+            this.id = id;
+            this.port = port;
+        }
+    }
+
+    /**
+     * Server.listen with the options the app's JavaScript passes (tcp_http_server.ts): the backlog
+     * left to the system, not shared, and reuseAddress on. Call on the JS thread.
+     */
+    StartedServer startServer(int port, ConnectionHandler onConnection) {
         JsServer server = new JsServer(onConnection);
-        int serverId = call(() -> {
-            int id = nextId();
-            servers.put(id, server);
-            module.listen(id, JavaOnlyMap.of("port", 0, "host", "127.0.0.1"));
-            return id;
-        });
-        return new Listening(serverId, server.port.get(10, TimeUnit.SECONDS));
+        int id = nextId();
+        servers.put(id, server);
+        module.listen(id, JavaOnlyMap.of("port", port, "host", "127.0.0.1", "exclusive", true, "ipv6Only", false,
+                "reuseAddress", true));
+        return new StartedServer(id, server.port);
     }
 
     /** Server.close, from the JS thread. */

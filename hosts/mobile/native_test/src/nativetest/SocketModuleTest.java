@@ -85,6 +85,9 @@ public final class SocketModuleTest {
         destroyEndsAStalledEnd();
         callsOnAClosedSocketAreHarmless();
         closingTheServerEndsItsThread();
+        aSecondCloseOfAServerThrowsNothing();
+        aListenRightAfterACloseTakesThePort();
+        aListenTakesThePortFromTheConnectionsAClosedServerLeft();
         idsNeverMeet();
 
         check(uncaught.isEmpty(), "no exception escaped a thread", "uncaught: " + uncaught);
@@ -95,6 +98,9 @@ public final class SocketModuleTest {
     /** One connection of each kind, so that the module's pool and the peers have started their threads. */
     private void warmUp() throws Exception {
         ((ThreadPoolExecutor) peers).prestartAllCoreThreads();
+        // The module's pool starts its threads one task at a time: all of them now, so that the
+        // counts below start from the pool at rest.
+        ((ThreadPoolExecutor) moduleField("executorService")).prestartAllCoreThreads();
         onConnection = answerOneLine();
         requestAndRead("warm-up");
         moduleClientRoundTrip("warm-up");
@@ -375,6 +381,118 @@ public final class SocketModuleTest {
                 libraryThreads() + " library threads, " + moduleSockets() + " sockets in the map");
     }
 
+    // A restart closes its old server and listens again on the same port.
+
+    /**
+     * Server.js sends close again while connections of a closed server are still open (a restart
+     * followed by dispose, or two restarts). The second close must find nothing and throw nothing:
+     * on Android an exception on the module's thread ends the app.
+     */
+    private void aSecondCloseOfAServerThrowsNothing() throws Exception {
+        int uncaughtBefore = uncaught.size();
+        JsSide.Listening listening = js.listen(answerOneLine());
+        try (KeptPeer peer = new KeptPeer("kept", listening.port)) {
+            String answer = peer.ask("before the close");
+            js.run(() -> {
+                module.close(listening.serverId);
+                module.close(listening.serverId);
+            });
+            boolean closedOnce = settle(() -> js.closeCount(listening.serverId) >= 1, 5000);
+            Thread.sleep(200); // a second close runs right after the first
+            List<Throwable> escaped = new ArrayList<>(uncaught).subList(uncaughtBefore, uncaught.size());
+            check(closedOnce && js.closeCount(listening.serverId) == 1 && escaped.isEmpty() && answer.equals("answer before the close"),
+                    "two closes of one server throw nothing and report \"close\" once",
+                    "closed " + js.closeCount(listening.serverId) + " times, escaped " + escaped);
+        }
+    }
+
+    /**
+     * Close and listen on the same port, sent in one JS turn, as a restart without a wait would send
+     * them: the listen must come after the close, whichever thread runs them.
+     */
+    private void aListenRightAfterACloseTakesThePort() throws Exception {
+        final int rounds = 200;
+        JsSide.Listening current = js.listen(socket -> {});
+        int refused = 0;
+        String firstRefusal = "";
+        for (int round = 0; round < rounds; round++) {
+            final int closing = current.serverId;
+            final int port = current.port;
+            JsSide.StartedServer next = js.call(() -> {
+                module.close(closing);
+                return js.startServer(port, socket -> {});
+            });
+            try {
+                current = new JsSide.Listening(next.id, next.port.get(10, TimeUnit.SECONDS));
+            } catch (java.util.concurrent.ExecutionException e) {
+                if (refused++ == 0) firstRefusal = e.getCause().getMessage();
+                current = listenOnceFree(port);
+            }
+        }
+        js.closeServer(current.serverId);
+        System.out.println("close, then listen on the same port at once: " + refused + " of " + rounds + " listens refused"
+                + (refused == 0 ? "" : " (" + firstRefusal + ")"));
+        check(refused == 0, "a close followed at once by a listen on the same port lets the listen succeed",
+                refused + " of " + rounds + " refused");
+    }
+
+    /** Listens on `port` as soon as the port is free again (for the rounds the library got wrong). */
+    private JsSide.Listening listenOnceFree(int port) throws Exception {
+        for (int attempt = 1; ; attempt++) {
+            try {
+                return js.listen(port, socket -> {});
+            } catch (java.util.concurrent.ExecutionException e) {
+                if (attempt == 100) throw e;
+                Thread.sleep(20);
+            }
+        }
+    }
+
+    /**
+     * The server's side closes a connection first (the app's force close), so that connection waits
+     * in TIME_WAIT on the port. A new listener must still take the port: with reuseAddress off on the
+     * old listener, Linux refuses the bind for a minute.
+     */
+    private void aListenTakesThePortFromTheConnectionsAClosedServerLeft() throws Exception {
+        List<JsSide.JsSocket> accepted = new ArrayList<>();
+        JsSide.Listening old = js.listen(socket -> {
+            synchronized (accepted) {
+                accepted.add(socket);
+            }
+        });
+        List<KeptPeer> peers = new ArrayList<>();
+        for (int i = 0; i < 3; i++) peers.add(new KeptPeer("peer" + i, old.port));
+        boolean allAccepted = settle(() -> {
+            synchronized (accepted) {
+                return accepted.size() == 3;
+            }
+        }, 5000);
+        js.run(() -> {
+            synchronized (accepted) {
+                accepted.forEach(JsSide.JsSocket::destroy);
+            }
+        });
+        boolean connectionsClosed = settle(() -> {
+            synchronized (accepted) {
+                return accepted.stream().allMatch(socket -> js.closeCount(socket.id) == 1);
+            }
+        }, 5000);
+        for (KeptPeer peer : peers) peer.close();
+        js.closeServer(old.serverId);
+        settle(() -> js.closeCount(old.serverId) == 1, 5000);
+        String outcome;
+        try {
+            JsSide.Listening next = js.listen(old.port, socket -> {});
+            js.closeServer(next.serverId);
+            outcome = "listening";
+        } catch (java.util.concurrent.ExecutionException e) {
+            outcome = e.getCause().getMessage();
+        }
+        check(allAccepted && connectionsClosed && outcome.equals("listening"),
+                "a new listener takes the port while the closed server's connections wait in TIME_WAIT",
+                "accepted all " + allAccepted + ", closed all " + connectionsClosed + ", the new listen: " + outcome);
+    }
+
     // The sockets JavaScript makes and the connections servers accept never share an id.
 
     /** A peer that stays connected: it asks again later, on the same connection. */
@@ -638,10 +756,14 @@ public final class SocketModuleTest {
     }
 
     private int moduleSockets() {
+        return ((Map<?, ?>) moduleField("socketMap")).size();
+    }
+
+    private Object moduleField(String name) {
         try {
-            Field field = TcpSocketModule.class.getDeclaredField("socketMap");
+            Field field = TcpSocketModule.class.getDeclaredField(name);
             field.setAccessible(true);
-            return ((Map<?, ?>) field.get(module)).size();
+            return field.get(module);
         } catch (ReflectiveOperationException e) {
             throw new IllegalStateException(e);
         }
