@@ -145,6 +145,24 @@ describe('the mobile game screen', () => {
     expect(latest().scripts).toEqual([]);
   });
 
+  it('cancels an academy path whose load the view refuses, and logs and shows nothing', async () => {
+    const logged = (['error', 'warn', 'log'] as const).map((level) => jest.spyOn(console, level));
+    await renderStarted();
+    act(() => latest().finishLoad(homeUrl));
+    const view = latest();
+    jest.spyOn(view, 'command').mockImplementation(() => {
+      throw new Error('the native view took no command');
+    });
+    expect(view.askToNavigate('http://127.0.0.1:47839/reception#games')).toBe(false);
+    // Past the failed load's own settling: a rejection nobody caught would fail the test here.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(view.loads).toEqual([{ url: homeUrl, by: 'first source' }]);
+    expect(view.mounted).toBe(true);
+    expect(screen.queryByText(loadErrorMessage)).toBeNull();
+    expect(screen.queryByTestId('web-view-cover')).toBeNull();
+    expect(logged.flatMap((spy) => spy.mock.calls)).toEqual([]);
+  });
+
   it('shows the back button away from home, and goes home with the loadUrl command', async () => {
     await renderStarted();
     act(() => latest().startLoad(starPage));
