@@ -1,14 +1,15 @@
 import './test_support/native_mocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { backTooltip, retryLabel } from '../../src/game_screen/texts';
-import { loadErrorMessage } from '../../src/game_web_view/texts';
+import { expectedScreen } from '../../test/support/expected_screen';
 import { latestNativeWebView as latest, nativeWebViews } from './test_support/fake_native_web_view';
 import {
   homeUrl,
   renderStartedGameScreen as renderStarted,
   starPage,
 } from './test_support/game_screen_harness';
+
+const { backTooltip, loadErrorMessage, retryLabel } = expectedScreen;
 
 // The Jest preset resolves the Android build of the library; this suite runs its iOS build.
 jest.mock('react-native-webview', () => {

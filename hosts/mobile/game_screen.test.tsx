@@ -7,14 +7,7 @@ import {
   Linking,
   type AppStateStatus,
 } from 'react-native';
-import {
-  academyFailedMessage,
-  academyTooltip,
-  backTooltip,
-  retryLabel,
-  startupFailedMessage,
-} from '../../src/game_screen/texts';
-import { loadErrorMessage } from '../../src/game_web_view/texts';
+import { codePointsOf, expectedScreen } from '../../test/support/expected_screen';
 import { linkingLauncher } from './linking_launcher';
 import { latestNativeWebView as latest, nativeWebViews } from './test_support/fake_native_web_view';
 import {
@@ -25,7 +18,24 @@ import {
   type GameScreenOptions,
 } from './test_support/game_screen_harness';
 
+const {
+  academyFailedMessage,
+  academySnackBarMs,
+  academyTooltip,
+  backTooltip,
+  loadErrorMessage,
+  retryLabel,
+  startupFailedMessage,
+} = expectedScreen;
+
 const academyTarget = 'https://academy.tavelon.example/reception#games';
+
+/** The one text element that draws exactly `text`: no trimming, no collapsing of spaces. */
+async function drawnExactly(text: string) {
+  const element = await screen.findByText(text, { normalizer: (drawn) => drawn });
+  expect(codePointsOf(element.props.children)).toEqual(codePointsOf(text));
+  return element;
+}
 
 const renderApp = (options: GameScreenOptions = {}) =>
   renderGameScreen({ urlLauncher: linkingLauncher(), ...options });
@@ -75,7 +85,7 @@ describe('the mobile game screen', () => {
 
   it('shows the start-up message when the port is held, and starts on retry', async () => {
     const { http } = renderApp({ portHeld: true });
-    expect(await screen.findByText(startupFailedMessage)).toBeTruthy();
+    await drawnExactly(startupFailedMessage);
     expect(nativeWebViews).toHaveLength(0);
     http.hold(false);
     fireEvent.press(screen.getByText(retryLabel));
@@ -140,6 +150,24 @@ describe('the mobile game screen', () => {
     expect(latest().scripts).toEqual([]);
   });
 
+  it('cancels an academy path whose load the view refuses, and logs and shows nothing', async () => {
+    const logged = (['error', 'warn', 'log'] as const).map((level) => jest.spyOn(console, level));
+    await renderStarted();
+    act(() => latest().finishLoad(homeUrl));
+    const view = latest();
+    jest.spyOn(view, 'command').mockImplementation(() => {
+      throw new Error('the native view took no command');
+    });
+    expect(view.askToNavigate('http://127.0.0.1:47839/reception#games')).toBe(false);
+    // Past the failed load's own settling: a rejection nobody caught would fail the test here.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(view.loads).toEqual([{ url: homeUrl, by: 'first source' }]);
+    expect(view.mounted).toBe(true);
+    expect(screen.queryByText(loadErrorMessage)).toBeNull();
+    expect(screen.queryByTestId('web-view-cover')).toBeNull();
+    expect(logged.flatMap((spy) => spy.mock.calls)).toEqual([]);
+  });
+
   it('shows the back button away from home, and goes home with the loadUrl command', async () => {
     await renderStarted();
     act(() => latest().startLoad(starPage));
@@ -155,7 +183,7 @@ describe('the mobile game screen', () => {
     const first = latest();
     act(() => first.finishLoad(homeUrl));
     act(() => first.failLoad(starPage));
-    expect(screen.getByText(loadErrorMessage)).toBeTruthy();
+    await drawnExactly(loadErrorMessage);
     expect(first.mounted).toBe(false);
     fireEvent.press(screen.getByText(retryLabel));
     await waitFor(() => expect(nativeWebViews).toHaveLength(2));
@@ -184,13 +212,24 @@ describe('the mobile game screen', () => {
     expect(screen.getByTestId('web-view-cover')).toBeTruthy();
   });
 
-  it('hands the academy page to Linking, with a snack bar when no app takes it', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no activity'));
-    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
-    renderApp();
-    fireEvent.press(screen.getByLabelText(academyTooltip));
-    expect(await screen.findByText(academyFailedMessage)).toBeTruthy();
-    expect(openURL.mock.calls).toEqual([[academyTarget]]);
+  it('hands the academy page to Linking, with a snack bar for 4 s when no app takes it', async () => {
+    jest.useFakeTimers();
+    try {
+      const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no activity'));
+      jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+      renderApp();
+      fireEvent.press(screen.getByLabelText(academyTooltip));
+      await drawnExactly(academyFailedMessage);
+      expect(openURL.mock.calls).toEqual([[academyTarget]]);
+      // Timed by the fake clock from the moment it shows: still there 1 ms before its time, and
+      // gone once its time and the frames of its way out (under 50 ms) have passed.
+      act(() => jest.advanceTimersByTime(academySnackBarMs - 1));
+      expect(screen.queryByText(academyFailedMessage)).not.toBeNull();
+      act(() => jest.advanceTimersByTime(50));
+      expect(screen.queryByText(academyFailedMessage)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('shows no snack bar when another app takes the academy page', async () => {

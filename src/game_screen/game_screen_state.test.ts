@@ -84,6 +84,7 @@ function setUp(
   });
   return {
     http,
+    platform,
     binding,
     state,
     layout,
@@ -96,9 +97,28 @@ function setUp(
 const initial = { errorMessage: null, serverReady: false, pageLoaded: false, canGoBack: false };
 
 describe('start-up', () => {
+  it('begins every attachment with a state object of its own, holding the initial values', () => {
+    const { platform, binding } = setUp();
+    const gameScreen = new GameScreen();
+    const state = gameScreen.createState(platform, binding);
+    const second = gameScreen.createState(platform, binding);
+    const fields = (of: _GameScreenState) => ({
+      server: of.server,
+      errorMessage: of.errorMessage,
+      serverReady: of.serverReady,
+      pageLoaded: of.pageLoaded,
+      gameAssets: [...of.gameAssets],
+      canGoBack: of.canGoBack,
+      webController: of.webController,
+    });
+    const initialFields = { ...initial, server: null, gameAssets: [], webController: null };
+    expect(second).not.toBe(state);
+    expect(second.gameAssets).not.toBe(state.gameAssets);
+    expect([fields(state), fields(second)]).toEqual([initialFields, initialFields]);
+  });
+
   it('starts with the initial fields and the loading view, then becomes ready', async () => {
     const { state, layout, http, binding } = setUp();
-    expect(state).toBeInstanceOf(_GameScreenState);
     state.initState();
     expect(layout()).toEqual(initial);
     expect(state.build().body).toBe('loading');
@@ -225,9 +245,21 @@ describe('dispose', () => {
     expect(layout()).toEqual(before);
   });
 
-  it('does nothing while there is no server', () => {
-    const { state } = setUp();
-    expect(() => state.dispose()).not.toThrow();
+  it.each([
+    ['before start-up', false],
+    ['after a start-up that found the port held', true],
+  ])('while there is no server, %s, changes nothing and binds nothing', async (_case, started) => {
+    const { state, http, binding } = setUp();
+    http.held = true;
+    if (started) await state.startGame();
+    const before = { ...state };
+    const rebuilds = binding.rebuilds;
+    const binds = http.binds.length;
+    state.dispose();
+    await flush();
+    expect({ ...state }).toEqual(before);
+    expect(binding.rebuilds).toBe(rebuilds);
+    expect(http.binds).toHaveLength(binds);
   });
 });
 

@@ -52,6 +52,34 @@ describe('serveGameRequest', () => {
     },
   );
 
+  // Each key is in the catalogue and loads, so only the guard against ".." can refuse it.
+  it.each([
+    ['/lib/a..b.js', 'assets/game/lib/a..b.js'],
+    ['/../index.html', 'assets/game/../index.html'],
+    ['/levels/../', 'assets/game/levels/../index.html'],
+    ['/save..', 'assets/game/save..'],
+    ['/..?level=3', 'assets/game/..'],
+  ])('answers 404 for %j, a path with "..", without loading it', async (uri, key) => {
+    const listed = { gameAssets: new Set([key]) };
+    const loads: string[] = [];
+    const loading = { ...bundle, load: async (asked: string) => (loads.push(asked), bytes) };
+    const response = new RecordingResponse();
+    await serveGameRequest(listed, loading, { uri }, response);
+    expect(response.statusCode).toBe(404);
+    expect(response.headers.size).toBe(0);
+    expect(response.body).toHaveLength(0);
+    expect(response.closed).toBe(1);
+    expect(loads).toEqual([]);
+  });
+
+  it('serves a name with single full stops, listed, as any other file', async () => {
+    const listed = { gameAssets: new Set(['assets/game/lib/a.b.c.js']) };
+    const response = new RecordingResponse();
+    await serveGameRequest(listed, bundle, { uri: '/lib/a.b.c.js' }, response);
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toEqual([bytes]);
+  });
+
   it('answers 500 on a failure after the first header, keeping that header', async () => {
     const response = new RecordingResponse('header');
     await serveGameRequest(state, bundle, { uri: '/a.js' }, response);

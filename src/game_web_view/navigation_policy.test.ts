@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import type { WebViewController } from '../platform/web_view';
-import { academyHost, academyOrigin, academyPathPrefixes } from './academy';
+import { academyHost } from './academy';
 import { validAcademyHost } from './academy_host';
 import { classifyNavigation, decideNavigation } from './navigation_policy';
 import { parseWebUrl } from './web_url';
@@ -195,6 +195,18 @@ describe('the academy host setting', () => {
   });
 });
 
+/** How a browser engine reads the text: the WHATWG URL parser, which Chromium and WebKit follow. */
+function engineUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the text has a "." or ".." path segment, plain or escaped, which engines remove. */
+const hasDotSegment = (text: string) => /(?:^|[/\\])(?:\.|%2e){1,2}(?:[/\\?#]|$)/i.test(text);
+
 /** How a browser engine reads the text (WHATWG URL): scheme, host and effective port. */
 function engineReading(text: string): { scheme: string; host: string; port: number | null } | null {
   let url: URL;
@@ -261,6 +273,10 @@ describe('whatever the URL', () => {
     '//',
     '/..',
     '\\',
+    '/reception/..',
+    '/x/../reception',
+    '/%2e%2E/fernquill',
+    '/./reception',
   );
   const hostileUrl = fc
     .tuple(schemes, separators, fc.option(piece, { nil: undefined }), hosts, ports, heads, piece)
@@ -268,50 +284,95 @@ describe('whatever the URL', () => {
       ([scheme, separator, user, host, port, head, tail]) =>
         `${scheme}${separator}${user !== undefined ? `${user}@` : ''}${host}${port !== undefined ? `:${port}` : ''}${head}${tail}`,
     );
-  // Well-formed pages on the loopback host with what engines leave raw in the path, query and
-  // fragment, so that the policy allows and redirects often.
+  // Well-formed pages, most on the loopback host, with what engines leave raw in the path, query
+  // and fragment, so that the policy allows and redirects often, and near misses of both.
   const rawPart = fc.stringMatching(/^[A-Za-z0-9._~!$&'()*+,;=:@/|{}^`%[\]-]{0,10}$/);
   const rawQuery = fc.stringMatching(/^[A-Za-z0-9._~!$&'()*+,;=:@/?|{}^`%\\[\]-]{0,10}$/);
+  const origins = fc.constantFrom(
+    'http://127.0.0.1:47839',
+    'http://127.0.0.1:47839',
+    'http://127.0.0.1:47839',
+    'HTTP://127.0.0.1:47839',
+    'http://user@127.0.0.1:47839',
+    'http://127.0.0.1',
+    'http://127.0.0.1:81',
+    'https://127.0.0.1:47839',
+    'http://localhost:47839',
+    'http://127.1:47839',
+    'http://[::1]:47839',
+    `https://${academyHost}`,
+    `https://${academyHost}:8443`,
+    `http://${academyHost}`,
+    `https://x.${academyHost}`,
+  );
   const localUrl = fc
     .tuple(
-      fc.constantFrom('/', '/reception', '/fernquill', '/page'),
+      origins,
+      fc.constantFrom(
+        '/',
+        '/reception',
+        '/fernquill',
+        '/page',
+        '/reception/..',
+        '/page/../fernquill',
+      ),
       rawPart,
       fc.option(rawQuery, { nil: undefined }),
       fc.option(fc.tuple(rawQuery, fc.constantFrom('', '#')), { nil: undefined }),
     )
     .map(
-      ([head, tail, query, fragment]) =>
-        `http://127.0.0.1:47839${head}${tail}` +
+      ([origin, head, tail, query, fragment]) =>
+        `${origin}${head}${tail}` +
         (query !== undefined ? `?${query}` : '') +
         (fragment !== undefined ? `#${fragment.join('')}` : ''),
     );
   const anyText = fc.oneof(hostileUrl, localUrl, fc.webUrl(), fc.string({ unit: 'binary-ascii' }));
 
-  it('allows only local game pages and the academy site, and redirects only to academy prefixes', () => {
+  it('allows only what the engine reads as a local game page or the academy site, and redirects only academy paths', () => {
+    const seen = { allow: 0, redirect: 0 };
     fc.assert(
       fc.property(anyText, (text) => {
         const decision = classifyNavigation(text);
-        const url = parseWebUrl(text);
+        if (decision.kind === 'cancel') return;
+        seen[decision.kind] += 1;
+        const engine = engineUrl(text);
+        expect(engine).not.toBeNull();
+        if (!engine) return;
+        const loopbackHttp = engine.protocol === 'http:' && engine.hostname === '127.0.0.1';
+        // The engine drops dot segments; the policy tests the path as the web view reports it,
+        // which is the engine's own form and so never holds one.
+        const academyPath = hasDotSegment(text)
+          ? undefined
+          : ['/fernquill', '/reception'].some((prefix) => engine.pathname.startsWith(prefix));
         if (decision.kind === 'allow') {
-          const local =
-            url.scheme === 'http' &&
-            url.host === '127.0.0.1' &&
-            url.port === 47839 &&
-            !academyPathPrefixes.some((prefix) => url.path.startsWith(prefix));
-          const academySite = url.scheme === 'https' && url.host === academyHost;
-          expect(local || academySite).toBe(true);
+          const readAs =
+            loopbackHttp && engine.port === '47839' && academyPath !== true
+              ? 'a local game page'
+              : engine.protocol === 'https:' && engine.hostname === academyHost
+                ? 'the academy site'
+                : 'neither';
+          expect({ text, readAs }).not.toEqual({ text, readAs: 'neither' });
+          return;
         }
-        if (decision.kind === 'redirect') {
-          expect(
-            academyPathPrefixes.some((prefix) =>
-              decision.target.startsWith(academyOrigin + prefix),
-            ),
-          ).toBe(true);
-          expect(parseWebUrl(decision.target).host).toBe(academyHost);
-        }
+        expect({ text, loopbackHttp, academyPath: academyPath ?? true }).toEqual({
+          text,
+          loopbackHttp: true,
+          academyPath: true,
+        });
+        // The same path and fragment on the academy site; the query is dropped.
+        const target = engineUrl(decision.target);
+        expect(target && [target.origin, target.pathname, target.search, target.hash]).toEqual([
+          academy,
+          engine.pathname,
+          '',
+          engine.hash,
+        ]);
+        expect(decision.target.includes('#')).toBe(engine.href.includes('#'));
       }),
-      { numRuns: 3000 },
+      { numRuns: 5000 },
     );
+    expect(seen.allow).toBeGreaterThan(0);
+    expect(seen.redirect).toBeGreaterThan(0);
   });
 
   it('lets through only what a browser engine reads as the same scheme, host and port', () => {

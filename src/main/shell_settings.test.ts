@@ -2,13 +2,19 @@ import { Hct } from '@material/material-color-utilities';
 import { cssColor } from './css_color';
 import { appLocale } from './app_locale';
 import { seedColor, shellSettings } from './shell_settings';
+import appJson from '../../app.json';
+import { codePointsOf, expectedScreen } from '../../test/support/expected_screen';
 
 const hex = (argb: number) => `0x${(argb >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
 
 describe('the shell settings', () => {
   it('fix the title and English (United States) as the one locale', () => {
-    expect(shellSettings.title).toBe('Tavelon Games');
+    expect(codePointsOf(shellSettings.title)).toEqual(codePointsOf(expectedScreen.appTitle));
     expect(appLocale).toBe('en-US');
+  });
+
+  it("name the phone app with the same title, which the phone's recent apps show", () => {
+    expect(codePointsOf(appJson.expo.name)).toEqual(codePointsOf(expectedScreen.appTitle));
   });
 
   it('derive the light tonal-spot roles from the seed 0xFF9256F8', () => {

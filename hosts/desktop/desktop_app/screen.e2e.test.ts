@@ -1,11 +1,11 @@
 import { rm, writeFile, mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { startupFailedMessage, academyFailedMessage } from '../../../src/game_screen/texts';
+import type { Locator, Page } from 'playwright-core';
+import { iconGlyphs } from '../../../src/game_screen/layout/icons';
 import { academyGamesPage } from '../../../src/game_web_view/academy';
-import { loadErrorMessage } from '../../../src/game_web_view/texts';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
+import { codePointsOf, expectedScreen } from '../../../test/support/expected_screen';
 import { installFakeOpener } from '../../../test/support/fake_opener';
 import { holdingAssetBundle, manifestGate } from '../../../test/support/holding_asset_bundle';
 import { until } from '../../../test/support/until';
@@ -15,6 +15,16 @@ import { makeAppFixture } from '../testing/app_fixture';
 import { webViewFrameRecipe } from '../web_view/web_view_frame';
 
 jest.setTimeout(60_000);
+
+const {
+  academyFailedMessage,
+  academySnackBarMs,
+  academyTooltip,
+  backTooltip,
+  loadErrorMessage,
+  retryLabel,
+  startupFailedMessage,
+} = expectedScreen;
 
 const games = {
   'index.html':
@@ -64,17 +74,40 @@ async function start(assetBundle?: AssetBundle): Promise<{ page: Page; app: Runn
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-const backButton = (page: Page) => page.getByLabel('กลับหน้าเลือกเกม');
+const backButton = (page: Page) => page.getByLabel(backTooltip, { exact: true });
+const academyButton = (page: Page) => page.getByLabel(academyTooltip, { exact: true });
+const retryButton = (page: Page) => page.getByText(retryLabel, { exact: true });
 const webViewFrame = (page: Page) => page.frameLocator('iframe[data-web-view]');
+
+/** The texts that the text elements inside `within` draw, each as the DOM holds it. */
+async function drawnTexts(within: Locator): Promise<string[][]> {
+  return (await within.locator('[dir="auto"]').allTextContents()).map(codePointsOf);
+}
+
+/** The app bar's button names, as the DOM holds them. */
+async function buttonNames(page: Page): Promise<string[][]> {
+  const names = await byTestId(page, 'icon-button').evaluateAll((buttons) =>
+    buttons.map((button) => button.getAttribute('aria-label') ?? ''),
+  );
+  return names.map(codePointsOf);
+}
+
+/** The error panel: the icon, the message and the retry button's label, as the DOM holds them. */
+async function expectErrorPanel(page: Page, message: string) {
+  expect(await drawnTexts(byTestId(page, 'error-panel'))).toEqual(
+    [iconGlyphs.refresh, message, retryLabel].map(codePointsOf),
+  );
+}
 
 it('goes from the loading view to the covered game view to the web view alone', async () => {
   const held = heldBundle();
   const { page } = await start(held.bundle);
   await byTestId(page, 'loading-view').waitFor();
-  expect(await page.getByText('Tavelon Games', { exact: true }).count()).toBe(1);
-  expect(await page.getByText('TAVELON ACADEMY · รวมเกมของเรา').count()).toBe(1);
-  expect(await backButton(page).count()).toBe(0);
-  expect(await page.title()).toBe('Tavelon Games');
+  expect(await drawnTexts(byTestId(page, 'appbar-content'))).toEqual(
+    [expectedScreen.titleLine1, expectedScreen.titleLine2].map(codePointsOf),
+  );
+  expect(await buttonNames(page)).toEqual([codePointsOf(academyTooltip)]);
+  expect(codePointsOf(await page.title())).toEqual(codePointsOf(expectedScreen.appTitle));
 
   held.releaseManifest();
   await byTestId(page, 'web-view-cover').waitFor();
@@ -90,6 +123,7 @@ it('shows the back button away from home, and goes home with it', async () => {
   await webViewFrame(page).locator('#local').click();
   await webViewFrame(page).locator('#page').waitFor();
   await backButton(page).waitFor();
+  expect(await buttonNames(page)).toEqual([backTooltip, academyTooltip].map(codePointsOf));
   // Later pages show no loading indicator.
   expect(await byTestId(page, 'web-view-cover').count()).toBe(0);
 
@@ -110,12 +144,13 @@ it('replaces a failed page with the error panel, and its retry starts a new web 
 
   // The academy host does not resolve here, so its page fails to load in the main frame.
   await webViewFrame(page).locator('#dead').click();
-  await page.getByText(loadErrorMessage).waitFor();
+  await byTestId(page, 'error-panel').waitFor();
+  await expectErrorPanel(page, loadErrorMessage);
   expect(await page.locator('iframe[data-web-view]').count()).toBe(0);
   await backButton(page).waitFor();
 
   const releaseHomeAgain = held.bundle.hold(homeKey);
-  await page.getByText('ลองอีกครั้ง', { exact: true }).click();
+  await retryButton(page).click();
   await byTestId(page, 'web-view-cover').waitFor();
   const secondView = await page.locator('iframe[data-web-view]').getAttribute('data-web-view');
   expect(secondView).not.toBe(firstView);
@@ -146,16 +181,54 @@ it('shows the start-up message while the port is held, and the game after a retr
   let released = false;
   try {
     const { page } = await start();
-    await page.getByText(startupFailedMessage).waitFor();
-    await page.getByText('ลองอีกครั้ง', { exact: true }).click();
+    await byTestId(page, 'error-panel').waitFor();
+    await expectErrorPanel(page, startupFailedMessage);
+    await retryButton(page).click();
     await page.getByText(startupFailedMessage).waitFor();
     await new Promise<void>((resolve) => holder.close(() => resolve()));
     released = true;
-    await page.getByText('ลองอีกครั้ง', { exact: true }).click();
+    await retryButton(page).click();
     await webViewFrame(page).locator('#home').waitFor();
   } finally {
     if (!released) holder.close();
   }
+});
+
+/**
+ * Runs in the window page: times the next snack bar frame by frame, from the first frame that
+ * shows it fully in (its fade-in done) to the first that no longer does.
+ */
+function timeSnackBar(): Promise<{ text: string; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    let fullyIn: { text: string; since: number } | null = null;
+    const onFrame = (now: number) => {
+      const bar = document.querySelector('[data-testid="snack-bar"]');
+      const isFullyIn = bar !== null && getComputedStyle(bar).opacity === '1';
+      if (isFullyIn && !fullyIn) fullyIn = { text: bar.textContent ?? '', since: now };
+      if (fullyIn && !isFullyIn) return resolve({ text: fullyIn.text, ms: now - fullyIn.since });
+      if (now - started > 20_000) return reject(new Error('no snack bar came and went'));
+      requestAnimationFrame(onFrame);
+    };
+    requestAnimationFrame(onFrame);
+  });
+}
+
+describe("the app bar's buttons", () => {
+  it.each([
+    ['back', backTooltip],
+    ['academy', academyTooltip],
+  ])('show the %s button its name as a tooltip under the pointer', async (_name, text) => {
+    const { page } = await start();
+    if (text === backTooltip) {
+      await webViewFrame(page).locator('#local').click();
+      await backButton(page).waitFor();
+    }
+    await page.getByLabel(text, { exact: true }).hover();
+    const tooltip = byTestId(page, 'tooltip-container');
+    await tooltip.waitFor();
+    expect(await drawnTexts(tooltip)).toEqual([codePointsOf(text)]);
+  });
 });
 
 describe('the academy button', () => {
@@ -163,7 +236,7 @@ describe('the academy button', () => {
     await opener.answer(true);
     const before = (await opener.opened()).length;
     const { page } = await start();
-    await page.getByLabel('ห้องเกม Tavelon Academy').click();
+    await academyButton(page).click();
     await until(async () => (await opener.opened()).length > before, 'the launch');
     expect((await opener.opened()).slice(before)).toEqual([academyGamesPage]);
     await page.waitForTimeout(300);
@@ -180,22 +253,23 @@ describe('the academy button', () => {
     return Date.now() - shownAt;
   }
 
-  it('shows the snack bar for about four seconds when refused', async () => {
+  it('shows the snack bar for 4 s once it is in, within 100 ms, when refused', async () => {
     await opener.answer(false);
     const before = (await opener.opened()).length;
     const { page } = await start();
-    await page.getByLabel('ห้องเกม Tavelon Academy').click();
-    const shown = await snackBarTime(page);
-    expect(shown).toBeGreaterThan(3000);
-    expect(shown).toBeLessThan(6500);
+    const timed = page.evaluate(timeSnackBar);
+    await academyButton(page).click();
+    const shownFor = await timed;
     expect((await opener.opened()).slice(before)).toEqual([academyGamesPage]);
+    expect(codePointsOf(shownFor.text)).toEqual(codePointsOf(academyFailedMessage));
+    expect(Math.abs(shownFor.ms - academySnackBarMs)).toBeLessThanOrEqual(100);
   });
 
   it('gives two launches and two snack bars for two quick refused presses', async () => {
     await opener.answer(false);
     const before = (await opener.opened()).length;
     const { page } = await start();
-    const academy = page.getByLabel('ห้องเกม Tavelon Academy');
+    const academy = academyButton(page);
     await academy.click();
     await academy.click();
     await until(async () => (await opener.opened()).length - before === 2, 'two launches');

@@ -68,7 +68,11 @@ export function GameWebView({ params }: GameWebViewProps) {
   const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest) => {
     const decision = classifyNavigation(request.url || null);
     if (decision.kind === 'redirect') {
-      void current().loadRequest({ url: decision.target });
+      // A load the view cannot take leaves the navigation cancelled: the page stays as it was,
+      // and there is nothing the player could do about it.
+      current()
+        .loadRequest({ url: decision.target })
+        .catch(() => undefined);
       return false;
     }
     return decision.kind === 'allow';

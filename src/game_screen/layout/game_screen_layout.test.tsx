@@ -7,9 +7,11 @@ import { kestovaApp } from '../../main/kestova_app';
 import { KestovaShell } from '../../main/kestova_shell';
 import { createSnackBarStore } from '../../main/snack_bar_store';
 import { screenModelOf, type LayoutFields } from '../screen_fields';
-import { academyTooltip, backTooltip, retryLabel, subtitleText, titleText } from '../texts';
 import { GameScreenLayout } from './game_screen_layout';
 import { iconGlyphs } from './icons';
+import { codePointsOf, expectedScreen } from '../../../test/support/expected_screen';
+
+const { titleLine1, titleLine2, backTooltip, academyTooltip, retryLabel } = expectedScreen;
 
 jest.mock(
   'react-native-safe-area-context',
@@ -74,6 +76,43 @@ function hostNode(testID: string): HostNode {
   return found;
 }
 
+/** The text a host Text node draws, exactly as it is handed to the platform. */
+const drawnText = (node: HostNode | string): string =>
+  typeof node === 'string' ? node : (node.children ?? []).map(drawnText).join('');
+
+describe("the screen's texts, compared character by character with the test's own table", () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('draws the two title lines', () => {
+    renderScreen(fields({}));
+    const [lines, ...rest] = (hostNode('appbar-content').children ?? []) as HostNode[];
+    expect(rest).toEqual([]);
+    expect((lines.children ?? []).map((line) => codePointsOf(drawnText(line)))).toEqual([
+      codePointsOf(titleLine1),
+      codePointsOf(titleLine2),
+    ]);
+  });
+
+  it.each([
+    ['back', backTooltip],
+    ['academy', academyTooltip],
+  ])('names the %s button, and shows that name as its tooltip on a long press', (_name, text) => {
+    jest.useFakeTimers();
+    renderScreen(fields({ canGoBack: true }));
+    const button = screen.getByLabelText(text, { exact: true });
+    expect(codePointsOf(button.props.accessibilityLabel)).toEqual(codePointsOf(text));
+    expect(screen.queryByTestId('tooltip-container')).toBeNull();
+    fireEvent(button, 'longPress');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(codePointsOf(drawnText(hostNode('tooltip-container')))).toEqual(codePointsOf(text));
+  });
+
+  it('labels the retry button', () => {
+    renderScreen(fields({ errorMessage: message }));
+    expect(codePointsOf(drawnText(hostNode('button-text')))).toEqual(codePointsOf(retryLabel));
+  });
+});
+
 describe('the game screen layout', () => {
   // The columns of the screen's state table, with canGoBack both ways.
   it.each([
@@ -98,8 +137,8 @@ describe('the game screen layout', () => {
       expect(screen.queryByTestId('loading-view') !== null).toBe(body === 'loading-view');
       expect(screen.queryByLabelText(backTooltip) !== null).toBe(back);
       expect(screen.getByLabelText(academyTooltip)).toBeTruthy();
-      expect(screen.getByText(titleText)).toBeTruthy();
-      expect(screen.getByText(subtitleText)).toBeTruthy();
+      expect(screen.getByText(titleLine1)).toBeTruthy();
+      expect(screen.getByText(titleLine2)).toBeTruthy();
       expect(screen.queryByText(message) !== null).toBe(errorMessage !== null);
       expect(screen.queryByText(retryLabel) !== null).toBe(errorMessage !== null);
     },
@@ -109,13 +148,13 @@ describe('the game screen layout', () => {
     renderScreen(fields({}));
     expect(styleOf(hostNode('appbar-header')).backgroundColor).toBe('#F4F3FF');
     const base = MD3LightTheme.fonts.titleLarge;
-    expect(styleOf(screen.getByText(titleText))).toMatchObject({
+    expect(styleOf(screen.getByText(titleLine1))).toMatchObject({
       fontSize: 19,
       fontWeight: '800',
       color: onSurface,
       fontFamily: base.fontFamily,
     });
-    expect(styleOf(screen.getByText(subtitleText))).toMatchObject({
+    expect(styleOf(screen.getByText(titleLine2))).toMatchObject({
       fontSize: 10,
       fontWeight: base.fontWeight,
       color: '#8562B4',
