@@ -12,7 +12,7 @@ const sameCause: Partial<Record<RuleName, readonly RuleName[]>> = {
   'crawl-refused-type': ['served-type', 'upper-case-ending'],
   'crawl-outside-request': ['network-resource'],
   'crawl-navigation-refused': ['navigation-refused'],
-  'crawl-exception': ['syntax-error'],
+  'crawl-exception': ['syntax-error', 'wasm-streaming'],
   'service-worker': ['service-worker'],
 };
 
@@ -24,6 +24,9 @@ function withoutFragment(url: string): string {
 function matches(crawled: Finding, known: Finding): boolean {
   if (!(sameCause[crawled.rule] ?? []).includes(known.rule)) return false;
   if (!crawled.pages.some((page) => known.pages.includes(page))) return false;
+  if (known.rule === 'wasm-streaming') {
+    return crawled.file === known.file && crawled.message.includes('Incorrect response MIME type');
+  }
   if (crawled.rule === 'crawl-exception') {
     return crawled.file === known.file && crawled.line === known.line;
   }

@@ -1,5 +1,5 @@
 import type { CollectionCheck } from './rules/check_collection';
-import { severityOrder, type Finding, type Severity } from './rules/finding';
+import { compareFindings, severityOrder, type Finding, type Severity } from './rules/finding';
 
 /** A page's verdict: something it needs fails, a player may notice something, or nothing. */
 export type Verdict = 'breaks' | 'warnings' | 'clean';
@@ -62,9 +62,10 @@ export function buildReport(
   folder: string,
   screenshots: ReadonlyMap<string, string> = new Map(),
 ): CheckReport {
+  const sorted = [...findings].sort(compareFindings);
   const pages = check.pages
     .map((page): PageReport => {
-      const own = findings.filter((finding) => finding.pages.includes(page));
+      const own = sorted.filter((finding) => finding.pages.includes(page));
       return {
         page,
         verdict: verdictOf(own),
@@ -82,7 +83,7 @@ export function buildReport(
     folder: folder.endsWith('/') ? folder : `${folder}/`,
     roots: check.roots,
     pages,
-    folderFindings: findings.filter((finding) => finding.pages.length === 0),
+    folderFindings: sorted.filter((finding) => finding.pages.length === 0),
     notReached: check.notReached,
     leftOut: check.leftOut.map((file) => file.path),
     summary: {

@@ -101,13 +101,14 @@ export function reachCollection(files: Collection['files']): Reach {
       entries.set(path, entry);
       changed = true;
     }
-    for (const page of users.pages) {
-      if (!entry.pages.has(page)) (entry.pages.add(page), (changed = true));
+    const before = entry.pages.size + entry.documents.size;
+    for (const page of users.pages) entry.pages.add(page);
+    for (const document of users.documents) entry.documents.add(document);
+    if (entry.pages.size + entry.documents.size !== before) changed = true;
+    if (users.isModule && !entry.isModule) {
+      entry.isModule = true;
+      changed = true;
     }
-    for (const document of users.documents) {
-      if (!entry.documents.has(document)) (entry.documents.add(document), (changed = true));
-    }
-    if (users.isModule && !entry.isModule) ((entry.isModule = true), (changed = true));
     if (changed) requeue(path);
   };
   const addPage = (path: string) => {
