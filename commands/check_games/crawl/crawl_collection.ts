@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { packageGames } from '../../../tools/game_package';
 import { quietSwitches } from '../../../hosts/desktop/window/chromium_launch';
 import { findChromium } from '../../../hosts/desktop/window/find_chromium';
-import { crawlPage } from './crawl_page';
+import { PageCrawler } from './crawl_page';
 import { startGameProxy } from './game_proxy';
 import type { PageRecord } from './page_record';
 
@@ -37,8 +37,8 @@ function defaultConcurrency(): number {
 
 /**
  * Packages a collection as the app does, serves it on a loopback port of its own behind the
- * app's address, and opens the given pages in headless Chromium, several at once, each in a
- * browser context of its own at phone size. Nothing leaves the machine: Chromium resolves no
+ * app's address, and opens the given pages in headless Chromium, several at once, in tabs of
+ * one browser, each tab a browser context of its own at phone size. Nothing leaves the machine: Chromium resolves no
  * name and sends every request to the crawl's proxy, which answers only the game's address.
  */
 export async function crawlCollection(
@@ -70,10 +70,15 @@ export async function crawlCollection(
     let next = 0;
     let done = 0;
     const worker = async () => {
-      while (next < pages.length) {
-        const index = next++;
-        records[index] = await crawlPage(browser, pages[index], { timeoutMs, quietMs: 300 });
-        options.onPage?.(pages[index], ++done, pages.length);
+      const crawler = await PageCrawler.open(browser);
+      try {
+        while (next < pages.length) {
+          const index = next++;
+          records[index] = await crawler.crawl(pages[index], { timeoutMs, quietMs: 300 });
+          options.onPage?.(pages[index], ++done, pages.length);
+        }
+      } finally {
+        await crawler.close();
       }
     };
     const concurrency = Math.max(1, options.concurrency ?? defaultConcurrency());

@@ -1,5 +1,5 @@
 // One page of the crawl: opened at phone size in a browser context of its own, watched until it settles.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { homeUrl } from '../../../src/game_server/constants';
 import { classifyNavigation, decideNavigation } from '../../../src/game_web_view/navigation_policy';
 import {
@@ -57,74 +57,105 @@ function quotedUrl(text: string): string | null {
 }
 
 /**
- * Opens one page of the collection as the phone's web view would, and records what the engine
- * did: its requests, refusals, console errors and exceptions, the navigations the policy
- * cancelled, how wide it is, what input it listens to, whether it draws, and its picture.
+ * A tab of the crawl: a browser context of its own at phone size, with one page in it, that
+ * opens the collection's pages one after the other. Between two pages it goes to about:blank and
+ * clears the game's storage and service workers, so that every page starts as on a first run.
  */
-export async function crawlPage(
-  browser: Browser,
-  path: string,
-  options: PageCrawlOptions,
-): Promise<PageRecord> {
-  const record = emptyRecord(path);
-  const context = await browser.newContext({
-    viewport: { width: phoneViewport.width, height: phoneViewport.height },
-    deviceScaleFactor: phoneViewport.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'allow',
-  });
-  try {
+export class PageCrawler {
+  private constructor(
+    /** The record of the page open now, which the page's events go into. */
+    private readonly current: { record: PageRecord },
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly watch: PageWatch,
+  ) {}
+
+  static async open(browser: Browser): Promise<PageCrawler> {
+    const context = await browser.newContext({
+      viewport: { width: phoneViewport.width, height: phoneViewport.height },
+      deviceScaleFactor: phoneViewport.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'allow',
+    });
     const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    const current = { record: emptyRecord('') };
+    const watch = watchPage(session, () => current.record);
     // The web view opens no windows: a window the page opens is a navigation it does not get.
     context.on('page', (opened) => {
       if (opened === page) return;
-      record.refusedNavigations.push({ url: opened.url(), how: 'a new window' });
+      current.record.refusedNavigations.push({ url: opened.url(), how: 'a new window' });
       void opened.close().catch(() => undefined);
     });
-    const session = await context.newCDPSession(page);
-    const watch = watchPage(session, record);
     await watch.ready;
+    return new PageCrawler(current, context, page, session, watch);
+  }
 
-    const url = pageUrl(path);
+  /**
+   * Opens one page of the collection as the phone's web view would, and records what the engine
+   * did: its requests, refusals, console errors and exceptions, the navigations the policy
+   * cancelled, how wide it is, what input it listens to, whether it draws, and its picture.
+   */
+  async crawl(path: string, options: PageCrawlOptions): Promise<PageRecord> {
+    const record = emptyRecord(path);
+    const { page, session, watch } = this;
+    this.current.record = record;
+    watch.reset();
     try {
-      const response = await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
+      const response = await page.goto(pageUrl(path), {
+        waitUntil: 'load',
+        timeout: options.timeoutMs,
+      });
       if (response && response.status() >= 400)
         record.loadFailure = `the server answered ${response.status()}`;
     } catch (error) {
       record.loadFailure = (error as Error).message.split('\n')[0].replace(/^page\.goto: /, '');
     }
-    if (record.loadFailure !== null) return record;
-    const loadedAt = Date.now();
-    await watch.quiet(options.quietMs, options.timeoutMs);
-
-    for (;;) {
-      const picture = await page.screenshot({ scale: 'css', type: 'png', caret: 'initial' });
-      record.screenshot = picture;
-      record.drewSomething = showsSomething(picture);
-      if (record.drewSomething || Date.now() - loadedAt >= drawWaitSeconds * 1000) break;
-      await sleep(250);
+    if (record.loadFailure === null) {
+      const loadedAt = Date.now();
+      await watch.quiet(options.quietMs, options.timeoutMs);
+      for (;;) {
+        const picture = await page.screenshot({ scale: 'css', type: 'png', caret: 'initial' });
+        record.screenshot = picture;
+        record.drewSomething = showsSomething(picture);
+        if (record.drewSomething || Date.now() - loadedAt >= drawWaitSeconds * 1000) break;
+        await sleep(250);
+      }
+      const facts = await readPage(page, session);
+      record.width = facts.width;
+      record.input = facts.input;
+      record.serviceWorkers.push(...facts.serviceWorkers);
+      for (const link of facts.links) {
+        if (classifyNavigation(link.href).kind === 'cancel')
+          record.refusedNavigations.push({ url: link.href, how: `the link "${link.text}"` });
+      }
+      for (const exception of watch.exceptions()) {
+        record.exceptions.push({
+          ...exception.entry,
+          beforeDrawing:
+            facts.firstPaint === null
+              ? !record.drewSomething
+              : exception.timestamp < facts.firstPaint,
+        });
+      }
     }
-    const facts = await readPage(page, session);
-    record.width = facts.width;
-    record.input = facts.input;
-    record.serviceWorkers.push(...facts.serviceWorkers);
-    for (const link of facts.links) {
-      if (classifyNavigation(link.href).kind === 'cancel')
-        record.refusedNavigations.push({ url: link.href, how: `the link "${link.text}"` });
-    }
-    for (const exception of watch.exceptions) {
-      record.exceptions.push({
-        ...exception.entry,
-        beforeDrawing:
-          facts.firstPaint === null
-            ? !record.drewSomething
-            : exception.timestamp < facts.firstPaint,
-      });
-    }
+    await this.leave();
     return record;
-  } finally {
-    await context.close().catch(() => undefined);
+  }
+
+  /** Back to an empty page, the game's storage and workers gone, nothing recorded meanwhile. */
+  private async leave(): Promise<void> {
+    this.current.record = emptyRecord('');
+    await this.page.goto('about:blank').catch(() => undefined);
+    await this.session
+      .send('Storage.clearDataForOrigin', { origin: gameOrigin, storageTypes: 'all' })
+      .catch(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
   }
 }
 
@@ -191,11 +222,13 @@ async function listenedInput(
  * before it is sent; requests are counted to tell when the page has gone quiet; failures,
  * refusals, console errors and exceptions go into the record.
  */
-function watchPage(session: CDPSession, record: PageRecord) {
+type PageWatch = ReturnType<typeof watchPage>;
+
+function watchPage(session: CDPSession, current: () => PageRecord) {
   const inFlight = new Set<string>();
   const requests = new Map<string, { url: string; type: string }>();
   let lastActivity = Date.now();
-  const exceptions: Array<{ entry: PageRecord['exceptions'][number]; timestamp: number }> = [];
+  let exceptions: Array<{ entry: PageRecord['exceptions'][number]; timestamp: number }> = [];
 
   session.on('Fetch.requestPaused', (event) => {
     const url = event.request.url + (event.request.urlFragment ?? '');
@@ -206,7 +239,7 @@ function watchPage(session: CDPSession, record: PageRecord) {
           return session.send('Fetch.continueRequest', { requestId: event.requestId });
         }
         if (classifyNavigation(url).kind === 'cancel') {
-          record.refusedNavigations.push({ url, how: 'a navigation' });
+          current().refusedNavigations.push({ url, how: 'a navigation' });
         }
         return session.send('Fetch.failRequest', {
           requestId: event.requestId,
@@ -232,7 +265,7 @@ function watchPage(session: CDPSession, record: PageRecord) {
       event.type !== 'Document'
     ) {
       if (!(event.type === 'Other' && url.endsWith('/favicon.ico')))
-        record.failedRequests.push({ url, status, type: event.type });
+        current().failedRequests.push({ url, status, type: event.type });
     }
   });
   session.on('Network.loadingFinished', (event) => settle(event.requestId));
@@ -241,8 +274,8 @@ function watchPage(session: CDPSession, record: PageRecord) {
     const request = requests.get(event.requestId);
     if (!request || request.type === 'Document' || request.url.startsWith(gameOrigin)) return;
     if (!/^(https?|wss?):/.test(request.url)) return;
-    if (!record.outsideRequests.some(({ url }) => url === request.url))
-      record.outsideRequests.push(request);
+    if (!current().outsideRequests.some(({ url }) => url === request.url))
+      current().outsideRequests.push(request);
   });
   session.on('Runtime.exceptionThrown', ({ timestamp, exceptionDetails: details }) => {
     const top = details.stackTrace?.callFrames[0];
@@ -264,7 +297,7 @@ function watchPage(session: CDPSession, record: PageRecord) {
       .map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? '')))
       .join(' ');
     const top = event.stackTrace?.callFrames[0];
-    record.consoleErrors.push({
+    current().consoleErrors.push({
       text,
       url: top?.url || null,
       line: top ? top.lineNumber + 1 : null,
@@ -278,8 +311,8 @@ function watchPage(session: CDPSession, record: PageRecord) {
       line: entry.lineNumber !== undefined ? entry.lineNumber + 1 : null,
     };
     if (isRefusedForType(entry.text)) {
-      record.refusedForType.push({ ...place, url: quotedUrl(entry.text) ?? entry.url ?? null });
-    } else if (entry.source !== 'network') record.consoleErrors.push(place);
+      current().refusedForType.push({ ...place, url: quotedUrl(entry.text) ?? entry.url ?? null });
+    } else if (entry.source !== 'network') current().consoleErrors.push(place);
   });
 
   return {
@@ -291,7 +324,14 @@ function watchPage(session: CDPSession, record: PageRecord) {
       session.send('Runtime.enable'),
       session.send('Log.enable'),
     ]),
-    exceptions,
+    exceptions: () => exceptions,
+    /** Forgets the requests and exceptions of the page before. */
+    reset() {
+      inFlight.clear();
+      requests.clear();
+      exceptions = [];
+      lastActivity = Date.now();
+    },
     /** Resolves once no request has been under way for `quietMs`, or after `timeoutMs`. */
     async quiet(quietMs: number, timeoutMs: number) {
       const end = Date.now() + timeoutMs;
