@@ -104,12 +104,17 @@ export function buildReport(
   };
 }
 
-/** The page's line of the report: what breaks it first, and how much more there is. */
+/** What the crawl sees as the outcome of a cause, which the page's line names after the cause. */
+const outcomes = new Set<Finding['rule']>(['draws-nothing', 'crawl-exception']);
+
+/** The page's line of the report: what breaks it first (a cause before what it leads to), and how much more there is. */
 export function headline(page: PageReport): string {
   const shown = page.findings.filter((finding) => finding.severity !== 'note');
   if (shown.length === 0) return '';
+  const worst = shown.filter((finding) => finding.severity === shown[0].severity);
+  const first = worst.find((finding) => !outcomes.has(finding.rule)) ?? worst[0];
   const rest = shown.length - 1;
-  return `${shown[0].brief}${rest > 0 ? ` (+${rest} more)` : ''}`;
+  return `${first.brief}${rest > 0 ? ` (+${rest} more)` : ''}`;
 }
 
 /** Findings of one rule that share their why and fix, to print those once. */

@@ -8,6 +8,7 @@ import {
   isRefusedForType,
   phoneViewport,
   repeatsARequest,
+  type ConsoleEntry,
   type PageRecord,
 } from './page_record';
 import { showsSomething } from './screen_picture';
@@ -131,14 +132,10 @@ export class PageCrawler {
         if (classifyNavigation(link.href).kind === 'cancel')
           record.refusedNavigations.push({ url: link.href, how: `the link "${link.text}"` });
       }
-      for (const exception of watch.exceptions()) {
-        record.exceptions.push({
-          ...exception.entry,
-          beforeDrawing:
-            facts.firstPaint === null
-              ? !record.drewSomething
-              : exception.timestamp < facts.firstPaint,
-        });
+      // An exception breaks the page when the page then draws nothing at all; a page that
+      // throws on the way and draws all the same (a library's last line, say) goes on working.
+      for (const entry of watch.exceptions()) {
+        record.exceptions.push({ ...entry, leftScreenEmpty: !record.drewSomething });
       }
     }
     await this.leave();
@@ -164,13 +161,11 @@ async function readPage(page: Page, session: CDPSession) {
   const measured = await page
     .evaluate(async () => {
       const root = document.documentElement;
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
       const registrations = navigator.serviceWorker
         ? await navigator.serviceWorker.getRegistrations()
         : [];
       return {
         width: { content: root.scrollWidth, viewport: root.clientWidth },
-        firstPaint: paint ? performance.timeOrigin + paint.startTime : null,
         serviceWorkers: registrations
           .map((registration) => {
             const worker = registration.active ?? registration.waiting ?? registration.installing;
@@ -185,7 +180,6 @@ async function readPage(page: Page, session: CDPSession) {
     .catch(() => null);
   return {
     width: measured?.width ?? null,
-    firstPaint: measured?.firstPaint ?? null,
     serviceWorkers: measured?.serviceWorkers ?? [],
     links: measured?.links ?? [],
     input: await listenedInput(session),
@@ -228,7 +222,7 @@ function watchPage(session: CDPSession, current: () => PageRecord) {
   const inFlight = new Set<string>();
   const requests = new Map<string, { url: string; type: string }>();
   let lastActivity = Date.now();
-  let exceptions: Array<{ entry: PageRecord['exceptions'][number]; timestamp: number }> = [];
+  let exceptions: ConsoleEntry[] = [];
 
   session.on('Fetch.requestPaused', (event) => {
     const url = event.request.url + (event.request.urlFragment ?? '');
@@ -277,18 +271,14 @@ function watchPage(session: CDPSession, current: () => PageRecord) {
     if (!current().outsideRequests.some(({ url }) => url === request.url))
       current().outsideRequests.push(request);
   });
-  session.on('Runtime.exceptionThrown', ({ timestamp, exceptionDetails: details }) => {
+  session.on('Runtime.exceptionThrown', ({ exceptionDetails: details }) => {
     const top = details.stackTrace?.callFrames[0];
     const url = details.url ?? top?.url ?? null;
     const line = details.url !== undefined ? details.lineNumber : top?.lineNumber;
     exceptions.push({
-      timestamp,
-      entry: {
-        text: exceptionText(details),
-        url: url || null,
-        line: url && line !== undefined ? line + 1 : null,
-        beforeDrawing: false,
-      },
+      text: exceptionText(details),
+      url: url || null,
+      line: url && line !== undefined ? line + 1 : null,
     });
   });
   session.on('Runtime.consoleAPICalled', (event) => {

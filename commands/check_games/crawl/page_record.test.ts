@@ -63,14 +63,14 @@ describe("the crawl's records", () => {
         text: 'TypeError: x',
         url: 'http://127.0.0.1:47839/js/game.js',
         line: 7,
-        beforeDrawing: true,
+        leftScreenEmpty: true,
       },
-      { text: 'RangeError: y', url: null, line: null, beforeDrawing: false },
+      { text: 'RangeError: y', url: null, line: null, leftScreenEmpty: false },
       {
         text: "NotAllowedError: play() failed because the user didn't interact with the document first.",
         url: null,
         line: null,
-        beforeDrawing: true,
+        leftScreenEmpty: true,
       },
     );
     record.failedRequests.push(

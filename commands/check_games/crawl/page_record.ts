@@ -25,8 +25,8 @@ export interface PageRecord {
   /** Scripts and style sheets the engine refused for their content type, at their address. */
   readonly refusedForType: ConsoleEntry[];
   readonly consoleErrors: ConsoleEntry[];
-  /** Uncaught exceptions and rejections; `beforeDrawing` when the page had drawn nothing yet. */
-  readonly exceptions: Array<ConsoleEntry & { beforeDrawing: boolean }>;
+  /** Uncaught exceptions and rejections; `leftScreenEmpty` when the page then drew nothing. */
+  readonly exceptions: Array<ConsoleEntry & { leftScreenEmpty: boolean }>;
   /** Navigations the navigation policy cancelled. */
   readonly refusedNavigations: Array<{ readonly url: string; readonly how: string }>;
   /** Requests for anything but the game server, which never leave the machine. */
@@ -185,12 +185,12 @@ export function crawlFindings(records: readonly PageRecord[]): Finding[] {
       }
       add(
         'crawl-exception',
-        entry.beforeDrawing ? 'error' : 'warning',
+        entry.leftScreenEmpty ? 'error' : 'warning',
         {
           message: `${on}, uncaught: ${entry.text}`,
-          why: 'An uncaught exception stops the script that threw it; before the page has drawn anything, the player gets an empty screen.',
+          why: 'An uncaught exception stops the script that threw it; when the page then draws nothing, the player gets an empty screen.',
           fix: 'Fix the script at this place (the browser console of the preview shows the stack).',
-          brief: `uncaught ${entry.text.split(':')[0]}${entry.beforeDrawing ? ' before drawing' : ''}`,
+          brief: `uncaught ${entry.text.split(':')[0]}${entry.leftScreenEmpty ? ', nothing drawn' : ''}`,
         },
         atEntry(entry),
       );
@@ -257,10 +257,10 @@ export function crawlFindings(records: readonly PageRecord[]): Finding[] {
     }
     if (record.width !== null && record.width.content > record.width.viewport + 1) {
       add('page-too-wide', 'warning', {
-        message: `${on}, the page is ${record.width.content} px wide, the phone's screen ${record.width.viewport} px: the rest is off screen, to be scrolled to sideways or not at all.`,
+        message: `${on}, the content is ${record.width.content} px wide in a viewport of ${record.width.viewport} px${record.width.viewport === phoneViewport.width ? " (the phone's width)" : ` (a page without a viewport tag is laid out ${record.width.viewport} px wide and shrunk to the phone's ${phoneViewport.width} px)`}: the rest is off screen, to be scrolled to sideways, or cut off where the page hides its overflow.`,
         why: `The phone shows ${phoneViewport.width} CSS pixels across; what lies beyond needs scrolling sideways (or is cut off where the page hides its overflow).`,
         fix: 'Add <meta name="viewport" content="width=device-width, initial-scale=1"> and lay the page out for the screen\'s width: scale the canvas with CSS (max-width: 100%) or to window.innerWidth.',
-        brief: `too wide: ${record.width.content} px on a ${record.width.viewport} px screen`,
+        brief: `too wide: ${record.width.content} px in a ${record.width.viewport} px viewport`,
       });
     }
     if (record.input !== null && record.input.keys && !record.input.pointer) {
