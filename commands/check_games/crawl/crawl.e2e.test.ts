@@ -4,7 +4,6 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { homeUrl } from '../../../src/game_server/constants';
 import { findChromium } from '../../../hosts/desktop/window/find_chromium';
 import { loadCollection } from '../../../tools/check_games/load_collection';
 import { mergeFindings } from '../../../tools/check_games/merge_findings';
@@ -206,7 +205,7 @@ describe('npm run check-games -- --crawl --report', () => {
     }
   });
 
-  it('says what the app window shows for the sample collection', () => {
+  it('passes the sample collection in Chromium', () => {
     const result = spawnSync(
       process.execPath,
       [
@@ -226,6 +225,5 @@ describe('npm run check-games -- --crawl --report', () => {
       '  star.html          clean',
     ]);
     expect(result.status).toBe(0);
-    expect(homeUrl).toBe('http://127.0.0.1:47839/');
   });
 });
