@@ -13,6 +13,7 @@ export default tseslint.config(
       'ios/',
       // A games collection broken on purpose, for the games check's tests.
       'tools/check_games/fixtures/',
+      'commands/check_games/crawl/fixtures/',
     ],
   },
   js.configs.recommended,

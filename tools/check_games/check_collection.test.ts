@@ -1,7 +1,15 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadCollection } from './load_collection';
-import { checkCollection, readsAs, type Collection } from './rules/check_collection';
+import {
+  checkCollection,
+  readsAs,
+  type Collection,
+  type CollectionCheck,
+} from './rules/check_collection';
+import { homeUrl } from '../../src/game_server/constants';
 import type { Finding } from './rules/finding';
 
 const projectRoot = join(__dirname, '../..');
@@ -21,69 +29,158 @@ const page = (body: string) => `<!DOCTYPE html>\n<title>t</title>\n${body}\n`;
 
 /** rule, file, line: enough to say which planted problem a finding is. */
 const briefly = (findings: readonly Finding[]) =>
-  findings.map(({ rule, file, line, severity }) => ({ rule, file, line, severity }));
+  findings.map(({ rule, file, line, severity, pages }) => ({ rule, file, line, severity, pages }));
 
 describe('the check of the fixture collection', () => {
-  let findings: Finding[];
+  let check: CollectionCheck;
   beforeAll(async () => {
-    findings = checkCollection(await loadCollection(fixture));
+    check = checkCollection(await loadCollection(fixture));
   });
 
   // One planted problem a row.
   const planted = [
-    ['missing-index', 'index.html', null, 'error'],
-    ['left-out-file', '_drafts/old.html', null, 'warning'],
-    ['left-out-reference', 'home.html', 8, 'error'],
-    ['unpackable-entry', 'sounds/click.wav', null, 'error'],
-    ['encoded-name', 'home.html', 15, 'error'],
-    ['encoded-name', 'data/level#2.json', null, 'error'],
-    ['dot-dot-path', 'home.html', 9, 'error'],
-    ['upper-case-ending', 'home.html', 16, 'warning'],
-    ['upper-case-ending', 'home.html', 24, 'error'],
-    ['missing-file', 'home.html', 17, 'error'],
-    ['missing-file', 'css/style.css', 9, 'error'],
-    ['served-type', 'home.html', 12, 'error'],
-    ['served-type', 'home.html', 19, 'warning'],
-    ['served-type', 'css/style.css', 5, 'warning'],
-    ['wasm-streaming', 'js/engine.js', 3, 'error'],
-    ['navigation-refused', 'home.html', 20, 'error'],
-    ['navigation-refused', 'home.html', 23, 'error'],
-    ['navigation-refused', 'js/engine.js', 6, 'error'],
-    ['navigation-refused', 'js/engine.js', 8, 'error'],
-    ['navigation-refused', 'js/engine.js', 9, 'error'],
-    ['academy-hides-page', 'home.html', 21, 'error'],
-    ['network-resource', 'home.html', 7, 'warning'],
-    ['syntax-error', 'js/broken.js', 2, 'error'],
+    ['missing-index', 'index.html', null, 'error', []],
+    ['left-out-reference', 'home.html', 8, 'error', ['home.html']],
+    ['unpackable-entry', 'sounds/click.wav', null, 'error', []],
+    ['encoded-name', 'home.html', 15, 'warning', ['home.html']],
+    ['encoded-name', 'js/engine.js', 11, 'warning', ['home.html']],
+    ['dot-dot-path', 'home.html', 9, 'error', ['home.html']],
+    ['upper-case-ending', 'home.html', 16, 'warning', ['home.html']],
+    ['upper-case-ending', 'home.html', 24, 'error', ['home.html']],
+    ['missing-file', 'home.html', 17, 'warning', ['home.html']],
+    ['missing-file', 'css/style.css', 9, 'warning', ['home.html']],
+    ['root-relative', 'tiles/index.html', 6, 'error', ['tiles/index.html']],
+    ['served-type', 'home.html', 12, 'error', ['home.html']],
+    ['served-type', 'home.html', 19, 'warning', ['home.html']],
+    ['served-type', 'css/style.css', 5, 'warning', ['home.html']],
+    ['wasm-streaming', 'js/engine.js', 3, 'error', ['home.html']],
+    ['navigation-refused', 'home.html', 20, 'warning', ['home.html']],
+    ['navigation-refused', 'home.html', 23, 'warning', ['home.html']],
+    ['navigation-refused', 'js/engine.js', 6, 'warning', ['home.html']],
+    ['navigation-refused', 'js/engine.js', 8, 'warning', ['home.html']],
+    ['navigation-refused', 'js/engine.js', 9, 'warning', ['home.html']],
+    ['academy-hides-page', 'home.html', 21, 'warning', ['home.html']],
+    ['network-resource', 'home.html', 7, 'error', ['home.html']],
+    ['service-worker', 'tiles/index.html', 9, 'warning', ['tiles/index.html']],
+    ['syntax-error', 'js/broken.js', 2, 'error', ['home.html']],
   ] as const;
 
-  it.each(planted)('reports %s in %s at line %s once, as %s', (rule, file, line, severity) => {
-    const matching = briefly(findings).filter(
-      (f) => f.rule === rule && f.file === file && f.line === line,
-    );
-    expect(matching).toEqual([{ rule, file, line, severity }]);
+  it.each(planted)(
+    'reports %s in %s at line %s once, as %s, on the pages %j',
+    (rule, file, line, severity, pages) => {
+      const matching = briefly(check.findings).filter(
+        (f) => f.rule === rule && f.file === file && f.line === line,
+      );
+      expect(matching).toEqual([{ rule, file, line, severity, pages }]);
+    },
+  );
+
+  it('reports nothing else: not the JSON fetch, the JPEG, the academy link, the imports or the module no page loads', () => {
+    expect(briefly(check.findings)).toHaveLength(planted.length);
   });
 
-  it('reports nothing else: not the JSON fetch, the JPEG, the academy link or the imports', () => {
-    expect(briefly(findings)).toHaveLength(planted.length);
+  it('starts from the pages at the top, as there is no index.html, and follows their links', () => {
+    expect(check.roots).toEqual(['home.html']);
+    expect(check.pages).toEqual(['home.html', 'tiles/index.html']);
   });
 
-  it('says for every finding why it breaks on the phone and how to fix it', () => {
-    for (const finding of findings) {
+  it('folds the module no page loads, reads none of it, and lists the left-out draft apart', () => {
+    expect(check.notReached).toEqual(['lib/esm/board.js']);
+    expect(check.leftOut.map((file) => file.path)).toEqual(['_drafts/old.html']);
+  });
+
+  it('says for every finding why it breaks on the phone, how to fix it, and in a few words what', () => {
+    for (const finding of check.findings) {
       expect(finding.message).not.toBe('');
       expect(finding.why).not.toBe('');
       expect(finding.fix).not.toBe('');
+      expect(finding.brief).not.toBe('');
     }
   });
 
-  it('puts errors before warnings', () => {
-    const firstWarning = findings.findIndex((f) => f.severity === 'warning');
-    expect(findings.slice(firstWarning).every((f) => f.severity === 'warning')).toBe(true);
+  it('names the folder that was checked, never the package key', () => {
+    const texts = check.findings.map((f) => `${f.message} ${f.why} ${f.fix}`).join('\n');
+    expect(texts).not.toContain('assets/game');
+    expect(texts).toContain(`${fixture}/ has no 'img/logo.pgn'`);
+  });
+
+  it('tells a root-relative path in a game folder apart, with the bundler fix', () => {
+    const [finding] = check.findings.filter((f) => f.rule === 'root-relative');
+    expect(finding.message).toContain("the file is 'tiles/assets/index-4f2a.js', beside the page");
+    expect(finding.fix).toContain('"./"');
+    expect(finding.brief).toBe(
+      "module script /assets/index-4f2a.js: 404 (read from the collection's root)",
+    );
+    expect(finding.url).toBe(`${homeUrl}assets/index-4f2a.js`);
   });
 });
 
 describe('the check of the sample collection', () => {
-  it('finds nothing', async () => {
-    expect(checkCollection(await loadCollection(join(projectRoot, 'assets', 'game')))).toEqual([]);
+  it('finds nothing and reaches every file', async () => {
+    const check = checkCollection(await loadCollection(join(projectRoot, 'assets', 'game')));
+    expect(check.findings).toEqual([]);
+    expect(check.notReached).toEqual([]);
+    expect(check.pages).toEqual(['index.html', 'puzzle/index.html', 'memory.html', 'star.html']);
+  });
+});
+
+describe('which files the walk reads', () => {
+  it('reads a module file as a module, and no file that no page reaches', () => {
+    const check = checkCollection(
+      collectionOf({
+        'index.html': page('<script type="module" src="js/main.js"></script>'),
+        'js/main.js': "import { go } from './util.js';\nexport const started = go();",
+        'js/util.js': 'export const go = () => true;',
+        'node_modules/x/test/fixture.js': 'this is no script at all (',
+        'node_modules/x/esm/index.js': 'export default 1;',
+      }),
+    );
+    expect(check.findings).toEqual([]);
+    expect(check.notReached).toEqual([
+      'node_modules/x/esm/index.js',
+      'node_modules/x/test/fixture.js',
+    ]);
+  });
+
+  it('follows links to pages, and a script that two pages run reports its problem once for both', () => {
+    const check = checkCollection(
+      collectionOf({
+        'index.html': page('<a href="a/">a</a> <a href="b/">b</a>'),
+        'a/index.html': page('<script src="../shared.js"></script>'),
+        'b/index.html': page('<script src="../shared.js"></script>'),
+        'shared.js': "fetch('levels.json');",
+        'a/levels.json': '[]',
+      }),
+    );
+    expect(check.pages).toEqual(['index.html', 'a/index.html', 'b/index.html']);
+    expect(briefly(check.findings)).toEqual([
+      {
+        rule: 'missing-file',
+        file: 'shared.js',
+        line: 1,
+        severity: 'warning',
+        pages: ['b/index.html'],
+      },
+    ]);
+  });
+
+  it.each([
+    ['a script', '<script src="https://cdn.example.net/jquery.js"></script>', 'error'],
+    ['a style sheet', '<link rel="stylesheet" href="https://cdn.example.net/b.css">', 'error'],
+    ['an image', '<img src="https://cdn.example.net/logo.png">', 'warning'],
+  ])('grades %s from the network by what the page loses', (_, body, severity) => {
+    const [finding] = checkCollection(collectionOf({ 'index.html': page(body) })).findings;
+    expect([finding.rule, finding.severity]).toEqual(['network-resource', severity]);
+  });
+
+  it('calls a refused link a warning that does nothing when tapped', () => {
+    const [finding] = checkCollection(
+      collectionOf({ 'index.html': page('<a href="https://example.com/credits">credits</a>') }),
+    ).findings;
+    expect(finding.severity).toBe('warning');
+    expect(finding.message).toContain(
+      'tapping it does nothing on the phone, and the app shows nothing',
+    );
   });
 });
 
@@ -176,7 +273,11 @@ describe('references the check follows', () => {
       [['encoded-name', 'index.html', 3]],
     ],
   ] as const)('%s', (_, files, expected) => {
-    const found = checkCollection(collectionOf(files)).map((f) => [f.rule, f.file, f.line]);
+    const found = checkCollection(collectionOf(files)).findings.map((f) => [
+      f.rule,
+      f.file,
+      f.line,
+    ]);
     expect(found).toEqual(expected);
   });
 
@@ -225,7 +326,7 @@ describe('references the check follows', () => {
       },
     ],
   ] as const)('finds nothing wrong with %s', (_, files) => {
-    expect(checkCollection(collectionOf(files))).toEqual([]);
+    expect(checkCollection(collectionOf(files)).findings).toEqual([]);
   });
 });
 
@@ -244,28 +345,77 @@ describe('npm run check-games', () => {
         env: { ...process.env, NO_COLOR: '' },
       },
     );
+  const relativeFixture = 'tools/check_games/fixtures/broken';
 
-  it('prints the fixture report grouped by file, without colour off a terminal, and exits 1', () => {
+  it('gives a line per page, broken first, then each rule once with its places, and exits 1', () => {
     const result = run(fixture);
     expect(result.status).toBe(1);
+    const lines = result.stdout.split('\n');
     expect(result.stdout).not.toContain('\u001b[');
-    expect(result.stdout).toContain('tools/check_games/fixtures/broken/home.html\n  8:11    error');
-    expect(result.stdout.trimEnd().split('\n').at(-1)).toBe(
-      '✖ 18 errors, 5 warnings in 8 files (18 files checked in tools/check_games/fixtures/broken/)',
+    expect(lines.slice(0, 5)).toEqual([
+      '2 pages reached from home.html:',
+      '  home.html         breaks    script https://cdn.example.net/lib.js: only on the network (+19 more)',
+      "  tiles/index.html  breaks    module script /assets/index-4f2a.js: 404 (read from the collection's root) (+1 more)",
+      'Not reached from the home page: 1 file in 1 folder (lib/: 1)',
+      'Left out of the package: 1 file (_drafts/old.html)',
+    ]);
+    const navigationWhy = lines.filter((line) => line.includes('cancels every other navigation'));
+    expect(navigationWhy).toHaveLength(1);
+    expect(lines.at(-2)).toBe(
+      `✖ 2 pages break, 0 with warnings, 0 clean; 10 errors, 14 warnings, 0 notes (22 files in ${relativeFixture}/, 1 not reached)`,
     );
   });
 
-  it('gives the same findings as JSON for CI', () => {
-    const result = run(fixture, '--json');
+  it('gives pages, verdicts and findings as JSON, and writes them to a file with --output', () => {
+    const output = join(mkdtempSync(join(tmpdir(), 'check-games-')), 'report.json');
+    const result = run(fixture, '--json', '--output', output);
     expect(result.status).toBe(1);
-    const report = JSON.parse(result.stdout) as { summary: object; findings: Finding[] };
-    expect(report.summary).toEqual({ errors: 18, warnings: 5 });
-    expect(report.findings).toHaveLength(23);
+    expect(result.stdout).toBe('');
+    const report = JSON.parse(readFileSync(output, 'utf8')) as {
+      pages: Array<{ page: string; verdict: string; findings: Finding[] }>;
+      notReached: string[];
+      summary: { pages: object; findings: object };
+    };
+    expect(report.pages.map(({ page, verdict }) => [page, verdict])).toEqual([
+      ['home.html', 'breaks'],
+      ['tiles/index.html', 'breaks'],
+    ]);
+    expect(report.pages[1].findings.map((f) => f.rule)).toEqual([
+      'root-relative',
+      'service-worker',
+    ]);
+    expect(report.notReached).toEqual(['lib/esm/board.js']);
+    expect(report.summary).toMatchObject({
+      pages: { total: 2, breaks: 2, warnings: 0, clean: 0 },
+      findings: { errors: 10, warnings: 14, notes: 0 },
+    });
   });
 
   it('passes the sample collection, its default, with exit status 0', () => {
     const result = run();
     expect(result.status).toBe(0);
-    expect(result.stdout).toBe('No problems: 14 files checked in assets/game/.\n');
+    expect(result.stdout).toBe(
+      [
+        '4 pages reached from index.html:',
+        '  index.html         clean',
+        '  memory.html        clean',
+        '  puzzle/index.html  clean',
+        '  star.html          clean',
+        '',
+        '✔ 0 pages break, 0 with warnings, 4 clean; 0 errors, 0 warnings, 0 notes (14 files in assets/game/, 0 not reached)',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it.each([
+    [['--output'], '--output needs a file or folder'],
+    [['--fast'], 'Unknown option --fast'],
+    [['a', 'b'], 'Only one folder, please'],
+  ])('refuses %j with status 2', (args, text) => {
+    const result = run(...args);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain(text);
+    expect(result.stderr).toContain('Usage: npm run -s check-games');
   });
 });

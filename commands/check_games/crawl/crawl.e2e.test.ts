@@ -1,94 +1,229 @@
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
+import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { homeUrl } from '../../../src/game_server/constants';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../../hosts/desktop/window/find_chromium';
+import { loadCollection } from '../../../tools/check_games/load_collection';
+import { mergeFindings } from '../../../tools/check_games/merge_findings';
+import { buildReport, type CheckReport } from '../../../tools/check_games/report';
+import { checkCollection } from '../../../tools/check_games/rules/check_collection';
 import { crawlCollection } from './crawl_collection';
 import { crawlFindings, type PageRecord } from './page_record';
 
 const projectRoot = join(__dirname, '../../..');
-const fixture = join(projectRoot, 'tools', 'check_games', 'fixtures', 'broken');
+const phoneFixture = join(__dirname, 'fixtures', 'phone');
+const brokenFixture = join(projectRoot, 'tools', 'check_games', 'fixtures', 'broken');
 
-describe('the crawl of the fixture collection in Chromium', () => {
+async function crawlAndReport(folder: string) {
+  const check = checkCollection(await loadCollection(folder));
+  const records = await crawlCollection(folder, check.pages);
+  const report = buildReport(check, mergeFindings(check.findings, crawlFindings(records)), folder);
+  return { records, report };
+}
+
+const verdicts = (report: CheckReport) =>
+  Object.fromEntries(report.pages.map(({ page, verdict }) => [page, verdict]));
+
+const rulesOf = (report: CheckReport, page: string) =>
+  report.pages
+    .find((entry) => entry.page === page)
+    ?.findings.map(({ rule, severity, seenBy }) => [rule, severity, seenBy]);
+
+describe('the crawl at phone size', () => {
   let records: PageRecord[];
+  let report: CheckReport;
   beforeAll(async () => {
-    records = await crawlCollection(fixture);
+    ({ records, report } = await crawlAndReport(phoneFixture));
   });
 
-  it('opens every page the web view can show: not the left-out draft, not the academy path', () => {
-    expect(records.map((record) => record.page)).toEqual(['home.html']);
-    expect(records[0].loadFailure).toBeNull();
+  it('gives every page its verdict from what Chromium did with it', () => {
+    expect(verdicts(report)).toEqual({
+      'blank.html': 'breaks',
+      'built.html': 'breaks',
+      'throws.html': 'breaks',
+      'keys.html': 'warnings',
+      'sound.html': 'warnings',
+      'wide.html': 'warnings',
+      'worker.html': 'warnings',
+      'good.html': 'clean',
+      'index.html': 'clean',
+    });
   });
 
-  it('finds the .mjs module and the .CSS style sheet that Chromium refuses for their type', () => {
-    expect(records[0].refusedForType).toEqual([
-      expect.objectContaining({
-        url: `${homeUrl}game.mjs`,
-        text: expect.stringContaining('MIME type'),
-      }),
-      { url: `${homeUrl}css/Theme.CSS`, text: 'the style sheet was not applied', line: null },
-    ]);
+  it.each([
+    [
+      'blank.html',
+      [
+        ['draws-nothing', 'error', 'crawl'],
+        ['crawl-request-failed', 'warning', 'crawl'],
+      ],
+    ],
+    [
+      'built.html',
+      [
+        ['network-resource', 'error', 'both'],
+        ['navigation-refused', 'warning', 'both'],
+      ],
+    ],
+    [
+      'throws.html',
+      [
+        ['crawl-exception', 'error', 'crawl'],
+        ['draws-nothing', 'error', 'crawl'],
+      ],
+    ],
+    ['keys.html', [['keys-only', 'warning', 'crawl']]],
+    [
+      'sound.html',
+      [
+        ['served-type', 'warning', 'files'],
+        ['autoplay-refused', 'note', 'crawl'],
+      ],
+    ],
+    ['wide.html', [['page-too-wide', 'warning', 'crawl']]],
+    ['worker.html', [['service-worker', 'warning', 'both']]],
+  ])('%s: %j', (page, expected) => {
+    expect(rulesOf(report, page)).toEqual(expected);
   });
 
-  it('finds the missing image and the other requests answered 404', () => {
-    expect(
-      records[0].failedRequests.map(({ url, status }) => [url.slice(homeUrl.length), status]),
-    ).toEqual(
-      expect.arrayContaining([
-        ['img/logo.pgn', 404],
-        ['img/my%20file.png', 404],
-        ['js/.secret.js', 404],
-        ['lib/a..b.js', 404],
-        ['img/missing-bg.png', 404],
-      ]),
-    );
+  it('measures the page as wide as its content, and sees the one at the phone’s width', () => {
+    const width = (page: string) => records.find((record) => record.page === page)?.width;
+    expect(width('wide.html')?.content).toBeGreaterThanOrEqual(840);
+    expect(width('wide.html')?.viewport).toBe(412);
+    expect(width('good.html')).toEqual({ content: 412, viewport: 412 });
   });
 
-  it('follows the external link and sees the navigation hook refuse it', () => {
-    expect(records[0].refusedNavigations).toEqual([
-      { url: 'https://example.com/', how: 'the link "Elsewhere"' },
-    ]);
+  it('takes a picture of each page at the phone’s size', () => {
+    for (const record of records) {
+      const png = Buffer.from(record.screenshot ?? []);
+      expect(png.subarray(1, 4).toString()).toBe('PNG');
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([412, 915]);
+    }
   });
 
-  it('refuses the script from outside the machine, and says so', () => {
-    expect(records[0].outsideRequests).toEqual(['https://cdn.example.net/lib.js']);
+  it('names the page on each finding it adds', () => {
+    const [exception] = rulesOf(report, 'throws.html') ?? [];
+    expect(exception).toBeDefined();
+    const found = report.pages.find(({ page }) => page === 'throws.html')?.findings[0];
+    expect(found?.file).toBe('js/throws.js');
+    expect(found?.line).toBe(2);
+    expect(found?.message).toMatch(/^On throws\.html, uncaught: TypeError/);
   });
+});
 
-  it('records the uncaught exceptions at their scripts', () => {
-    const findings = crawlFindings(records).filter((f) => f.rule === 'crawl-exception');
-    expect(findings.map((f) => [f.file, f.line])).toEqual(
-      expect.arrayContaining([['js/broken.js', 2]]),
-    );
-    expect(findings.map((f) => f.message).join('\n')).toContain('Incorrect response MIME type');
+describe('the crawl of the planted collection', () => {
+  it('confirms what the files say instead of repeating it', async () => {
+    const { report } = await crawlAndReport(brokenFixture);
+    const findings = report.pages.flatMap((page) => page.findings);
+    const rules = findings.map((finding) => finding.rule);
+    expect(rules).not.toContain('crawl-outside-request');
+    expect(rules).not.toContain('crawl-refused-type');
+    expect(rules).not.toContain('crawl-request-failed');
+    const confirmed = (rule: string, file: string, line: number) =>
+      findings.find((f) => f.rule === rule && f.file === file && f.line === line)?.seenBy;
+    expect(confirmed('network-resource', 'home.html', 7)).toBe('both');
+    expect(confirmed('served-type', 'home.html', 12)).toBe('both');
+    expect(confirmed('root-relative', 'tiles/index.html', 6)).toBe('both');
+    expect(confirmed('syntax-error', 'js/broken.js', 2)).toBe('both');
   });
 });
 
 describe('the crawl beside a running copy of the app', () => {
-  it('says that the game server cannot start', async () => {
-    const holder = createServer();
+  it('serves the collection from a port of its own, at the app’s address, and reaches nothing else', async () => {
+    const requests: string[] = [];
+    const holder = createServer((request, response) => {
+      requests.push(request.url ?? '');
+      response.end('another server');
+    });
     await new Promise<void>((done) => holder.listen(47839, '127.0.0.1', done));
     try {
-      await expect(crawlCollection(fixture)).rejects.toThrow(
-        `the game server could not start on ${homeUrl} (is the app running?)`,
-      );
+      const [record] = await crawlCollection(phoneFixture, ['good.html']);
+      expect(record.loadFailure).toBeNull();
+      expect(record.drewSomething).toBe(true);
+      expect(requests).toEqual([]);
     } finally {
       await new Promise((done) => holder.close(done));
     }
   });
 });
 
-describe('npm run check-games -- --crawl', () => {
-  it('passes the sample collection in Chromium, with progress on stderr', () => {
+describe('npm run check-games -- --crawl --report', () => {
+  it('writes the JSON, a picture per page, and one HTML file that renders offline with every picture', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'check-games-'));
+    const result = spawnSync(
+      process.execPath,
+      [
+        join(projectRoot, 'node_modules/tsx/dist/cli.mjs'),
+        join(__dirname, '..', 'cli.ts'),
+        phoneFixture,
+        '--json',
+        '--output',
+        join(out, 'report.json'),
+        '--screenshots',
+        join(out, 'shots'),
+        '--report',
+        join(out, 'report.html'),
+      ],
+      { cwd: projectRoot, encoding: 'utf8' },
+    );
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(1);
+    const json = JSON.parse(readFileSync(join(out, 'report.json'), 'utf8')) as {
+      pages: Array<{ page: string; verdict: string; screenshot: string }>;
+    };
+    expect(json.pages).toHaveLength(9);
+    expect(readdirSync(join(out, 'shots')).sort()).toEqual(
+      json.pages.map(({ page }) => `${page}.png`).sort(),
+    );
+
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: ['--host-resolver-rules=MAP * ~NOTFOUND'],
+    });
+    try {
+      const page = await browser.newPage();
+      const outside: string[] = [];
+      page.on('request', (request) => {
+        if (!request.url().startsWith('file:') && !request.url().startsWith('data:'))
+          outside.push(request.url());
+      });
+      await page.goto(`file://${join(out, 'report.html')}`);
+      const shown = await page.evaluate(() => ({
+        cards: [...document.querySelectorAll('.card h2')].map((title) => title.textContent),
+        pictures: [...document.images].map((image) => image.complete && image.naturalWidth),
+        summary: document.querySelector('.summary')?.textContent,
+      }));
+      expect(shown.cards).toEqual(json.pages.map(({ page: name }) => name));
+      expect(shown.pictures).toEqual(json.pages.map(() => 412));
+      expect(shown.summary).toContain('3 pages break, 4 with warnings, 2 clean');
+      expect(outside).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('passes the sample collection in Chromium', () => {
     const result = spawnSync(
       process.execPath,
       [
         join(projectRoot, 'node_modules/tsx/dist/cli.mjs'),
         join(__dirname, '..', 'cli.ts'),
         '--crawl',
+        '--screenshots',
+        mkdtempSync(join(tmpdir(), 'shots-')),
       ],
       { cwd: projectRoot, encoding: 'utf8' },
     );
-    expect(result.stderr).toContain('Crawling 4/4: star.html');
-    expect(result.stdout).toBe('No problems: 14 files checked in assets/game/.\n');
+    expect(result.stdout.split('\n').slice(0, 5)).toEqual([
+      '4 pages reached from index.html:',
+      '  index.html         clean',
+      '  memory.html        clean',
+      '  puzzle/index.html  clean',
+      '  star.html          clean',
+    ]);
     expect(result.status).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import {
   collectionPathOf,
   crawlFindings,
   emptyRecord,
+  isAutoplayRefusal,
   isRefusedForType,
   repeatsARequest,
 } from './page_record';
@@ -32,32 +33,84 @@ describe("the crawl's records", () => {
     expect(isRefusedForType(text)).toBe(refused);
   });
 
+  it.each([
+    [
+      "NotAllowedError: play() failed because the user didn't interact with the document first.",
+      true,
+    ],
+    ['NotAllowedError: Permission denied', false],
+    ['TypeError: play is not a function', false],
+  ])('tells an autoplay refusal: %s', (text, refused) => {
+    expect(isAutoplayRefusal(text)).toBe(refused);
+  });
+
   it('leaves out console lines that repeat a failed request', () => {
     expect(
       repeatsARequest(
         'Failed to load resource: the server responded with a status of 404 (Not Found)',
       ),
     ).toBe(true);
-    expect(repeatsARequest('GET https://cdn.example.net/lib.js net::ERR_BLOCKED_BY_CLIENT')).toBe(
+    expect(repeatsARequest('GET https://cdn.example.net/lib.js net::ERR_NAME_NOT_RESOLVED')).toBe(
       true,
     );
     expect(repeatsARequest('game over')).toBe(false);
   });
 
-  it('puts an exception at the script and line the engine names, and the rest at the page', () => {
+  it('grades by what the page loses, names the page on every finding, and puts exceptions at their script', () => {
     const record = emptyRecord('play/index.html');
-    record.exceptions.push({
-      text: 'TypeError: x',
-      url: 'http://127.0.0.1:47839/js/game.js',
-      line: 7,
-    });
-    record.consoleErrors.push({ text: 'oops', url: null, line: null });
-    record.failedRequests.push({ url: 'http://127.0.0.1:47839/a.png', status: 404 });
+    record.exceptions.push(
+      {
+        text: 'TypeError: x',
+        url: 'http://127.0.0.1:47839/js/game.js',
+        line: 7,
+        leftScreenEmpty: true,
+      },
+      { text: 'RangeError: y', url: null, line: null, leftScreenEmpty: false },
+      {
+        text: "NotAllowedError: play() failed because the user didn't interact with the document first.",
+        url: null,
+        line: null,
+        leftScreenEmpty: true,
+      },
+    );
+    record.failedRequests.push(
+      { url: 'http://127.0.0.1:47839/a.png', status: 404, type: 'Image' },
+      { url: 'http://127.0.0.1:47839/main.js', status: 404, type: 'Script' },
+    );
+    record.outsideRequests.push({ url: 'https://cdn.example.net/x.css', type: 'Stylesheet' });
+    record.width = { content: 600, viewport: 412 };
+    record.input = { keys: true, pointer: false };
+    record.drewSomething = false;
     const findings = crawlFindings([record]);
     expect(findings.map((f) => [f.rule, f.file, f.line, f.severity])).toEqual([
+      ['crawl-request-failed', 'play/index.html', null, 'warning'],
       ['crawl-request-failed', 'play/index.html', null, 'error'],
       ['crawl-exception', 'js/game.js', 7, 'error'],
-      ['crawl-console-error', 'play/index.html', null, 'warning'],
+      ['crawl-exception', 'play/index.html', null, 'warning'],
+      ['autoplay-refused', 'play/index.html', null, 'note'],
+      ['crawl-outside-request', 'play/index.html', null, 'error'],
+      ['draws-nothing', 'play/index.html', null, 'error'],
+      ['page-too-wide', 'play/index.html', null, 'warning'],
+      ['keys-only', 'play/index.html', null, 'warning'],
     ]);
+    for (const finding of findings) {
+      expect(finding.pages).toEqual(['play/index.html']);
+      expect(finding.message).toMatch(/^On play\/index\.html/);
+      expect(finding.seenBy).toBe('crawl');
+    }
+    expect(findings[1].brief).toBe('script /main.js: 404');
+  });
+
+  it.each([
+    ['a page as wide as the phone', { content: 413, viewport: 412 }, { keys: true, pointer: true }],
+    [
+      'a page without input at all',
+      { content: 412, viewport: 412 },
+      { keys: false, pointer: false },
+    ],
+  ])('finds nothing wrong with %s', (_, width, input) => {
+    const record = emptyRecord('index.html');
+    Object.assign(record, { width, input, drewSomething: true });
+    expect(crawlFindings([record])).toEqual([]);
   });
 });

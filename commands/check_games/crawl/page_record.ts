@@ -1,29 +1,48 @@
 import { homeUrl } from '../../../src/game_server/constants';
-import type { Finding } from '../../../tools/check_games/rules/finding';
+import type { Finding, RuleName, Severity } from '../../../tools/check_games/rules/finding';
 
-/** What the engine did while one page of the collection was open. */
-export interface PageRecord {
-  /** The page's path below the collection's folder. */
-  readonly page: string;
-  /** Requests to the game server answered 404 or 500. */
-  readonly failedRequests: Array<{ readonly url: string; readonly status: number }>;
-  /** Console messages of the engine that refused a script or style for its type. */
-  readonly refusedForType: ConsoleEntry[];
-  readonly consoleErrors: ConsoleEntry[];
-  readonly exceptions: ConsoleEntry[];
-  /** Navigations that the web view's hook cancelled. */
-  readonly refusedNavigations: Array<{ readonly url: string; readonly how: string }>;
-  /** Requests for anything outside the loopback server, refused before they left the machine. */
-  readonly outsideRequests: string[];
-  /** Set when the page itself did not load. */
-  loadFailure: string | null;
-}
+/** The phone-sized viewport the crawl opens pages in, in CSS pixels. */
+export const phoneViewport = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
+/** A console line of the engine or the page, at the script and line it names. */
 export interface ConsoleEntry {
   readonly text: string;
   /** The script's address and line, when the engine gives them. */
   readonly url: string | null;
   readonly line: number | null;
+}
+
+/** What the engine did while one page of the collection was open. */
+export interface PageRecord {
+  /** The page's path below the collection's folder. */
+  readonly page: string;
+  /** Requests to the game server answered 404 or 500, with the engine's kind of request. */
+  readonly failedRequests: Array<{
+    readonly url: string;
+    readonly status: number;
+    readonly type: string;
+  }>;
+  /** Scripts and style sheets the engine refused for their content type, at their address. */
+  readonly refusedForType: ConsoleEntry[];
+  readonly consoleErrors: ConsoleEntry[];
+  /** Uncaught exceptions and rejections; `leftScreenEmpty` when the page then drew nothing. */
+  readonly exceptions: Array<ConsoleEntry & { leftScreenEmpty: boolean }>;
+  /** Navigations the navigation policy cancelled. */
+  readonly refusedNavigations: Array<{ readonly url: string; readonly how: string }>;
+  /** Requests for anything but the game server, which never leave the machine. */
+  readonly outsideRequests: Array<{ readonly url: string; readonly type: string }>;
+  /** Scripts of the service workers the page registered. */
+  readonly serviceWorkers: string[];
+  /** Set when the page itself did not load. */
+  loadFailure: string | null;
+  /** Whether the screen showed anything but one colour; null when the page did not load. */
+  drewSomething: boolean | null;
+  /** The page's width and the phone's, in CSS pixels; null when not measured. */
+  width: { readonly content: number; readonly viewport: number } | null;
+  /** Which kinds of input the page listens to; null when not measured. */
+  input: { readonly keys: boolean; readonly pointer: boolean } | null;
+  /** The screen as a PNG, at the phone's size in CSS pixels. */
+  screenshot: Uint8Array | null;
 }
 
 export function emptyRecord(page: string): PageRecord {
@@ -35,18 +54,28 @@ export function emptyRecord(page: string): PageRecord {
     exceptions: [],
     refusedNavigations: [],
     outsideRequests: [],
+    serviceWorkers: [],
     loadFailure: null,
+    drewSomething: null,
+    width: null,
+    input: null,
+    screenshot: null,
   };
 }
 
 /** The engine's console message for a script or style sheet it refused for its content type. */
 export function isRefusedForType(text: string): boolean {
-  return /MIME type|module script/i.test(text);
+  return /MIME type/i.test(text);
 }
 
 /** Console errors that repeat what the request records already say. */
 export function repeatsARequest(text: string): boolean {
   return /^Failed to load resource\b/.test(text) || /net::ERR_/.test(text);
+}
+
+/** A media play() that the engine refused because nobody had touched the page yet. */
+export function isAutoplayRefusal(text: string): boolean {
+  return /NotAllowedError/.test(text) && /play\(\)|user didn't interact|gesture/i.test(text);
 }
 
 /** The collection path of an address on the game server, or null for any other address. */
@@ -60,93 +89,191 @@ export function collectionPathOf(url: string | null): string | null {
   }
 }
 
-const crawlWhy =
-  'Seen in Chromium with the desktop web view, its navigation hook and the game server, as the phone runs the page.';
+/** What the engine needs to show the page: a failure of these breaks it. */
+const neededTypes = new Set(['Script', 'Stylesheet']);
 
-/** The crawl's records as findings: each at the page, or at the script line the engine named. */
+const typeNames: Readonly<Record<string, string>> = {
+  Script: 'script',
+  Stylesheet: 'style sheet',
+  Image: 'image',
+  Media: 'sound or video',
+  Font: 'font',
+  Fetch: 'fetch',
+  XHR: 'request',
+  Document: 'frame',
+  Manifest: 'manifest',
+};
+
+const typeName = (type: string) => typeNames[type] ?? 'request';
+
+/** The crawl's records as findings, each on its page, or at the script line the engine named. */
 export function crawlFindings(records: readonly PageRecord[]): Finding[] {
   const findings: Finding[] = [];
   for (const record of records) {
-    const atPage = { file: record.page, line: null, column: null };
+    const pages = [record.page];
+    const add = (
+      rule: RuleName,
+      severity: Severity,
+      texts: { message: string; why: string; fix: string; brief: string },
+      where: { file?: string; line?: number | null; url?: string | null } = {},
+    ) =>
+      findings.push({
+        rule,
+        severity,
+        file: where.file ?? record.page,
+        line: where.line ?? null,
+        column: null,
+        ...texts,
+        pages,
+        url: where.url ?? null,
+        seenBy: 'crawl',
+      });
     const atEntry = (entry: ConsoleEntry) => {
       const file = collectionPathOf(entry.url);
-      return file === null || file === record.page
-        ? { file: record.page, line: file === null ? null : entry.line, column: null }
-        : { file, line: entry.line, column: null };
+      return file === null ? {} : { file, line: entry.line };
     };
+    const on = `On ${record.page}`;
+
     if (record.loadFailure !== null) {
-      findings.push({
-        ...atPage,
-        rule: 'crawl-load-failed',
-        severity: 'error',
-        message: `The page did not load: ${record.loadFailure}.`,
-        why: `${crawlWhy} On the phone the game is replaced by the load error message.`,
+      add('crawl-load-failed', 'error', {
+        message: `${on}, the page did not load: ${record.loadFailure}.`,
+        why: 'On the phone the game is replaced by the load error message.',
         fix: 'Make sure the page is a file of the collection with the ending .html.',
+        brief: `did not load: ${record.loadFailure}`,
       });
     }
-    for (const { url, status } of record.failedRequests) {
-      findings.push({
-        ...atPage,
-        rule: 'crawl-request-failed',
-        severity: 'error',
-        message: `${url} was answered ${status}${status === 404 ? ' (not found)' : ' (could not be read)'}.`,
-        why: `${crawlWhy} The page misses what it asked for.`,
-        fix:
-          status === 404
-            ? 'See the static findings for this name; add or rename the file.'
-            : 'Check that the file can be read.',
-      });
+    for (const { url, status, type } of record.failedRequests) {
+      add(
+        'crawl-request-failed',
+        neededTypes.has(type) ? 'error' : 'warning',
+        {
+          message: `${on}, the ${typeName(type)} ${url} was answered ${status}${status === 404 ? ' (not found)' : ' (could not be read)'}.`,
+          why: 'The page asked the game server for a file it does not have (or cannot read), and goes without it.',
+          fix: 'Add the file to the collection or correct the address the script builds.',
+          brief: `${typeName(type)} ${url.startsWith(homeUrl) ? url.slice(homeUrl.length - 1) : url}: ${status}`,
+        },
+        { url },
+      );
     }
     for (const entry of record.refusedForType) {
-      findings.push({
-        ...atPage,
-        rule: 'crawl-refused-type',
-        severity: 'error',
-        message: `Chromium refused ${entry.url ?? 'a script'} for its type: ${entry.text}`,
-        why: `${crawlWhy} The server sends every ending but .html, .js, .css, .png and .svg as application/octet-stream.`,
-        fix: 'Name module scripts .js and style sheets .css (lower case).',
-      });
+      add(
+        'crawl-refused-type',
+        'error',
+        {
+          message: `${on}, Chromium refused ${entry.url ?? 'a file'} for its type: ${entry.text}`,
+          why: 'The server sends every ending but .html, .js, .css, .png and .svg as application/octet-stream, which the engine refuses for module scripts and style sheets.',
+          fix: 'Name module scripts .js and style sheets .css (lower case).',
+          brief: `${entry.url ?? 'a file'}: refused for its type`,
+        },
+        { url: entry.url },
+      );
     }
     for (const entry of record.exceptions) {
-      findings.push({
-        ...atEntry(entry),
-        rule: 'crawl-exception',
-        severity: 'error',
-        message: `Uncaught: ${entry.text}`,
-        why: `${crawlWhy} An uncaught exception stops the script that threw it.`,
-        fix: 'Fix the script at this place (the browser console of the preview shows the stack).',
-      });
+      if (isAutoplayRefusal(entry.text)) {
+        add(
+          'autoplay-refused',
+          'note',
+          {
+            message: `${on}: ${entry.text}`,
+            why: 'The web view plays media only after a touch, so a play() before the first touch is refused on the phone as here; the sound starts with a later play() after a touch.',
+            fix: 'Start sounds from a touch or click handler (a "tap to start" screen), and catch the promise that play() returns.',
+            brief: 'sound refused before a touch',
+          },
+          atEntry(entry),
+        );
+        continue;
+      }
+      add(
+        'crawl-exception',
+        entry.leftScreenEmpty ? 'error' : 'warning',
+        {
+          message: `${on}, uncaught: ${entry.text}`,
+          why: 'An uncaught exception stops the script that threw it; when the page then draws nothing, the player gets an empty screen.',
+          fix: 'Fix the script at this place (the browser console of the preview shows the stack).',
+          brief: `uncaught ${entry.text.split(':')[0]}${entry.leftScreenEmpty ? ', nothing drawn' : ''}`,
+        },
+        atEntry(entry),
+      );
     }
     for (const entry of record.consoleErrors) {
-      findings.push({
-        ...atEntry(entry),
-        rule: 'crawl-console-error',
-        severity: 'warning',
-        message: `Console error: ${entry.text}`,
-        why: `${crawlWhy} The page reported an error while it ran.`,
-        fix: 'Look at the message; it names what failed.',
-      });
+      add(
+        'crawl-console-error',
+        'warning',
+        {
+          message: `${on}, console error: ${entry.text}`,
+          why: 'The page reported an error while it ran.',
+          fix: 'Look at the message; it names what failed.',
+          brief: `console error: ${entry.text.slice(0, 60)}`,
+        },
+        atEntry(entry),
+      );
     }
     for (const { url, how } of record.refusedNavigations) {
-      findings.push({
-        ...atPage,
-        rule: 'crawl-navigation-refused',
-        severity: 'error',
-        message: `The navigation hook refused ${how} to ${url}.`,
-        why: `${crawlWhy} The web view stays where it is; on the phone nothing happens.`,
-        fix: 'Link only to pages of the collection or to the academy site.',
+      add(
+        'crawl-navigation-refused',
+        'warning',
+        {
+          message: `${on}, the navigation policy refused ${how} to ${url}: on the phone nothing happens, and the app shows nothing.`,
+          why: 'The web view loads only the collection and the academy site; it cancels every other navigation and stays where it is.',
+          fix: 'Link only to pages of the collection or to the academy site.',
+          brief: `navigation to ${url}: refused`,
+        },
+        { url },
+      );
+    }
+    for (const { url, type } of record.outsideRequests) {
+      add(
+        'crawl-outside-request',
+        neededTypes.has(type) ? 'error' : 'warning',
+        {
+          message: `${on}, the ${typeName(type)} ${url} is outside the collection; offline, the request fails.`,
+          why: 'The games are played offline: on the phone without a network this request fails (the crawl never lets it leave the machine).',
+          fix: 'Copy what it loads into the collection.',
+          brief: `${typeName(type)} ${url}: only on the network`,
+        },
+        { url },
+      );
+    }
+    for (const script of record.serviceWorkers) {
+      add(
+        'service-worker',
+        'warning',
+        {
+          message: `${on}, the page registered the service worker ${script}.`,
+          why: 'After an app update the worker may keep serving the old files from its cache until it updates itself, so players get the old game, or old and new files mixed.',
+          fix: "Version the worker's cache: name it after the release (\"game-v3\"), delete the older caches in the worker's activate event, and change the worker's script with every release so that the engine installs the new one.",
+          brief: 'registers a service worker',
+        },
+        { url: script },
+      );
+    }
+    if (record.drewSomething === false) {
+      add('draws-nothing', 'error', {
+        message: `${on}, the screen shows one colour only, ${drawWaitSeconds} s after the page loaded.`,
+        why: 'A page that draws nothing gives the player an empty screen: as a rule a script failed, or the game waits for something that never comes offline.',
+        fix: 'Open the page in the preview (npm start -- --games …) and look at the console; draw a title or "tap to start" screen at once.',
+        brief: 'draws nothing',
       });
     }
-    for (const url of record.outsideRequests) {
-      findings.push({
-        ...atPage,
-        rule: 'crawl-outside-request',
-        severity: 'warning',
-        message: `The page asked for ${url}, outside this machine; the crawl refused it.`,
-        why: `${crawlWhy} The games are played offline: on the phone without a network this fails.`,
-        fix: 'Copy what it loads into the collection.',
+    if (record.width !== null && record.width.content > record.width.viewport + 1) {
+      add('page-too-wide', 'warning', {
+        message: `${on}, the content is ${record.width.content} px wide in a viewport of ${record.width.viewport} px${record.width.viewport === phoneViewport.width ? " (the phone's width)" : ` (a page without a viewport tag is laid out ${record.width.viewport} px wide and shrunk to the phone's ${phoneViewport.width} px)`}: the rest is off screen, to be scrolled to sideways, or cut off where the page hides its overflow.`,
+        why: `The phone shows ${phoneViewport.width} CSS pixels across; what lies beyond needs scrolling sideways (or is cut off where the page hides its overflow).`,
+        fix: 'Add <meta name="viewport" content="width=device-width, initial-scale=1"> and lay the page out for the screen\'s width: scale the canvas with CSS (max-width: 100%) or to window.innerWidth.',
+        brief: `too wide: ${record.width.content} px in a ${record.width.viewport} px viewport`,
+      });
+    }
+    if (record.input !== null && record.input.keys && !record.input.pointer) {
+      add('keys-only', 'warning', {
+        message: `${on}, the page listens to keys only: no pointer, touch or click handler anywhere on it.`,
+        why: 'A phone has no keyboard while a game is shown, so a game played with keys alone cannot be played there.',
+        fix: 'Add touch controls: pointerdown/pointerup (or click) handlers on the canvas or on buttons drawn for the keys.',
+        brief: 'keys only: no touch or click handler',
       });
     }
   }
   return findings;
 }
+
+/** How long a page has to draw something after its load. */
+export const drawWaitSeconds = 3;

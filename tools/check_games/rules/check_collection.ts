@@ -1,30 +1,59 @@
 // The static check's rules: what the phone's server and web view will refuse, read from the files alone.
-import { readCollectionFacts } from './collection_facts';
+import type { LeftOutFile } from '../../game_package';
 import type { Collection } from './collection';
+import { checkFiles } from './file_rules';
 import type { Finding } from './finding';
 import { FindingSink } from './finding_sink';
-import { checkFiles } from './file_rules';
+import { reachCollection } from './reach';
 import { checkReference } from './reference_rules';
 
 export { readsAs, type Collection } from './collection';
 
+/** What the static check found, page by page. */
+export interface CollectionCheck {
+  /** Where the walk started: index.html, or the pages at the top of a folder without it. */
+  readonly roots: readonly string[];
+  /** Every page reached from the roots, in the order found. */
+  readonly pages: readonly string[];
+  /** Errors first; each names the pages it affects, or none when it is about the folder. */
+  readonly findings: readonly Finding[];
+  /** Packaged files that no page reaches: not read, never an error. */
+  readonly notReached: readonly string[];
+  /** Files the packager leaves out that no page names. */
+  readonly leftOut: readonly LeftOutFile[];
+  /** How many files the package holds. */
+  readonly files: number;
+}
+
+/** The folder as the messages name it, with its trailing "/". */
+export function folderLabel(collection: Collection): string {
+  const label = collection.label ?? 'the games folder';
+  return label.endsWith('/') ? label : `${label}/`;
+}
+
 /**
- * Checks a collection as the phone's server and web view will take it, and returns every
- * problem, errors first, each reported once: first what the files name, then the files.
+ * Checks a collection as the phone's server and web view will take it: walks from the home page
+ * through every page a player can reach and everything those pages load, and reports each
+ * problem once, with the pages it affects; then the folder's own problems.
  */
-export function checkCollection(collection: Collection): Finding[] {
+export function checkCollection(collection: Collection): CollectionCheck {
   const sink = new FindingSink();
-  const { facts, basesOf } = readCollectionFacts(collection.files);
+  const folder = folderLabel(collection);
+  const reach = reachCollection(collection.files);
   const scope = {
     files: collection.files,
     leftOutByPath: new Map(collection.leftOut.map((file) => [file.path, file])),
     sink,
+    folder,
   };
-  for (const [path, fileFacts] of facts) {
-    for (const reference of fileFacts.references) {
-      for (const base of basesOf(path, reference)) checkReference(reference, base, scope);
+  for (const [path, file] of reach.files) {
+    const pages = [...file.pages];
+    for (const reference of file.facts.references) {
+      for (const { base, pages: forPages } of reach.basesOf(path, reference)) {
+        checkReference(reference, base, forPages, scope);
+      }
     }
-    for (const place of fileFacts.streamingWasm) {
+    for (const place of file.facts.streamingWasm) {
       sink.report(
         place,
         'wasm-streaming',
@@ -32,9 +61,21 @@ export function checkCollection(collection: Collection): Finding[] {
         'WebAssembly.instantiateStreaming / compileStreaming needs a response of type application/wasm.',
         'The server never sends that type (a .wasm file goes out as application/octet-stream), so the call rejects with "Incorrect response MIME type" and the module never starts.',
         'Compile from the bytes: WebAssembly.instantiate(await (await fetch(url)).arrayBuffer(), imports).',
+        { pages, brief: 'WebAssembly.instantiateStreaming: refused type' },
       );
     }
-    for (const error of fileFacts.syntaxErrors) {
+    for (const place of file.facts.serviceWorkers) {
+      sink.report(
+        place,
+        'service-worker',
+        'warning',
+        `The page registers a service worker${place.url === null ? '' : ` ('${place.url}')`}.`,
+        'After an app update the worker may keep serving the old files from its cache until it updates itself, so players get the old game, or old and new files mixed.',
+        "Version the worker's cache: name it after the release (\"game-v3\"), delete the older caches in the worker's activate event, and change the worker's script with every release so that the engine installs the new one.",
+        { pages, brief: 'registers a service worker' },
+      );
+    }
+    for (const error of file.facts.syntaxErrors) {
       const isScript = error.language === 'js';
       sink.report(
         error,
@@ -45,10 +86,24 @@ export function checkCollection(collection: Collection): Finding[] {
           ? 'Chromium stops at a syntax error and runs none of the script.'
           : 'Chromium skips what it cannot read in a style sheet, so some of its rules may not apply.',
         'Correct the code at this place.',
+        {
+          pages,
+          brief: `${isScript ? (file.isModule ? 'module script' : 'script') : 'style sheet'} ${path}: syntax error`,
+        },
       );
     }
   }
+  checkFiles(collection, reach.roots, sink, folder);
 
-  checkFiles(collection, sink);
-  return sink.sorted();
+  const referenced = new Set([...reach.referenced, ...sink.referenced]);
+  return {
+    roots: reach.roots,
+    pages: reach.pages,
+    findings: sink.sorted(),
+    notReached: [...collection.files.keys()].filter((path) => !referenced.has(path)).sort(),
+    leftOut: collection.leftOut.filter(
+      (file) => !sink.reportedAtReference.has(`left-out:${file.path}`),
+    ),
+    files: collection.files.size,
+  };
 }

@@ -7,6 +7,8 @@ export interface Collection {
   readonly files: ReadonlyMap<string, string | null>;
   readonly leftOut: readonly LeftOutFile[];
   readonly unpackable: readonly UnpackableEntry[];
+  /** How the messages name the folder ("games/"), with its trailing "/"; "the games folder/" when not given. */
+  readonly label?: string;
 }
 
 /** Which files the check reads, by ending: what the engine runs as a page, style or script. */

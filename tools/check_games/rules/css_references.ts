@@ -53,6 +53,7 @@ export function cssFacts(text: string, code: EmbeddedCode): FileFacts {
     return {
       references: [],
       streamingWasm: [],
+      serviceWorkers: [],
       syntaxErrors: [
         { file: code.file, ...place, message: reason ?? String(error), language: 'css' },
       ],
@@ -81,5 +82,5 @@ export function cssFacts(text: string, code: EmbeddedCode): FileFacts {
     const use = isFontSource(declaration) ? 'font' : 'image';
     for (const { url, index } of urlsIn(raw)) add(url, valueAt + index, use, 'url()');
   });
-  return { references, streamingWasm: [], syntaxErrors: [], baseHref: null };
+  return { references, streamingWasm: [], serviceWorkers: [], syntaxErrors: [], baseHref: null };
 }

@@ -1,6 +1,5 @@
 import { homeUrl } from '../../../src/game_server/constants';
 import { classifyNavigation } from '../../../src/game_web_view/navigation_policy';
-import { isQuietPattern } from '../../game_package';
 import { readsAs, type Collection } from './collection';
 import { nameProblem } from './file_names';
 import { academyPaths } from './reference_rules';
@@ -76,24 +75,18 @@ function checkFile(path: string, sink: FindingSink): void {
 }
 
 /**
- * The problems of the collection's files themselves, after the references have been checked:
- * each file, the files the packager leaves out or cannot package, and the home page.
+ * The problems of the folder itself, after the pages have been checked: its home page, the
+ * entries the packager cannot package, and the names of the pages the walk starts from.
+ * Files left out of the package that no page names are listed apart, as no player misses them.
  */
-export function checkFiles(collection: Collection, sink: FindingSink): void {
+export function checkFiles(
+  collection: Collection,
+  roots: readonly string[],
+  sink: FindingSink,
+  folder: string,
+): void {
   const { files } = collection;
-  for (const path of files.keys()) checkFile(path, sink);
-  for (const file of collection.leftOut) {
-    if (sink.reportedAtReference.has(`left-out:${file.path}`) || isQuietPattern(file.pattern))
-      continue;
-    sink.report(
-      fileAsPlace(file.path),
-      'left-out-file',
-      'warning',
-      `Left out of the package: '${file.leftOutName}' matches the pattern '${file.pattern}'.`,
-      "Android's asset packager drops hidden names and folders starting with '_'; the phone never has this file, and neither does the preview.",
-      `If a page needs it, rename '${file.leftOutName}' without the leading '.' or '_'.`,
-    );
-  }
+  for (const root of roots) checkFile(root, sink);
   for (const entry of collection.unpackable) {
     sink.report(
       fileAsPlace(entry.path),
@@ -115,8 +108,8 @@ export function checkFiles(collection: Collection, sink: FindingSink): void {
       fileAsPlace('index.html'),
       'missing-index',
       'error',
-      'The collection has no index.html at its top.',
-      `The web view starts at ${homeUrl}, which the server answers from assets/game/index.html: without it the phone shows an empty 404 page.`,
+      `${folder} has no index.html at its top${roots.length > 0 ? `; checked from ${roots.join(', ')} instead` : ''}.`,
+      `The web view starts at ${homeUrl}, which the server answers from the folder's index.html: without it the phone shows an empty 404 page.`,
       'Add index.html at the top of the folder, with links to the games.',
     );
   }

@@ -1,5 +1,8 @@
-/** How bad a problem is: an error breaks something on the phone, a warning may. */
-export type Severity = 'error' | 'warning';
+/**
+ * How bad a problem is for a player: an error breaks the page, a warning is something a player
+ * may notice, a note is how the phone behaves anyway.
+ */
+export type Severity = 'error' | 'warning' | 'note';
 
 /** The problems the check knows, by name; the report shows the name beside each finding. */
 export const ruleNames = [
@@ -11,11 +14,13 @@ export const ruleNames = [
   'dot-dot-path',
   'upper-case-ending',
   'missing-file',
+  'root-relative',
   'served-type',
   'wasm-streaming',
   'navigation-refused',
   'academy-hides-page',
   'network-resource',
+  'service-worker',
   'syntax-error',
   'crawl-load-failed',
   'crawl-request-failed',
@@ -24,6 +29,10 @@ export const ruleNames = [
   'crawl-console-error',
   'crawl-navigation-refused',
   'crawl-outside-request',
+  'draws-nothing',
+  'page-too-wide',
+  'keys-only',
+  'autoplay-refused',
 ] as const;
 
 export type RuleName = (typeof ruleNames)[number];
@@ -39,10 +48,18 @@ export interface Finding {
   readonly column: number | null;
   /** What is wrong, here. */
   readonly message: string;
-  /** Why it breaks on the phone. */
+  /** Why it breaks on the phone: the same text for every place of the rule. */
   readonly why: string;
-  /** How to fix it. */
+  /** How to fix it: the same text for every place of the rule. */
   readonly fix: string;
+  /** A few words for a page's line of the report: "script /assets/index.js: 404". */
+  readonly brief: string;
+  /** The pages it affects, below the folder; none for the folder as a whole. */
+  readonly pages: readonly string[];
+  /** The address the engine asks for, when the problem is a request or a navigation. */
+  readonly url: string | null;
+  /** Who saw it: the rules reading the files, Chromium running the page, or both. */
+  readonly seenBy: 'files' | 'crawl' | 'both';
 }
 
 /** A place in a file: 1-based line and column, or nothing for the file as a whole. */
@@ -56,15 +73,17 @@ export function fileAsPlace(file: string): Place {
   return { file, line: null, column: null };
 }
 
-const severityOrder: Readonly<Record<Severity, number>> = { error: 0, warning: 1 };
+export const severityOrder: Readonly<Record<Severity, number>> = { error: 0, warning: 1, note: 2 };
 
-/** Errors before warnings; then by file, line and column. */
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Errors before warnings before notes; then by file, line and column. */
 export function compareFindings(a: Finding, b: Finding): number {
   return (
     severityOrder[a.severity] - severityOrder[b.severity] ||
-    (a.file < b.file ? -1 : a.file > b.file ? 1 : 0) ||
+    byText(a.file, b.file) ||
     (a.line ?? 0) - (b.line ?? 0) ||
     (a.column ?? 0) - (b.column ?? 0) ||
-    (a.message < b.message ? -1 : a.message > b.message ? 1 : 0)
+    byText(a.message, b.message)
   );
 }

@@ -109,12 +109,14 @@ function childText(element: Element): { text: string; start: Offset } | null {
 export function htmlFacts(text: string, file: string): FileFacts {
   const references: Reference[] = [];
   const streamingWasm: Array<FileFacts['streamingWasm'][number]> = [];
+  const serviceWorkers: Array<FileFacts['serviceWorkers'][number]> = [];
   const syntaxErrors: Array<FileFacts['syntaxErrors'][number]> = [];
   let baseHref: string | null = null;
 
   const merge = (facts: FileFacts) => {
     references.push(...facts.references);
     streamingWasm.push(...facts.streamingWasm);
+    serviceWorkers.push(...facts.serviceWorkers);
     syntaxErrors.push(...facts.syntaxErrors);
   };
   const add = (
@@ -243,5 +245,5 @@ export function htmlFacts(text: string, file: string): FileFacts {
     }
   };
   walk(parse(text, { sourceCodeLocationInfo: true }));
-  return { references, streamingWasm, syntaxErrors, baseHref };
+  return { references, streamingWasm, serviceWorkers, syntaxErrors, baseHref };
 }

@@ -84,8 +84,8 @@ function parseScript(text: string, isModule: boolean): Program {
 /**
  * What a script names with literal URLs: imports, fetch(), workers, `new Audio()`, `new URL(…,
  * import.meta.url)`, `.src =` assignments and scripted navigations (`location.href = …`,
- * `location.assign/replace`, `window.open`); and its calls of WebAssembly's streaming
- * compilers. A syntax error is a fact too: the engine runs none of the script.
+ * `location.assign/replace`, `window.open`), service workers it registers; and its calls of
+ * WebAssembly's streaming compilers. A syntax error is a fact too: the engine runs none of the script.
  */
 export function jsFacts(text: string, code: ScriptCode): FileFacts {
   let program: Program;
@@ -97,6 +97,7 @@ export function jsFacts(text: string, code: ScriptCode): FileFacts {
     return {
       references: [],
       streamingWasm: [],
+      serviceWorkers: [],
       syntaxErrors: [
         {
           file: code.file,
@@ -111,6 +112,7 @@ export function jsFacts(text: string, code: ScriptCode): FileFacts {
 
   const references: Reference[] = [];
   const streamingWasm: FileFacts['streamingWasm'][number][] = [];
+  const serviceWorkers: FileFacts['serviceWorkers'][number][] = [];
   const placeOf = (node: AnyNode) => {
     const start = node.loc?.start ?? { line: 1, column: 0 };
     return { file: code.file, ...placeIn(code, { line: start.line, column: start.column + 1 }) };
@@ -161,6 +163,12 @@ export function jsFacts(text: string, code: ScriptCode): FileFacts {
           return add(first, 'page', `location.${method}()`, 'document');
         }
       }
+      const container = memberNamed(callee, 'register');
+      const navigatorObject = container && memberNamed(container, 'serviceWorker');
+      if (navigatorObject && isGlobal(navigatorObject, 'navigator')) {
+        serviceWorkers.push({ ...placeOf(node), url: literalText(first) });
+        return add(first, 'service-worker', 'serviceWorker.register()', 'document');
+      }
       for (const method of ['instantiateStreaming', 'compileStreaming']) {
         const object = memberNamed(callee, method);
         if (object && isGlobal(object, 'WebAssembly')) streamingWasm.push(placeOf(node));
@@ -195,5 +203,5 @@ export function jsFacts(text: string, code: ScriptCode): FileFacts {
       return undefined;
     },
   });
-  return { references, streamingWasm, syntaxErrors: [], baseHref: null };
+  return { references, streamingWasm, serviceWorkers, syntaxErrors: [], baseHref: null };
 }

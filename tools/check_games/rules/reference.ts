@@ -12,6 +12,7 @@ export type ResourceUse =
   | 'module-script'
   | 'worker'
   | 'module-worker'
+  | 'service-worker'
   | 'json-module'
   | 'image'
   | 'font'
@@ -38,6 +39,8 @@ export interface FileFacts {
   readonly references: readonly Reference[];
   /** Calls of WebAssembly.instantiateStreaming or compileStreaming. */
   readonly streamingWasm: readonly Place[];
+  /** Calls of navigator.serviceWorker.register, with the script's URL when it is a literal. */
+  readonly serviceWorkers: ReadonlyArray<Place & { readonly url: string | null }>;
   readonly syntaxErrors: ReadonlyArray<
     Place & { readonly message: string; readonly language: 'css' | 'js' }
   >;

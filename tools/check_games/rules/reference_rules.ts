@@ -3,8 +3,10 @@ import { academyOrigin, academyPathPrefixes } from '../../../src/game_web_view/a
 import { classifyNavigation } from '../../../src/game_web_view/navigation_policy';
 import type { LeftOutFile } from '../../game_package';
 import type { Collection } from './collection';
+import type { Severity } from './finding';
 import type { FindingSink } from './finding_sink';
-import type { Reference } from './reference';
+import { folderOf } from './reach';
+import type { Reference, ResourceUse } from './reference';
 import { pathAsWritten, pathOfKey, resolveReference, type Target } from './resolve';
 import { servedTypeProblem } from './served_types';
 
@@ -13,6 +15,8 @@ export interface ReferenceScope {
   readonly files: Collection['files'];
   readonly leftOutByPath: ReadonlyMap<string, LeftOutFile>;
   readonly sink: FindingSink;
+  /** The checked folder as the report names it, with its trailing "/". */
+  readonly folder: string;
 }
 
 /** The paths the navigation policy loads from the academy site, for the messages. */
@@ -22,25 +26,70 @@ const policySummary =
   `The web view loads only the collection's own pages (${homeUrl}…) and the academy site ` +
   `(${academyOrigin}/…); it cancels every other navigation.`;
 
+/** What a page cannot run without: when one of these fails, the page breaks. */
+const pageNeeds = new Set<ResourceUse>([
+  'classic-script',
+  'module-script',
+  'stylesheet',
+  'worker',
+  'module-worker',
+  'json-module',
+]);
+
+/** A missing or refused file breaks the page when the page needs it, else the player sees a gap. */
+export function severityFor(use: ResourceUse): Severity {
+  return pageNeeds.has(use) ? 'error' : 'warning';
+}
+
+/** How a page's line of the report names what a reference loads. */
+export const useNames: Readonly<Record<ResourceUse, string>> = {
+  page: 'link',
+  frame: 'frame',
+  stylesheet: 'style sheet',
+  'classic-script': 'script',
+  'module-script': 'module script',
+  worker: 'worker',
+  'module-worker': 'module worker',
+  'service-worker': 'service worker',
+  'json-module': 'JSON module',
+  image: 'image',
+  font: 'font',
+  media: 'sound or video',
+  fetch: 'fetch',
+  other: 'file',
+};
+
+/** The address the engine asks for, without its fragment, to match what Chromium reports. */
+function requestUrl(url: URL): string {
+  const copy = new URL(url.href);
+  copy.hash = '';
+  return copy.href;
+}
+
 /** A reference that reaches the game server: '..', its type for its use, or why it misses. */
 function checkLocal(
   reference: Reference,
   base: URL,
+  pages: readonly string[],
   target: Extract<Target, { kind: 'local' }>,
   scope: ReferenceScope,
 ): void {
-  const { files, leftOutByPath, sink } = scope;
+  const { files, leftOutByPath, sink, folder } = scope;
   const written = `${reference.via} '${reference.url}'`;
+  const severity = severityFor(reference.use);
+  const what = `${useNames[reference.use]} ${reference.url}`;
+  const details = (brief: string) => ({ pages, url: requestUrl(target.url), brief });
   if (target.requestPath.includes('..')) {
     const asWritten = pathAsWritten(reference.url, base);
     if (asWritten) sink.reportedAtReference.add(`dot-dot-path:${asWritten}`);
     return sink.report(
       reference,
       'dot-dot-path',
-      'error',
+      severity,
       `${written} is requested as '${target.requestPath}', a path with '..'.`,
       "The server answers 404 for every path that contains '..', so the file can never load.",
       "Rename the file so that its name has no '..' (two dots in a row), and name it so here.",
+      details(`${what}: 404 (a path with '..')`),
     );
   }
   const path = pathOfKey(target.key);
@@ -55,6 +104,7 @@ function checkLocal(
         `${written}: ${problem.message}`,
         problem.why,
         problem.fix,
+        details(`${what}: ${problem.brief}`),
       );
     }
     return undefined;
@@ -66,10 +116,11 @@ function checkLocal(
     return sink.report(
       reference,
       'encoded-name',
-      'error',
+      severity,
       `${written} names '${asWritten}', which the engine requests as '${target.requestPath}'.`,
-      'The engine percent-encodes spaces, quotes and non-ASCII letters and cuts the name at "#" or "?"; the server compares keys exactly and decodes nothing, so the request never matches the key and gets 404.',
+      'The engine percent-encodes spaces, quotes and non-ASCII letters and cuts the name at "#" or "?"; the server compares names exactly and decodes nothing, so the request never matches the file and gets 404.',
       'Rename the file with letters, digits, "-", "_" and "." only, and name it so here.',
+      details(`${what}: 404 (the engine escapes the name)`),
     );
   }
   let decoded = path;
@@ -85,17 +136,32 @@ function checkLocal(
     return sink.report(
       reference,
       'left-out-reference',
-      'error',
+      severity,
       `${written} names '${leftOut.path}', which the packager leaves out ('${leftOut.leftOutName}' matches '${leftOut.pattern}').`,
       "Android's asset packager drops hidden names, folders starting with '_', backups ending in '~' and version-control files, so the phone's package (and the preview) has no such file: 404.",
-      `Rename '${leftOut.leftOutName}' without the leading '.' or '_' (or the '~'), and name it so here.`,
+      "Rename the file or folder without the leading '.' or '_' (or the trailing '~'), and name it so here.",
+      details(`${what}: 404 (left out of the package)`),
     );
+  }
+  if (reference.url.startsWith('/')) {
+    const inGameFolder = pages.map((page) => folderOf(page) + path).find((p) => files.has(p));
+    if (inGameFolder !== undefined) {
+      sink.referenced.add(inGameFolder);
+      return sink.report(
+        reference,
+        'root-relative',
+        severity,
+        `${written} starts with '/', so the engine asks for '${path}' at the top of ${folder}, which has no such file; the file is '${inGameFolder}', beside the page.`,
+        'A path that starts with "/" begins at the root of the collection (the server\'s "/"), not at the folder of the game: a game in a folder of its own finds nothing there and gets 404.',
+        'Write the path relative to the page, without the leading "/" ("assets/…" or "./assets/…"). A bundler writes such paths when its base is "/": set the relative base "./" (Vite: base: \'./\'; webpack: output.publicPath: \'auto\'; Parcel: --public-url ./) and build again.',
+        details(`${what}: 404 (read from the collection's root)`),
+      );
+    }
   }
   const hints: string[] = [];
   const lower = path.toLowerCase();
   const sameButCase = [...files.keys()].find((file) => file.toLowerCase() === lower);
-  if (sameButCase)
-    hints.push(`The collection has '${sameButCase}': names are compared with their case.`);
+  if (sameButCase) hints.push(`There is '${sameButCase}': names are compared with their case.`);
   if (files.has(`${path}/index.html`)) {
     hints.push(
       `'${path}' is a folder: write '${reference.url}/' (the server does not redirect to the folder's index.html).`,
@@ -104,20 +170,25 @@ function checkLocal(
   return sink.report(
     reference,
     'missing-file',
-    'error',
-    `${written} names '${path}', which is not a file of the collection.`,
-    `The server looks up the key '${target.key}' and answers 404.`,
-    hints.length > 0
-      ? hints.join(' ')
-      : 'Add the file, or correct the name (case and folders count).',
+    reference.use === 'page' || reference.use === 'frame' ? 'warning' : severity,
+    [`${written}: ${folder} has no '${path}'.`, ...hints].join(' '),
+    'The server answers 404 for a name that is not a file of the collection, so the page goes without it (a link shows an empty page).',
+    'Add the file, or correct the name (case and folders count).',
+    details(`${what}: 404`),
   );
 }
 
 /**
- * One reference against one base: navigations by the navigation policy, then what the server
- * answers for a local address; resources from other hosts need the network.
+ * One reference against one base, for the pages that resolve it so: navigations by the
+ * navigation policy, then what the server answers for a local address; resources from other
+ * hosts need the network.
  */
-export function checkReference(reference: Reference, base: URL, scope: ReferenceScope): void {
+export function checkReference(
+  reference: Reference,
+  base: URL,
+  pages: readonly string[],
+  scope: ReferenceScope,
+): void {
   const { files, sink } = scope;
   const target = resolveReference(reference.url, base);
   const written = `${reference.via} '${reference.url}'`;
@@ -125,14 +196,17 @@ export function checkReference(reference: Reference, base: URL, scope: Reference
   if (isNavigation) {
     if (target.kind === 'scheme' && ['javascript:', 'about:'].includes(target.url.protocol))
       return undefined;
+    const refusedWhy = `${policySummary} A refused link does nothing when tapped, and the app shows no message.`;
+    const refusedFix = `Link only to pages of the collection, with relative paths, or to ${academyOrigin}/…; write credits to other sites as plain text.`;
     if (target.kind === 'invalid') {
       return sink.report(
         reference,
         'navigation-refused',
-        'error',
-        `${written} is no URL the engine can open.`,
-        policySummary,
-        'Correct the address.',
+        'warning',
+        `${written} is no URL the engine can open: tapping it does nothing on the phone.`,
+        refusedWhy,
+        refusedFix,
+        { pages, brief: `link ${reference.url}: refused` },
       );
     }
     const decision = classifyNavigation(target.url.href);
@@ -140,41 +214,45 @@ export function checkReference(reference: Reference, base: URL, scope: Reference
       return sink.report(
         reference,
         'navigation-refused',
-        'error',
-        `${written} leads to ${target.url.href}, which the navigation policy refuses.`,
-        `${policySummary} Tapping it does nothing on the phone.`,
-        target.kind === 'local' ||
-          target.url.hostname === '127.0.0.1' ||
-          target.url.hostname === 'localhost'
-          ? 'Link to the page with a relative path (no host or port).'
-          : `Link only to pages of the collection or to ${academyOrigin}/…; other sites cannot be opened from the games.`,
+        'warning',
+        `${written} leads to ${target.url.href}, which the navigation policy refuses: tapping it does nothing on the phone, and the app shows nothing.`,
+        refusedWhy,
+        refusedFix,
+        { pages, url: target.url.href, brief: `link ${target.url.href}: refused` },
       );
     }
     if (decision.kind === 'redirect') {
       if (target.kind !== 'local' || !files.has(pathOfKey(target.key))) return undefined;
       sink.reportedAtReference.add(`academy:${pathOfKey(target.key)}`);
+      sink.referenced.add(pathOfKey(target.key));
       return sink.report(
         reference,
         'academy-hides-page',
-        'error',
+        'warning',
         `${written} leads to '${pathOfKey(target.key)}' of the collection, but the navigation policy opens ${decision.target} instead.`,
         `Every local path that starts with ${academyPaths} belongs to the academy site: the web view loads it from there, never from the collection.`,
         `Move or rename the page so that its path does not start with ${academyPaths}.`,
+        { pages, url: target.url.href, brief: `link ${reference.url}: opens the academy site` },
       );
     }
     if (target.kind !== 'local') return undefined;
-    return checkLocal(reference, base, target, scope);
+    return checkLocal(reference, base, pages, target, scope);
   }
   if (target.kind === 'outside') {
     return sink.report(
       reference,
       'network-resource',
-      'warning',
-      `${written} loads from ${target.url.origin}, outside the collection.`,
-      'The games are played offline on the phone: without a network this request fails and the page misses what it loads.',
+      severityFor(reference.use),
+      `${written} loads from ${target.url.origin}, outside the collection: offline the page goes without it.`,
+      'The games are played offline on the phone: a request for another host fails, and the page goes without what it loads.',
       'Copy the file into the collection and name it with a relative path.',
+      {
+        pages,
+        url: requestUrl(target.url),
+        brief: `${useNames[reference.use]} ${reference.url}: only on the network`,
+      },
     );
   }
-  if (target.kind === 'local') return checkLocal(reference, base, target, scope);
+  if (target.kind === 'local') return checkLocal(reference, base, pages, target, scope);
   return undefined;
 }

@@ -8,6 +8,8 @@ export interface TypeProblem {
   readonly rule: 'served-type' | 'upper-case-ending';
   readonly severity: Severity;
   readonly message: string;
+  /** A few words for a page's line of the report. */
+  readonly brief: string;
   readonly why: string;
   readonly fix: string;
 }
@@ -40,7 +42,7 @@ const javaScript = (type: string) => type.startsWith('application/javascript');
 const expectations: Partial<Record<ResourceUse, Expectation>> = {
   page: {
     accepts: (type) => type !== octetStream,
-    severity: 'error',
+    severity: 'warning',
     breaks:
       'Chromium downloads a document of that type instead of showing it, so the web view stays on the page it was on and nothing seems to happen.',
     fix: 'Name pages with the ending .html (lower case).',
@@ -64,6 +66,13 @@ const expectations: Partial<Record<ResourceUse, Expectation>> = {
     severity: 'error',
     breaks:
       'Chromium refuses a module worker script of any other type, so the worker never starts.',
+    fix: 'Name worker scripts with the ending .js (lower case).',
+  },
+  'service-worker': {
+    accepts: javaScript,
+    severity: 'warning',
+    breaks:
+      'Chromium registers a service worker only from a JavaScript type, so the registration fails and the page goes on without it.',
     fix: 'Name worker scripts with the ending .js (lower case).',
   },
   'json-module': {
@@ -141,6 +150,7 @@ export function servedTypeProblem(path: string, use: ResourceUse): TypeProblem |
     rule: lower ? 'upper-case-ending' : 'served-type',
     severity: expectation.severity,
     message,
+    brief: `served as ${type}`,
     why: `The server picks the type by the exact ending (.html, .js, .css, .png, .svg; anything else is ${octetStream}). ${expectation.breaks}`,
     fix: expectation.fix,
   };

@@ -1,0 +1,334 @@
+// One page of the crawl: opened at phone size in a browser context of its own, watched until it settles.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { homeUrl } from '../../../src/game_server/constants';
+import { classifyNavigation, decideNavigation } from '../../../src/game_web_view/navigation_policy';
+import {
+  drawWaitSeconds,
+  emptyRecord,
+  isRefusedForType,
+  phoneViewport,
+  repeatsARequest,
+  type ConsoleEntry,
+  type PageRecord,
+} from './page_record';
+import { showsSomething } from './screen_picture';
+
+export interface PageCrawlOptions {
+  /** How long the page may take to load, and then to go quiet. */
+  readonly timeoutMs: number;
+  /** How long no request may be under way before the page counts as settled. */
+  readonly quietMs: number;
+}
+
+const gameOrigin = new URL(homeUrl).origin;
+
+/** The address at which the web view shows a file of the collection. */
+export function pageUrl(path: string): string {
+  return new URL(path, homeUrl).href;
+}
+
+const keyEvents = new Set(['keydown', 'keyup', 'keypress']);
+const pointerEvents = new Set([
+  'click',
+  'dblclick',
+  'mousedown',
+  'mouseup',
+  'mousemove',
+  'pointerdown',
+  'pointerup',
+  'pointermove',
+  'touchstart',
+  'touchend',
+  'touchmove',
+]);
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The first line of an exception as the engine describes it. */
+function exceptionText(details: {
+  readonly text: string;
+  readonly exception?: { readonly description?: string };
+}): string {
+  return details.exception?.description?.split('\n')[0] ?? details.text;
+}
+
+/** The address a console message of the engine names in quotes ("Refused to apply style from '…'"). */
+function quotedUrl(text: string): string | null {
+  return /'(https?:[^']+)'/.exec(text)?.[1] ?? /"(https?:[^"]+)"/.exec(text)?.[1] ?? null;
+}
+
+/**
+ * A tab of the crawl: a browser context of its own at phone size, with one page in it, that
+ * opens the collection's pages one after the other. Between two pages it goes to about:blank and
+ * clears the game's storage and service workers, so that every page starts as on a first run.
+ */
+export class PageCrawler {
+  private constructor(
+    /** The record of the page open now, which the page's events go into. */
+    private readonly current: { record: PageRecord },
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly watch: PageWatch,
+  ) {}
+
+  static async open(browser: Browser): Promise<PageCrawler> {
+    const context = await browser.newContext({
+      viewport: { width: phoneViewport.width, height: phoneViewport.height },
+      deviceScaleFactor: phoneViewport.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'allow',
+    });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    const current = { record: emptyRecord('') };
+    const watch = watchPage(session, () => current.record);
+    // The web view opens no windows: a window the page opens is a navigation it does not get.
+    context.on('page', (opened) => {
+      if (opened === page) return;
+      current.record.refusedNavigations.push({ url: opened.url(), how: 'a new window' });
+      void opened.close().catch(() => undefined);
+    });
+    await watch.ready;
+    return new PageCrawler(current, context, page, session, watch);
+  }
+
+  /**
+   * Opens one page of the collection as the phone's web view would, and records what the engine
+   * did: its requests, refusals, console errors and exceptions, the navigations the policy
+   * cancelled, how wide it is, what input it listens to, whether it draws, and its picture.
+   */
+  async crawl(path: string, options: PageCrawlOptions): Promise<PageRecord> {
+    const record = emptyRecord(path);
+    const { page, session, watch } = this;
+    this.current.record = record;
+    watch.reset();
+    try {
+      const response = await page.goto(pageUrl(path), {
+        waitUntil: 'load',
+        timeout: options.timeoutMs,
+      });
+      if (response && response.status() >= 400)
+        record.loadFailure = `the server answered ${response.status()}`;
+    } catch (error) {
+      record.loadFailure = (error as Error).message.split('\n')[0].replace(/^page\.goto: /, '');
+    }
+    if (record.loadFailure === null) {
+      const loadedAt = Date.now();
+      await watch.quiet(options.quietMs, options.timeoutMs);
+      for (;;) {
+        const picture = await page.screenshot({ scale: 'css', type: 'png', caret: 'initial' });
+        record.screenshot = picture;
+        record.drewSomething = showsSomething(picture);
+        if (record.drewSomething || Date.now() - loadedAt >= drawWaitSeconds * 1000) break;
+        await sleep(250);
+      }
+      const facts = await readPage(page, session);
+      record.width = facts.width;
+      record.input = facts.input;
+      record.serviceWorkers.push(...facts.serviceWorkers);
+      for (const link of facts.links) {
+        if (classifyNavigation(link.href).kind === 'cancel')
+          record.refusedNavigations.push({ url: link.href, how: `the link "${link.text}"` });
+      }
+      // An exception breaks the page when the page then draws nothing at all; a page that
+      // throws on the way and draws all the same (a library's last line, say) goes on working.
+      for (const entry of watch.exceptions()) {
+        record.exceptions.push({ ...entry, leftScreenEmpty: !record.drewSomething });
+      }
+    }
+    await this.leave();
+    return record;
+  }
+
+  /** Back to an empty page, the game's storage and workers gone, nothing recorded meanwhile. */
+  private async leave(): Promise<void> {
+    this.current.record = emptyRecord('');
+    await this.page.goto('about:blank').catch(() => undefined);
+    await this.session
+      .send('Storage.clearDataForOrigin', { origin: gameOrigin, storageTypes: 'all' })
+      .catch(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+  }
+}
+
+/** What the page shows and listens to once it has settled. */
+async function readPage(page: Page, session: CDPSession) {
+  const measured = await page
+    .evaluate(async () => {
+      const root = document.documentElement;
+      const registrations = navigator.serviceWorker
+        ? await navigator.serviceWorker.getRegistrations()
+        : [];
+      return {
+        width: { content: root.scrollWidth, viewport: root.clientWidth },
+        serviceWorkers: registrations
+          .map((registration) => {
+            const worker = registration.active ?? registration.waiting ?? registration.installing;
+            return worker?.scriptURL ?? '';
+          })
+          .filter((script) => script !== ''),
+        links: [...document.querySelectorAll<HTMLAnchorElement>('a[href], area[href]')]
+          .filter((link) => !link.href.startsWith('javascript:'))
+          .map((link) => ({ href: link.href, text: (link.textContent ?? '').trim().slice(0, 40) })),
+      };
+    })
+    .catch(() => null);
+  return {
+    width: measured?.width ?? null,
+    serviceWorkers: measured?.serviceWorkers ?? [],
+    links: measured?.links ?? [],
+    input: await listenedInput(session),
+  };
+}
+
+/** Which input the page has handlers for, on the window and every node, frames included. */
+async function listenedInput(
+  session: CDPSession,
+): Promise<{ keys: boolean; pointer: boolean } | null> {
+  try {
+    const types = new Set<string>();
+    for (const expression of ['window', 'document']) {
+      const { result } = await session.send('Runtime.evaluate', { expression });
+      if (!result.objectId) continue;
+      const { listeners } = await session.send('DOMDebugger.getEventListeners', {
+        objectId: result.objectId,
+        depth: -1,
+        pierce: true,
+      });
+      for (const listener of listeners) types.add(listener.type);
+    }
+    return {
+      keys: [...types].some((type) => keyEvents.has(type)),
+      pointer: [...types].some((type) => pointerEvents.has(type)),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Listens to the page's DevTools session: the navigation policy answers every document request
+ * before it is sent; requests are counted to tell when the page has gone quiet; failures,
+ * refusals, console errors and exceptions go into the record.
+ */
+type PageWatch = ReturnType<typeof watchPage>;
+
+function watchPage(session: CDPSession, current: () => PageRecord) {
+  const inFlight = new Set<string>();
+  const requests = new Map<string, { url: string; type: string }>();
+  let lastActivity = Date.now();
+  let exceptions: ConsoleEntry[] = [];
+
+  session.on('Fetch.requestPaused', (event) => {
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const controller = { loadRequest: async () => undefined };
+    void decideNavigation(controller, { url })
+      .then((decision) => {
+        if (decision === 'allow') {
+          return session.send('Fetch.continueRequest', { requestId: event.requestId });
+        }
+        if (classifyNavigation(url).kind === 'cancel') {
+          current().refusedNavigations.push({ url, how: 'a navigation' });
+        }
+        return session.send('Fetch.failRequest', {
+          requestId: event.requestId,
+          errorReason: 'Aborted',
+        });
+      })
+      .catch(() => undefined);
+  });
+  session.on('Network.requestWillBeSent', (event) => {
+    inFlight.add(event.requestId);
+    requests.set(event.requestId, { url: event.request.url, type: event.type ?? 'Other' });
+    lastActivity = Date.now();
+  });
+  const settle = (requestId: string) => {
+    inFlight.delete(requestId);
+    lastActivity = Date.now();
+  };
+  session.on('Network.responseReceived', (event) => {
+    const { status, url } = event.response;
+    if (
+      (status === 404 || status === 500) &&
+      url.startsWith(gameOrigin) &&
+      event.type !== 'Document'
+    ) {
+      if (!(event.type === 'Other' && url.endsWith('/favicon.ico')))
+        current().failedRequests.push({ url, status, type: event.type });
+    }
+  });
+  session.on('Network.loadingFinished', (event) => settle(event.requestId));
+  session.on('Network.loadingFailed', (event) => {
+    settle(event.requestId);
+    const request = requests.get(event.requestId);
+    if (!request || request.type === 'Document' || request.url.startsWith(gameOrigin)) return;
+    if (!/^(https?|wss?):/.test(request.url)) return;
+    if (!current().outsideRequests.some(({ url }) => url === request.url))
+      current().outsideRequests.push(request);
+  });
+  session.on('Runtime.exceptionThrown', ({ exceptionDetails: details }) => {
+    const top = details.stackTrace?.callFrames[0];
+    const url = details.url ?? top?.url ?? null;
+    const line = details.url !== undefined ? details.lineNumber : top?.lineNumber;
+    exceptions.push({
+      text: exceptionText(details),
+      url: url || null,
+      line: url && line !== undefined ? line + 1 : null,
+    });
+  });
+  session.on('Runtime.consoleAPICalled', (event) => {
+    if (event.type !== 'error') return;
+    const text = event.args
+      .map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? '')))
+      .join(' ');
+    const top = event.stackTrace?.callFrames[0];
+    current().consoleErrors.push({
+      text,
+      url: top?.url || null,
+      line: top ? top.lineNumber + 1 : null,
+    });
+  });
+  session.on('Log.entryAdded', ({ entry }) => {
+    if (entry.level !== 'error' || repeatsARequest(entry.text)) return;
+    const place = {
+      text: entry.text,
+      url: entry.url ?? null,
+      line: entry.lineNumber !== undefined ? entry.lineNumber + 1 : null,
+    };
+    if (isRefusedForType(entry.text)) {
+      current().refusedForType.push({ ...place, url: quotedUrl(entry.text) ?? entry.url ?? null });
+    } else if (entry.source !== 'network') current().consoleErrors.push(place);
+  });
+
+  return {
+    ready: Promise.all([
+      session.send('Fetch.enable', {
+        patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
+      }),
+      session.send('Network.enable'),
+      session.send('Runtime.enable'),
+      session.send('Log.enable'),
+    ]),
+    exceptions: () => exceptions,
+    /** Forgets the requests and exceptions of the page before. */
+    reset() {
+      inFlight.clear();
+      requests.clear();
+      exceptions = [];
+      lastActivity = Date.now();
+    },
+    /** Resolves once no request has been under way for `quietMs`, or after `timeoutMs`. */
+    async quiet(quietMs: number, timeoutMs: number) {
+      const end = Date.now() + timeoutMs;
+      while (Date.now() < end) {
+        if (inFlight.size === 0 && Date.now() - lastActivity >= quietMs) return;
+        await sleep(25);
+      }
+    },
+  };
+}

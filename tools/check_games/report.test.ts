@@ -1,0 +1,101 @@
+import { htmlReport } from './html_report';
+import { buildReport, foldedFiles, headline, textReport, verdictOf } from './report';
+import type { CollectionCheck } from './rules/check_collection';
+import type { Finding } from './rules/finding';
+
+function finding(overrides: Partial<Finding>): Finding {
+  return {
+    rule: 'missing-file',
+    severity: 'warning',
+    file: 'index.html',
+    line: 3,
+    column: 1,
+    message: 'm',
+    why: 'w',
+    fix: 'f',
+    brief: 'b',
+    pages: ['index.html'],
+    url: null,
+    seenBy: 'files',
+    ...overrides,
+  };
+}
+
+const check = (pages: string[]): CollectionCheck => ({
+  roots: ['index.html'],
+  pages,
+  findings: [],
+  notReached: [],
+  leftOut: [],
+  files: pages.length,
+});
+
+describe('the report', () => {
+  it.each([
+    [[], 'clean'],
+    [['note'], 'clean'],
+    [['note', 'warning'], 'warnings'],
+    [['warning', 'error'], 'breaks'],
+  ] as const)('gives a page with findings %j the verdict %s', (severities, verdict) => {
+    expect(verdictOf(severities.map((severity) => finding({ severity })))).toBe(verdict);
+  });
+
+  it('names the cause on the page line before the empty screen it leads to', () => {
+    const report = buildReport(
+      check(['game/index.html']),
+      [
+        finding({
+          rule: 'draws-nothing',
+          severity: 'error',
+          file: 'game/index.html',
+          line: null,
+          brief: 'draws nothing',
+          pages: ['game/index.html'],
+        }),
+        finding({
+          rule: 'root-relative',
+          severity: 'error',
+          file: 'game/index.html',
+          brief: 'module script /assets/a.js: 404',
+          pages: ['game/index.html'],
+        }),
+      ],
+      'games',
+    );
+    expect(headline(report.pages[0])).toBe('module script /assets/a.js: 404 (+1 more)');
+  });
+
+  it('prints the why and fix of a rule once for all its places', () => {
+    const shared = { why: 'the same why', fix: 'the same fix' };
+    const report = buildReport(
+      check(['a.html', 'b.html']),
+      ['a.html', 'b.html', 'b.html'].map((page, at) =>
+        finding({ ...shared, file: page, line: at + 1, pages: [page] }),
+      ),
+      'games',
+    );
+    const text = textReport(report, { colour: false });
+    expect(text.match(/the same why/g)).toHaveLength(1);
+    expect(text).toContain('missing-file  3 places');
+  });
+
+  it('folds files by folder', () => {
+    expect(foldedFiles(['a/x.js', 'a/b/y.js', 'c/z.js', 'top.txt', 'd/1', 'e/2'])).toBe(
+      '6 files in 6 folders (a/: 2, c/: 1, (top): 1, and 2 more)',
+    );
+  });
+
+  it('writes the HTML report with every text escaped and nothing to load', () => {
+    const evil = '<img src=x onerror="alert(1)">';
+    const report = buildReport(
+      check([`${evil}.html`]),
+      [finding({ file: `${evil}.html`, pages: [`${evil}.html`], message: evil })],
+      'games',
+    );
+    const html = htmlReport(report, new Map([[`${evil}.html`, new Uint8Array([137, 80, 78, 71])]]));
+    expect(html).not.toContain(evil);
+    expect(html).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
+    expect(html).toContain('src="data:image/png;base64,iVBORw=="');
+    expect(html).toContain("default-src 'none'; img-src data:");
+  });
+});
