@@ -18,5 +18,6 @@ export async function loadCollection(folder: string): Promise<Collection> {
     files: new Map([...files].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))),
     leftOut: contents.leftOut,
     unpackable: contents.unpackable,
+    refused: contents.refused,
   };
 }

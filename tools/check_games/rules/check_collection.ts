@@ -4,6 +4,7 @@ import type { Collection } from './collection';
 import type { Finding } from './finding';
 import { FindingSink } from './finding_sink';
 import { checkFiles } from './file_rules';
+import { checkRefusedEntries } from './refused_entry_rules';
 import { checkReference } from './reference_rules';
 
 export { readsAs, type Collection } from './collection';
@@ -50,5 +51,6 @@ export function checkCollection(collection: Collection): Finding[] {
   }
 
   checkFiles(collection, sink);
+  checkRefusedEntries(collection, sink);
   return sink.sorted();
 }
