@@ -43,7 +43,7 @@ it('reloads the page the web view shows with the folder packaged anew', async ()
     lines.push(String(chunk));
     return true;
   });
-  watching = await watchDesktopApp(running, games, bundle);
+  watching = await watchDesktopApp(running, games, join(folder, 'cache'), bundle);
   const page = running.window!.page;
   const webView = page.frameLocator('iframe[data-web-view]');
   await webView.locator('#go').click();
