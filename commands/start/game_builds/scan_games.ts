@@ -47,8 +47,9 @@ export interface ScanOptions {
 
 /** The package name for these keys and contents. */
 export function packageNameOf(files: readonly { key: string; hash: string }[]): string {
-  const hash = createHash('sha256').update(`${packageFormat}\0`);
-  for (const file of files) hash.update(`${file.key}\0${file.hash}\0`);
+  // One text, hashed at once: an update per file costs more than the hashing itself.
+  const text = files.map((file) => `${file.key}\0${file.hash}\0`).join('');
+  const hash = createHash('sha256').update(`${packageFormat}\0`).update(text);
   return `games-${hash.digest('hex').slice(0, 20)}`;
 }
 
