@@ -56,6 +56,9 @@ export function isAlive(pid: number): boolean {
   }
 }
 
+/** Notes this process takes away when it ends (watch mode writes its note again and again). */
+const notesTakenAtExit = new Set<string>();
+
 /** The note of the builds that a part of this process (`holder`) uses. */
 const noteOf = (cacheFolder: string, holder: string) =>
   join(
@@ -78,7 +81,10 @@ export async function holdBuilds(
   await writeFile(file, JSON.stringify(folders));
   const now = new Date();
   await Promise.all(folders.map((folder) => utimes(folder, now, now).catch(() => undefined)));
-  process.once('exit', () => rmSync(file, { force: true }));
+  if (!notesTakenAtExit.has(file)) {
+    notesTakenAtExit.add(file);
+    process.once('exit', () => rmSync(file, { force: true }));
+  }
 }
 
 /** Takes back the note of `holder`: its builds may go once no other copy uses them. */
