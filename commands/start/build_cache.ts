@@ -47,7 +47,7 @@ const notBuilds = new Set([
   indexFolderName,
 ]);
 
-export function isAlive(pid: number): boolean {
+function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

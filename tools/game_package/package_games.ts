@@ -107,13 +107,15 @@ function followLink(source: string): LinkEnd {
 
 /**
  * Reads a games folder as the packager sees it, with a stat of every packaged file and without
- * reading any. The walk makes blocking calls: through the thread pool each stat costs a round
- * trip between threads, which makes a walk of 10,000 files six times as slow. A symbolic link is followed only when its target, every link on the way
+ * reading any. A symbolic link is followed only when its target, every link on the way
  * resolved, lies inside the games folder: a linked file or folder is then packaged as its
  * target, under the link's own name. A link that leaves the folder, a link that goes round
  * (back to a folder that holds it, or never reaching anything) and whatever is neither a file nor
  * a folder (a FIFO, a socket, a device) are `refused`; left out by their name, they are only
  * left out, since nothing reads them.
+ *
+ * The walk makes blocking calls: through the thread pool every stat costs a round trip between
+ * threads, which made a walk of 10,000 files six times as slow (300 ms against 50).
  */
 export async function readGameFolder(sourceFolder: string): Promise<GameFolderContents> {
   const root = realpathSync(sourceFolder);

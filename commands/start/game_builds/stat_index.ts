@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { FileStat } from '../../../tools/game_package';
 import { partName } from './content_store';
 
@@ -102,7 +102,7 @@ export async function writeStatIndex(
     packageName: index.packageName,
     files: rows,
   });
-  await mkdir(join(file, '..'), { recursive: true });
+  await mkdir(dirname(file), { recursive: true });
   const part = partName(file);
   await writeFile(part, text);
   await rename(part, file);
