@@ -14,9 +14,10 @@
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { contentFolderOf, indexFileOf } from '../commands/start/game_builds';
 import { wholeNumberOption } from './options';
 import { markdownTable, median } from './report';
 import { beaconListener, beaconScript, timeCommand } from './start_timing';
@@ -51,10 +52,12 @@ const formatMs = (values: readonly number[]) =>
 
 async function main(): Promise<void> {
   const rounds = wholeNumberOption(process.argv, '--runs', 5);
-  const work = await mkdtemp(join(tmpdir(), 'tavelon-bench-collections-'));
+  const work = await realpath(await mkdtemp(join(tmpdir(), 'tavelon-bench-collections-')));
   const beacon = await beaconListener();
   await mkdir(cache, { recursive: true });
   const packagesBefore = new Set(await readdir(cache));
+  const contentFolder = contentFolderOf(cache);
+  const storedBefore = new Set(await readdir(contentFolder).catch(() => [] as string[]));
   const folders = {
     small: join(work, 'small'),
     many: join(work, 'many'),
@@ -107,6 +110,13 @@ async function main(): Promise<void> {
       if (!packagesBefore.has(name) && name.startsWith('games-')) {
         await rm(join(cache, name), { recursive: true, force: true });
       }
+    }
+    // The contents it stored that no other package holds, and its collections' indexes.
+    for (const folder of Object.values(folders))
+      await rm(indexFileOf(cache, folder), { force: true });
+    for (const name of await readdir(contentFolder).catch(() => [] as string[])) {
+      const file = join(contentFolder, name);
+      if (!storedBefore.has(name) && (await stat(file)).nlink <= 1) await rm(file, { force: true });
     }
   }
 
