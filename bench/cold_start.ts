@@ -15,10 +15,7 @@
  * Each round runs every row once, in a rotated order. Run with `npm run bench:start`
  * (`-- --runs N` for another number of rounds).
  */
-import { spawn } from 'node:child_process';
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { homeUrl } from '../src/game_server/constants';
@@ -32,59 +29,9 @@ import { quietSwitches } from '../hosts/desktop/window/chromium_launch';
 import { findChromium } from '../hosts/desktop/window/find_chromium';
 import { prepareProfile } from '../hosts/desktop/window/window_profile';
 import { wholeNumberOption } from './options';
+import { beaconListener, beaconScript, timeCommand } from './start_timing';
 
 const projectRoot = resolve(__dirname, '..');
-
-/** Times when the page's load beacon arrived, by the run that waits for it. */
-function beaconListener(): Promise<{ server: Server; port: number; next(): Promise<number> }> {
-  let waiting: ((at: number) => void) | null = null;
-  const server = createServer((_request, response) => {
-    const at = performance.now();
-    response.writeHead(204).end();
-    waiting?.(at);
-    waiting = null;
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({
-        server,
-        port: (server.address() as AddressInfo).port,
-        next: () => new Promise<number>((arrived) => (waiting = arrived)),
-      }),
-    ),
-  );
-}
-
-/** Runs `command` through the shell in a group of its own; resolves with the time to the beacon. */
-async function timeCommand(
-  command: string,
-  env: Record<string, string>,
-  beacon: () => Promise<number>,
-): Promise<number> {
-  const arrived = beacon();
-  const started = performance.now();
-  const child = spawn('sh', ['-c', command], {
-    cwd: projectRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    detached: true,
-  });
-  let said = '';
-  child.stderr.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-2000)));
-  const ended = new Promise<void>((done) => child.once('exit', () => done()));
-  const timeout = new Promise<never>((_, reject) =>
-    setTimeout(() => reject(new Error(`no page after 60 s: ${command}\n${said}`)), 60_000).unref(),
-  );
-  try {
-    return (await Promise.race([arrived, timeout])) - started;
-  } finally {
-    // As Ctrl-C does: the whole group, and the command has ended before the next run.
-    process.kill(-child.pid!, 'SIGINT');
-    const killer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000);
-    await ended;
-    clearTimeout(killer);
-  }
-}
 
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -97,10 +44,9 @@ async function main(): Promise<void> {
   const games = join(work, 'games');
   await cp(join(projectRoot, 'assets', 'game'), games, { recursive: true });
   const home = join(games, 'index.html');
-  const beaconScript = `<script>addEventListener('load', () => { new Image().src = 'http://127.0.0.1:${beacon.port}/loaded'; });</script>`;
   await writeFile(
     home,
-    (await readFile(home, 'utf8')).replace('</body>', `${beaconScript}</body>`),
+    (await readFile(home, 'utf8')).replace('</body>', `${beaconScript(beacon.port)}</body>`),
   );
 
   // Bare Chromium's server: the same files, served by the desktop server, for the whole run.

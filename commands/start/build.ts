@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { academyHostSettingName, validAcademyHost } from '../../src/game_web_view/academy_host';
 import { packageGames } from '../../tools/game_package';
 import { builtOnce } from './build_cache';
+import { buildGamesPackage } from './games_package';
 import type { StartPlan } from './start_plan';
 import { buildWindowPage } from '../../hosts/desktop/page/build_page';
 
@@ -61,7 +62,7 @@ export async function prepareDesktopBuild(plan: StartPlan): Promise<PreparedBuil
   await mkdir(plan.cacheFolder, { recursive: true });
   const [builtHost, builtPackage] = await Promise.all([
     builtOnce(plan.hostFolder, (into) => bundleHost(into, plan.academyHost)),
-    builtOnce(plan.packageFolder, (into) => packageGames(plan.gamesFolder, into)),
+    buildGamesPackage(plan.cacheFolder, plan.games),
   ]);
   return { builtHost, builtPackage };
 }

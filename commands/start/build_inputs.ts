@@ -1,7 +1,6 @@
 import { createHash, type Hash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import { readGameFolder } from '../../tools/game_package/package_games';
 
 // Bump when the layout of a build changes, so that older builds are not taken for new ones.
 const buildFormat = 'desktop-build-1';
@@ -56,18 +55,4 @@ export async function appSourcesKey(projectRoot: string): Promise<string> {
 /** The key of a host build: its sources' key and the build-time settings fixed into it. */
 export function hostBuildKey(sourcesKey: string, academyHost: string): string {
   return createHash('sha256').update(`${sourcesKey}\0${academyHost}`).digest('hex').slice(0, 20);
-}
-
-/**
- * A content hash of a games folder as the packager sees it: each packaged key with the bytes of
- * its file (through symbolic links), so that any change to what would be served makes a new key.
- */
-export async function gamesFolderKey(gamesFolder: string): Promise<string> {
-  const { files } = await readGameFolder(gamesFolder);
-  return shortKey(
-    await addFiles(
-      newHash(),
-      files.map((file) => ({ name: file.key, source: file.source })),
-    ),
-  );
 }

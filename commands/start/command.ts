@@ -1,4 +1,5 @@
 import { holdBuilds, pruneBuilds } from './build_cache';
+import { terminalProgress } from './game_builds';
 import { parseCommand, usageText, type StartOptions } from './options';
 import { planStart, runHostOf, type StartPlan } from './start_plan';
 
@@ -33,7 +34,12 @@ export async function runStartCommand(
     process.exit(usageError);
   }
   try {
-    const plan = await planStart(projectRoot, command.options);
+    const plan = await planStart(
+      projectRoot,
+      command.options,
+      process.env,
+      terminalProgress(process.stderr),
+    );
     // Held before they are prepared: another copy clearing old builds meanwhile keeps a build
     // found there to be reused.
     await holdBuilds(plan.cacheFolder, [plan.hostFolder, plan.packageFolder]);

@@ -4,9 +4,8 @@
 // (start.ts) to build anything else.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { packageGames } from '../../tools/game_package';
-import { builtOnce } from './build_cache';
 import { runStartCommand } from './command';
+import { buildGamesPackage } from './games_package';
 import { hostIsBuilt } from './start_plan';
 
 /** The key of the sources this command was bundled from, fixed by the bundler. */
@@ -39,7 +38,7 @@ void runStartCommand(
   projectRoot,
   async (plan) => {
     if (plan.sourcesKey !== launcherSourcesKey || !hostIsBuilt(plan)) return false;
-    await builtOnce(plan.packageFolder, (into) => packageGames(plan.gamesFolder, into));
+    await buildGamesPackage(plan.cacheFolder, plan.games);
     return true;
   },
   fullCommand,

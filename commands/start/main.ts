@@ -17,8 +17,9 @@ const hostOptions = {
   console: { type: 'boolean', default: false },
   // Where the automation library's compiled code is kept between starts (the user's own).
   'code-cache': { type: 'string' },
-  // The games folder to package again after every change.
+  // The games folder to package again after every change, and the build cache to do it in.
   watch: { type: 'string' },
+  'build-cache': { type: 'string' },
 } as const;
 
 // Should the window's own shutdown hang, the process still ends, and says so.
@@ -73,6 +74,8 @@ async function run(
   };
 
   const packageFolder = args.package ?? join(__dirname, 'package');
+  const buildCache = args['build-cache'];
+  if (args.watch && !buildCache) throw new Error('--watch needs --build-cache <folder>');
   const watchedBundle = args.watch ? switchingAssetBundle(packageFolder) : undefined;
   const running = await startDesktopApp({
     packageFolder,
@@ -92,7 +95,9 @@ async function run(
     },
   });
   const watching =
-    args.watch && watchedBundle ? await watchDesktopApp(running, args.watch, watchedBundle) : null;
+    args.watch && buildCache && watchedBundle
+      ? await watchDesktopApp(running, args.watch, buildCache, watchedBundle)
+      : null;
   const window = running.window;
   if (window) {
     where = window.headless ? 'headless window' : 'window';

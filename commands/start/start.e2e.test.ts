@@ -1,7 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -77,12 +87,10 @@ describe('the command line', () => {
 
   it('serves a games folder that is a link, with its linked files, as the folder it names', async () => {
     const real = join(folder, 'real-games');
-    const elsewhere = join(folder, 'elsewhere');
-    await mkdir(real);
-    await mkdir(elsewhere);
+    await mkdir(join(real, '_lib'), { recursive: true });
     await writeFile(join(real, 'index.html'), '<h1>linked home</h1>');
-    await writeFile(join(elsewhere, 'shared.js'), 'window.shared = 1;');
-    await symlink(join(elsewhere, 'shared.js'), join(real, 'shared.js'));
+    await writeFile(join(real, '_lib', 'shared.js'), 'window.shared = 1;');
+    await symlink('_lib/shared.js', join(real, 'shared.js'));
     const link = join(folder, 'games-link');
     await symlink(real, link);
     const started = cli(['--games', link, '--console']);
@@ -94,6 +102,44 @@ describe('the command line', () => {
       started.child.kill('SIGTERM');
       expect(await started.status).toBe(0);
     }
+  });
+});
+
+describe('a games folder with what must not be packaged', () => {
+  const secret = () => join(folder, 'notes.txt');
+  beforeAll(() => writeFile(secret(), 'private', { mode: 0o600 }));
+
+  it.each<[string, (games: string) => Promise<unknown>, RegExp]>([
+    [
+      'a link to a file of the user',
+      (games) => symlink(secret(), join(games, 'notes.txt')),
+      /notes\.txt -> \/\S+\/notes\.txt is a link that leaves the games folder\. Copy the files it leads to into the games folder/,
+    ],
+    [
+      'a link to /etc',
+      (games) => symlink('/etc', join(games, 'etcdir'), 'dir'),
+      /etcdir -> \/etc is a link that leaves the games folder\./,
+    ],
+    [
+      'a link cycle',
+      (games) => symlink('.', join(games, 'again'), 'dir'),
+      /again -> \/\S+ is a link cycle/,
+    ],
+    [
+      'a FIFO',
+      async (games) => execFileSync('mkfifo', [join(games, 'pipe')]),
+      /pipe is a FIFO, which is neither a file nor a folder\. Remove it/,
+    ],
+  ])('with %s: no start, and a message that names it', async (kind, plant, message) => {
+    const games = join(folder, `refused-${kind.replace(/\W+/g, '-')}`);
+    await mkdir(games);
+    await writeFile(join(games, 'index.html'), '<h1>home</h1>');
+    await plant(games);
+    const started = cli(['--console', '--games', games]);
+    expect(await started.status).toBe(1);
+    expect(started.errors()).toContain(`The games folder ${games} cannot be packaged:`);
+    expect(started.errors()).toMatch(message);
+    expect(started.output()).not.toContain(homeAddress);
   });
 });
 
@@ -135,6 +181,30 @@ describe('the builds', () => {
     await serveOnce(run(process.execPath, [quick, '--console', '--games', games]), two);
     expect(newIn(await builds('host'), hosts)).toEqual([]);
     expect(newIn(await builds('games'), packages)).toHaveLength(1);
+  });
+
+  it('serve a file edited in the same second as its packaging, to the same size', async () => {
+    const games = join(folder, 'same-second');
+    await mkdir(games);
+    const home = join(games, 'index.html');
+    const [one, two] = ['one', 'two'].map((text) => `${text} ${randomUUID()}`);
+    await writeFile(home, one);
+    await writeFile(join(games, 'art.svg'), `<svg>${randomUUID()}</svg>`);
+    await serveOnce(cli(['--console', '--games', games]), one);
+    const before = await builds('games');
+    // As a file system that keeps times to the second sees it: the same size and the same time.
+    const { mtime } = await stat(home);
+    await writeFile(home, two);
+    await utimes(home, mtime, mtime);
+    await serveOnce(
+      run(process.execPath, [join(cache, 'launch.cjs'), '--console', '--games', games]),
+      two,
+    );
+    // The new package shares the unchanged file with the one before.
+    const [made] = newIn(await builds('games'), before);
+    const art = async (name: string) => (await stat(join(cache, name, 'assets/game/art.svg'))).ino;
+    const olderArts = await Promise.all([...before].map(art).map((ino) => ino.catch(() => -1)));
+    expect(olderArts).toContain(await art(made!));
   });
 });
 

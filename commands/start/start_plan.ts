@@ -4,7 +4,9 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { academyHostSettingName, validAcademyHost } from '../../src/game_web_view/academy_host';
 import { codeCacheFolderName } from './build_cache';
-import { appSourcesKey, gamesFolderKey, hostBuildKey } from './build_inputs';
+import { appSourcesKey, hostBuildKey } from './build_inputs';
+import { scanGames, type PackagingProgress, type ScannedGames } from './game_builds';
+import { gamesPackageFolder } from './games_package';
 import { collectionProfileFolder, userDataFolder } from '../../hosts/desktop/window/window_profile';
 import type { StartOptions } from './options';
 
@@ -21,6 +23,8 @@ export interface StartPlan {
   readonly sourcesKey: string;
   /** The host's bundle (`main.cjs`) and its window page, for these sources and settings. */
   readonly hostFolder: string;
+  /** The games folder's files, each with its content in the build cache's store. */
+  readonly games: ScannedGames;
   /** The games package, for the games folder's contents. */
   readonly packageFolder: string;
 }
@@ -39,18 +43,23 @@ async function gamesFolderOf(projectRoot: string, options: StartOptions): Promis
   return real;
 }
 
-/** Decides the folders of a start: the games, the profile, and the builds they call for. */
+/**
+ * Decides the folders of a start: the games, the profile, and the builds they call for. The
+ * games folder's files that changed since the last start are stored on the way (`progress`
+ * hears how that goes).
+ */
 export async function planStart(
   projectRoot: string,
   options: StartOptions,
   env: NodeJS.ProcessEnv = process.env,
+  progress?: PackagingProgress,
 ): Promise<StartPlan> {
   const gamesFolder = await gamesFolderOf(projectRoot, options);
   const academyHost = validAcademyHost(env[academyHostSettingName]);
   const cacheFolder = buildCacheOf(projectRoot);
-  const [sourcesKey, gamesKey] = await Promise.all([
+  const [sourcesKey, games] = await Promise.all([
     appSourcesKey(projectRoot),
-    gamesFolderKey(gamesFolder),
+    scanGames(gamesFolder, cacheFolder, { progress }),
   ]);
   return {
     projectRoot,
@@ -62,7 +71,8 @@ export async function planStart(
     academyHost,
     sourcesKey,
     hostFolder: join(cacheFolder, `host-${hostBuildKey(sourcesKey, academyHost)}`),
-    packageFolder: join(cacheFolder, `games-${gamesKey}`),
+    games,
+    packageFolder: gamesPackageFolder(cacheFolder, games),
   };
 }
 
@@ -83,7 +93,7 @@ export function hostArgv(plan: StartPlan, options: StartOptions): string[] {
           join(plan.cacheFolder, codeCacheFolderName),
         ]),
     ...(options.headless ? ['--headless'] : []),
-    ...(options.watch ? ['--watch', plan.gamesFolder] : []),
+    ...(options.watch ? ['--watch', plan.gamesFolder, '--build-cache', plan.cacheFolder] : []),
   ];
 }
 

@@ -22,5 +22,6 @@ export async function loadCollection(folder: string, label = folder): Promise<Co
     leftOut: contents.leftOut,
     unpackable: contents.unpackable,
     label,
+    refused: contents.refused,
   };
 }

@@ -3,10 +3,19 @@ export { gamePackageFolder, gamesFolder, manifestFileName } from './layout';
 export { androidIgnoreAssetsPattern, isQuietPattern, leftOutBy } from './left_out';
 export {
   gameAssetKeys,
+  packableFiles,
   packageGames,
   readGameFolder,
+  writeManifest,
+  type FileStat,
   type GameFolderContents,
   type LeftOutFile,
   type PackagedFile,
   type UnpackableEntry,
 } from './package_games';
+export {
+  describeRefusedEntry,
+  linkRule,
+  PackagingRefusedError,
+  type RefusedEntry,
+} from './refused_entries';

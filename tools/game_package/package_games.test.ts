@@ -1,10 +1,14 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, realpath, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { folderAssetBundle } from '../../hosts/desktop/assets/folder_asset_bundle';
 import { filesBelow } from '../../test/support/files_below';
 import { leftOutBy } from './left_out';
 import { gameAssetKeys, packageGames, readGameFolder } from './package_games';
+import { PackagingRefusedError } from './refused_entries';
 
 describe("the games packager's rule of what is left out", () => {
   it.each([
@@ -107,37 +111,163 @@ describe('packaging a games folder', () => {
     await expect(bundle.load('assets/game/_drafts/old.html')).rejects.toThrow();
   });
 
-  it('packages a linked file or folder as its target, under the link name', async () => {
-    await symlink(join(folder, 'shared', 'sounds'), join(games, 'sounds'), 'dir');
-    await symlink(join(folder, 'logo.txt'), join(games, 'puzzle', 'logo.txt'));
+  it('packages a linked file or folder inside the folder as its target, under the link name', async () => {
+    await mkdir(join(games, '_shared', 'sounds'), { recursive: true });
+    await writeFile(join(games, '_shared', 'sounds', 'ding.txt'), 'ding');
+    await symlink(join(games, '_shared', 'sounds'), join(games, 'sounds'), 'dir');
+    await symlink('../index.html', join(games, 'puzzle', 'home.html'));
+    // Out of the folder and back in: where it ends is what counts.
+    await symlink(join(games, 'puzzle'), join(folder, 'shared', 'puzzle'), 'dir');
+    await symlink(join(folder, 'shared', 'puzzle'), join(games, 'again'), 'dir');
     const packageFolder = join(folder, 'package');
     expect(await packageGames(games, packageFolder)).toEqual(
-      [...packagedKeys, 'assets/game/puzzle/logo.txt', 'assets/game/sounds/ding.txt'].sort(),
+      [
+        ...packagedKeys,
+        'assets/game/again/home.html',
+        'assets/game/again/index.html',
+        'assets/game/puzzle/home.html',
+        'assets/game/sounds/ding.txt',
+      ].sort(),
     );
     expect(await readFile(join(packageFolder, 'assets/game/sounds/ding.txt'), 'utf8')).toBe('ding');
-    expect(await readFile(join(packageFolder, 'assets/game/puzzle/logo.txt'), 'utf8')).toBe('logo');
+    expect(await readFile(join(packageFolder, 'assets/game/puzzle/home.html'), 'utf8')).toBe(
+      'home',
+    );
   });
 
-  it('leaves out a linked "_" folder and skips broken links and links back up the tree', async () => {
-    await symlink(join(folder, 'shared'), join(games, '_shared'), 'dir');
+  it('serves a games folder given as a link as the folder it names', async () => {
+    await symlink(games, join(folder, 'games-link'), 'dir');
+    expect(await gameAssetKeys(join(folder, 'games-link'))).toEqual(packagedKeys);
+  });
+
+  it('leaves out left-out links without following them, and skips broken links', async () => {
+    await symlink('/etc', join(games, '_etc'), 'dir');
+    await symlink(join(folder, 'logo.txt'), join(games, '.logo.txt'));
     await symlink(join(folder, 'missing.txt'), join(games, 'gone.txt'));
-    await symlink(games, join(games, 'puzzle', 'again'), 'dir');
     const contents = await readGameFolder(games);
     expect(contents.files.map((file) => file.key)).toEqual(packagedKeys);
     expect(contents.leftOut).toContainEqual({
-      path: '_shared/sounds/ding.txt',
-      leftOutName: '_shared',
+      path: '_etc',
+      leftOutName: '_etc',
       pattern: '<dir>_*',
     });
-    expect(contents.unpackable).toEqual([
-      { path: 'gone.txt', problem: 'broken link' },
-      { path: 'puzzle/again', problem: 'link loop' },
-    ]);
+    expect(contents.leftOut).toContainEqual({
+      path: '.logo.txt',
+      leftOutName: '.logo.txt',
+      pattern: '.*',
+    });
+    expect(contents.unpackable).toEqual([{ path: 'gone.txt', problem: 'broken link' }]);
+    expect(contents.refused).toEqual([]);
+  });
+
+  it('knows each file by its stat without reading it', async () => {
+    const [home] = (await readGameFolder(games)).files.filter(
+      (file) => file.key === 'assets/game/index.html',
+    );
+    const stats = await stat(join(games, 'index.html'));
+    expect(home?.stat).toEqual({
+      size: 4,
+      mtimeMs: stats.mtimeMs,
+      ctimeMs: stats.ctimeMs,
+      ino: stats.ino,
+      dev: stats.dev,
+    });
+    expect(home?.source).toBe(join(await realpath(games), 'index.html'));
   });
 
   it('fails when the games folder is missing', async () => {
     await expect(packageGames(join(folder, 'nowhere'), join(folder, 'package'))).rejects.toThrow(
       /ENOENT/,
     );
+  });
+});
+
+describe('what stops the packaging', () => {
+  let folder: string;
+  let games: string;
+  let secret: string;
+  const servers: Server[] = [];
+
+  beforeEach(async () => {
+    folder = await realpath(await mkdtemp(join(tmpdir(), 'tavelon-refuse-')));
+    games = join(folder, 'games');
+    await mkdir(join(games, 'levels'), { recursive: true });
+    await writeFile(join(games, 'index.html'), 'home');
+    secret = join(folder, 'notes.txt');
+    await writeFile(secret, 'private', { mode: 0o600 });
+  });
+  afterEach(async () => {
+    for (const server of servers.splice(0)) server.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const fifo = (path: string) => execFileSync('mkfifo', [path]);
+  const socket = (path: string) =>
+    new Promise<void>((listening) => {
+      const server = createServer();
+      servers.push(server);
+      server.listen(path, listening);
+    });
+
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    [
+      'a link to a file outside the folder',
+      () => symlink(secret, join(games, 'notes.txt')),
+      /notes\.txt -> \/.*\/notes\.txt is a link that leaves the games folder\. Copy the files it leads to into the games folder/,
+    ],
+    [
+      'a link to a folder outside the folder',
+      () => symlink('/etc', join(games, 'levels', 'etcdir'), 'dir'),
+      /levels\/etcdir -> \/etc is a link that leaves the games folder/,
+    ],
+    [
+      'a relative link up and out',
+      () => symlink('../../notes.txt', join(games, 'levels', 'notes.txt')),
+      /levels\/notes\.txt -> \/.*\/notes\.txt is a link that leaves the games folder/,
+    ],
+    [
+      'a link to the folder that holds it',
+      () => symlink('..', join(games, 'levels', 'up'), 'dir'),
+      /levels\/up -> \/.*\/games is a link cycle/,
+    ],
+    [
+      'links that go round without reaching a file',
+      async () => {
+        await symlink('b', join(games, 'a'));
+        await symlink('a', join(games, 'b'));
+      },
+      /a -> b is a link cycle[^]*b -> a is a link cycle/,
+    ],
+    ['a FIFO', async () => fifo(join(games, 'levels', 'pipe')), /levels\/pipe is a FIFO/],
+    ['a socket', () => socket(join(games, 'control.sock')), /control\.sock is a socket/],
+    [
+      'a link to a FIFO inside the folder',
+      async () => {
+        await mkdir(join(games, '_private'));
+        fifo(join(games, '_private', 'pipe'));
+        await symlink('_private/pipe', join(games, 'pipe'));
+      },
+      /pipe -> \/.*\/games\/_private\/pipe leads to a FIFO/,
+    ],
+  ])('%s: the packaging stops, names it, and writes nothing', async (_kind, plant, message) => {
+    await plant();
+    const packageFolder = join(folder, 'package');
+    const refusal = packageGames(games, packageFolder);
+    await expect(refusal).rejects.toThrow(PackagingRefusedError);
+    await expect(refusal).rejects.toThrow(message);
+    await expect(refusal).rejects.toThrow(`The games folder ${games} cannot be packaged:`);
+    expect(existsSync(packageFolder)).toBe(false);
+    await expect(gameAssetKeys(games)).rejects.toThrow(PackagingRefusedError);
+  });
+
+  it('lists every such entry, in the order of their paths', async () => {
+    await symlink('/etc', join(games, 'etcdir'), 'dir');
+    await symlink(secret, join(games, 'levels', 'notes.txt'));
+    fifo(join(games, 'levels', 'pipe'));
+    expect((await readGameFolder(games)).refused).toEqual([
+      { path: 'etcdir', problem: 'link outside the folder', target: '/etc' },
+      { path: 'levels/notes.txt', problem: 'link outside the folder', target: secret },
+      { path: 'levels/pipe', problem: 'special file', target: null, special: 'FIFO' },
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 // `npm start -- --watch`: packages the games folder again after each change and switches the running app to it.
 import type { RunningDesktopApp } from '../../../hosts/desktop/desktop_app/desktop_app';
+import { terminalProgress } from '../game_builds';
 import type { SwitchingAssetBundle } from './switching_asset_bundle';
 import type { GamesWatch } from './watch_games';
 import { startWatchMode, webViewUrlIn } from './watch_mode';
@@ -8,12 +9,14 @@ export { switchingAssetBundle, type SwitchingAssetBundle } from './switching_ass
 export type { GamesWatch } from './watch_games';
 
 /**
- * `npm start -- --watch`: the running desktop app serves `gamesFolder` packaged anew after every
- * change, and its web view reloads the page it shows. Says on stdout what it did.
+ * `npm start -- --watch`: the running desktop app serves `gamesFolder` packaged anew (in the
+ * build cache `cacheFolder`) after every change, and its web view reloads the page it shows.
+ * Says on stdout what it did, and on a terminal how a long packaging goes.
  */
 export function watchDesktopApp(
   running: RunningDesktopApp,
   gamesFolder: string,
+  cacheFolder: string,
   bundle: SwitchingAssetBundle,
 ): Promise<GamesWatch> {
   const { window } = running;
@@ -22,6 +25,12 @@ export function watchDesktopApp(
       state: running.app.state,
       shownUrl: async () => (window ? webViewUrlIn(window.page) : null),
     },
-    { gamesFolder, bundle, say: (line) => process.stdout.write(`${line}\n`) },
+    {
+      gamesFolder,
+      cacheFolder,
+      bundle,
+      say: (line) => process.stdout.write(`${line}\n`),
+      progress: terminalProgress(process.stderr),
+    },
   );
 }

@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { homeUrl } from '../../../src/game_server/constants';
+import { request } from '../../../test/support/raw_http';
 import { until } from '../../../test/support/until';
 import { packageGames } from '../../../tools/game_package';
 import {
@@ -17,7 +18,7 @@ let running: RunningDesktopApp | undefined;
 let watching: GamesWatch | undefined;
 
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'tavelon-watch-e2e-'));
+  folder = await realpath(await mkdtemp(join(tmpdir(), 'tavelon-watch-e2e-')));
   games = join(folder, 'games');
   await mkdir(games);
   await writeFile(join(games, 'index.html'), '<a id="go" href="level.html">level</a>');
@@ -43,7 +44,7 @@ it('reloads the page the web view shows with the folder packaged anew', async ()
     lines.push(String(chunk));
     return true;
   });
-  watching = await watchDesktopApp(running, games, bundle);
+  watching = await watchDesktopApp(running, games, join(folder, 'cache'), bundle);
   const page = running.window!.page;
   const webView = page.frameLocator('iframe[data-web-view]');
   await webView.locator('#go').click();
@@ -63,4 +64,21 @@ it('reloads the page the web view shows with the folder packaged anew', async ()
     await webView.locator('#art').evaluate((image: HTMLImageElement) => image.naturalWidth),
   ).toBe(8);
   expect(running.app.state.gameAssets.has('assets/game/art.svg')).toBe(true);
+});
+
+it('keeps serving the last package while a link leads out of the folder, and says why', async () => {
+  const lines: string[] = [];
+  const said = jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+    lines.push(String(chunk));
+    return true;
+  });
+  await writeFile(join(folder, 'notes.txt'), 'private', { mode: 0o600 });
+  await symlink(join(folder, 'notes.txt'), join(games, 'notes.txt'));
+  await until(() => lines.some((line) => line.startsWith('Not packaged again')), 'the refusal');
+  said.mockRestore();
+  expect(lines.join('')).toContain(
+    `notes.txt -> ${join(folder, 'notes.txt')} is a link that leaves the games folder.`,
+  );
+  expect((await request(47839, '/notes.txt')).status).toBe(404);
+  expect((await request(47839, '/level.html')).body.toString()).toContain('two');
 });

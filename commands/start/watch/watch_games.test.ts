@@ -1,10 +1,13 @@
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { packageGames } from '../../../tools/game_package';
+import { linkRule, packageGames } from '../../../tools/game_package';
 import { switchingAssetBundle, type SwitchingAssetBundle } from './switching_asset_bundle';
 import { startWatchMode } from './watch_mode';
-import type { GamesWatch } from './watch_games';
+import { watchGames, type GamesWatch } from './watch_games';
+import { scanGames } from '../game_builds';
+import { buildGamesPackage, gamesPackageFolder } from '../games_package';
+import { until } from '../../../test/support/until';
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString();
 
@@ -34,6 +37,7 @@ describe('watch mode', () => {
     app.state.webController = { loadRequest: jest.fn(async () => undefined) };
     watch = await startWatchMode(app, {
       gamesFolder: games,
+      cacheFolder: join(folder, 'cache'),
       bundle,
       settleMs: 30,
       say: (line) => said.push(line),
@@ -99,19 +103,98 @@ describe('watch mode', () => {
     expect(text(await bundle.load('assets/game/index.html'))).toBe('home 2');
   });
 
-  it('follows a linked folder to its target', async () => {
-    await mkdir(join(folder, 'shared'));
-    await writeFile(join(folder, 'shared', 'sprites.svg'), '<svg>1</svg>');
-    await changeAndWait(() => symlink(join(folder, 'shared'), join(games, 'art'), 'dir'));
+  it('follows a linked folder inside the folder to its target', async () => {
+    await mkdir(join(games, '_shared'));
+    await writeFile(join(games, '_shared', 'sprites.svg'), '<svg>1</svg>');
+    await changeAndWait(() => symlink('_shared', join(games, 'art'), 'dir'));
     expect(text(await bundle.load('assets/game/art/sprites.svg'))).toBe('<svg>1</svg>');
-    await changeAndWait(() => writeFile(join(folder, 'shared', 'sprites.svg'), '<svg>2</svg>'));
+    await changeAndWait(() => writeFile(join(games, '_shared', 'sprites.svg'), '<svg>2</svg>'));
     expect(text(await bundle.load('assets/game/art/sprites.svg'))).toBe('<svg>2</svg>');
+  });
+
+  it('keeps serving the last package while a link leaves the folder, says why once, and packages again once it is gone', async () => {
+    await writeFile(join(folder, 'notes.txt'), 'private');
+    await changeAndWait(() => symlink(join(folder, 'notes.txt'), join(games, 'notes.txt')));
+    expect(said).toEqual([
+      [
+        `Not packaged again: The games folder ${games} cannot be packaged:`,
+        `  notes.txt -> ${join(folder, 'notes.txt')} is a link that leaves the games folder. Copy the files it leads to into the games folder, in place of the link.`,
+        linkRule,
+      ].join('\n'),
+    ]);
+    expect(await bundle.loadManifest()).not.toContain('assets/game/notes.txt');
+    expect(text(await bundle.load('assets/game/index.html'))).toBe('home 1');
+    await changeAndWait(async () => {
+      await rm(join(games, 'notes.txt'));
+      await writeFile(join(games, 'index.html'), 'home 2');
+    });
+    expect(said).toHaveLength(2);
+    expect(said[1]).toBe('Packaged again: 2 files; reloaded http://127.0.0.1:47839/puzzle/');
+    expect(text(await bundle.load('assets/game/index.html'))).toBe('home 2');
   });
 
   it('keeps serving the last package when the folder cannot be packaged', async () => {
     await changeAndWait(() => rm(games, { recursive: true }));
     expect(said.at(-1)).toMatch(/^Not packaged again: .*ENOENT/);
     expect(text(await bundle.load('assets/game/index.html'))).toBe('home 1');
+  });
+});
+
+describe('watching a games folder', () => {
+  let folder: string;
+  let games: string;
+  let watch: GamesWatch | null = null;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'tavelon-watch-quiet-'));
+    games = join(folder, 'games');
+    await mkdir(join(games, '.git'), { recursive: true });
+    await writeFile(join(games, 'index.html'), 'home');
+  });
+  afterEach(async () => {
+    await watch?.stop();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('makes no new package for a change that leaves the package as it was', async () => {
+    const cacheFolder = join(folder, 'cache');
+    const first = await scanGames(games, cacheFolder);
+    await buildGamesPackage(cacheFolder, first);
+    const bundle = switchingAssetBundle(gamesPackageFolder(cacheFolder, first));
+    const outcomes: string[] = [];
+    watch = await watchGames({
+      gamesFolder: games,
+      cacheFolder,
+      bundle,
+      settleMs: 30,
+      onPackaged: () => void outcomes.push('packaged'),
+      onNothingNew: () => void outcomes.push('nothing new'),
+      onError: () => void outcomes.push('failed'),
+    });
+    const runAfter = async (change: () => Promise<unknown>) => {
+      const before = outcomes.length;
+      await change();
+      await until(() => outcomes.length > before, 'a run');
+      await watch!.idle();
+    };
+    await runAfter(() => writeFile(join(games, 'index.html'), 'home'));
+    await runAfter(() => mkdir(join(games, '_drafts')));
+    await runAfter(async () => {
+      await writeFile(join(games, '.git', 'index'), 'version control');
+      await writeFile(join(games, '_drafts', 'next.html'), 'draft');
+      await writeFile(join(games, 'index.html'), 'home');
+    });
+    expect(new Set(outcomes)).toEqual(new Set(['nothing new']));
+    expect(bundle.packageFolder).toBe(gamesPackageFolder(cacheFolder, first));
+
+    // A refusal is said once, however often the folder changes while it holds.
+    outcomes.length = 0;
+    await runAfter(() => symlink('/etc', join(games, 'etcdir'), 'dir'));
+    await runAfter(() => writeFile(join(games, 'index.html'), 'home 2'));
+    await runAfter(() => writeFile(join(games, 'index.html'), 'home 3'));
+    expect(outcomes).toEqual(['failed', 'nothing new', 'nothing new']);
+    expect(bundle.packageFolder).toBe(gamesPackageFolder(cacheFolder, first));
+    await runAfter(() => rm(join(games, 'etcdir')));
+    expect(outcomes.at(-1)).toBe('packaged');
   });
 });
 

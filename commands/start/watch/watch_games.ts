@@ -1,95 +1,117 @@
-import { watch, type FSWatcher } from 'node:fs';
-import { mkdtemp, realpath, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join, relative, sep } from 'node:path';
-import { packageGames, readGameFolder } from '../../../tools/game_package';
+import { existsSync, watch, type FSWatcher } from 'node:fs';
+import { readGameFolder, type GameFolderContents } from '../../../tools/game_package';
+import { holdBuilds, pruneBuilds, releaseBuilds } from '../build_cache';
+import { scanGames, type PackagingProgress } from '../game_builds';
+import { buildGamesPackage, gamesPackageFolder } from '../games_package';
 import type { SwitchingAssetBundle } from './switching_asset_bundle';
 
 export interface GamesWatchOptions {
-  /** The games folder as the user gave it. */
+  /** The games folder, every link on the way resolved. */
   readonly gamesFolder: string;
+  /** The build cache the packages are made in, beside the content store they share. */
+  readonly cacheFolder: string;
   readonly bundle: SwitchingAssetBundle;
   /** Runs once the bundle serves the new package, with its keys. */
   readonly onPackaged: (keys: readonly string[]) => Promise<void> | void;
   /** Packaging the folder failed; the last package is still served. */
   readonly onError?: (error: Error) => void;
+  /**
+   * A run that brought nothing new: the package served is the folder's package still, or the
+   * packaging failed again as it did the last time (which was said then).
+   */
+  readonly onNothingNew?: () => void;
   /** How long the folder must be still before it is packaged: editors write in bursts. */
   readonly settleMs?: number;
+  readonly progress?: PackagingProgress;
 }
 
 export interface GamesWatch {
   /** Resolves once every change seen so far is packaged and served. */
   idle(): Promise<void>;
-  /** Stops watching and removes the packages it made: call it once nothing serves them. */
+  /** Stops watching, and lets the build cache clear its packages once nothing serves them. */
   stop(): Promise<void>;
 }
 
-function isInside(folder: string, path: string): boolean {
-  const within = relative(folder, path);
-  return within === '' || (!within.startsWith('..') && !within.startsWith(sep));
-}
+// The note under which watch mode holds the packages it serves.
+const holder = 'watch';
 
 /**
- * Watches a games folder and packages it again after every change, into a new folder of its own,
- * which the bundle then serves. Linked files and folders are watched at their targets too. Runs
- * never overlap: changes during a run start one more run after it.
+ * Watches a games folder and, after every change, packages it again into the build cache (only
+ * the changed files are read; the rest is linked), which the bundle then serves. A change that
+ * leaves the package as it was (a file touched, a left-out file edited) makes no new package.
+ * Runs never overlap: changes during a run start one more run after it.
+ *
+ * Each folder whose entries go into the package is watched on its own, at its real path, and
+ * nothing outside the games folder is: Node's recursive watch follows links out of the folder
+ * (watching every file there) and misses the removal of a link to a folder.
  */
 export async function watchGames(options: GamesWatchOptions): Promise<GamesWatch> {
   const settleMs = options.settleMs ?? 150;
-  const packagesRoot = await mkdtemp(join(tmpdir(), 'tavelon-watch-'));
+  const { cacheFolder, bundle } = options;
   const watchers = new Map<string, FSWatcher>();
-  const made: string[] = [];
-  // Counts every run, so that a new package never takes the name of one still served.
-  let runsStarted = 0;
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   let runs: Promise<void> = Promise.resolve();
   let queued = 0;
   let idleWaiters: Array<() => void> = [];
+  let lastError: string | null = null;
 
   const settleIdle = () => {
     if (timer !== null || queued > 0) return;
     for (const done of idleWaiters) done();
     idleWaiters = [];
   };
-  const watchFolder = (folder: string) => {
-    if (watchers.has(folder) || stopped) return;
-    try {
-      const watcher = watch(folder, { recursive: true }, changed);
-      watcher.on('error', () => watchers.delete(folder));
-      watchers.set(folder, watcher);
-    } catch {
-      // A folder that is gone is watched again once a package leads to it.
+  /** Watches exactly these folders from now on. */
+  const watchFolders = (folders: readonly string[]) => {
+    const wanted = new Set(stopped ? [] : folders);
+    for (const [folder, watcher] of watchers) {
+      if (wanted.has(folder)) continue;
+      watcher.close();
+      watchers.delete(folder);
     }
-  };
-  /** The folders outside the games folder that linked files and folders lead to. */
-  const watchLinkTargets = async () => {
-    const games = await realpath(options.gamesFolder);
-    const { files } = await readGameFolder(options.gamesFolder);
-    const targets = await Promise.all(files.map((file) => realpath(file.source).catch(() => null)));
-    for (const target of targets) {
-      if (target !== null && !isInside(games, target)) watchFolder(dirname(target));
+    for (const folder of wanted) {
+      if (watchers.has(folder)) continue;
+      try {
+        const watcher = watch(folder, changed);
+        watcher.on('error', () => {
+          watcher.close();
+          if (watchers.get(folder) === watcher) watchers.delete(folder);
+        });
+        watchers.set(folder, watcher);
+      } catch {
+        // Gone meanwhile: the change that removed it is seen in the folder that held it.
+      }
     }
   };
 
   const packageAgain = async () => {
-    const folder = join(packagesRoot, `package-${(runsStarted += 1)}`);
-    made.push(folder);
+    const walk: { contents?: GameFolderContents } = {};
     try {
-      await packageGames(options.gamesFolder, folder);
-      const keys = await options.bundle.switchTo(folder);
-      // The package before this one stays for loads that started on it; older ones go.
-      for (const old of made.splice(0, Math.max(0, made.length - 2))) {
-        await rm(old, { recursive: true, force: true });
+      const games = await scanGames(options.gamesFolder, cacheFolder, {
+        progress: options.progress,
+        onWalk: (contents) => (walk.contents = contents),
+      });
+      lastError = null;
+      const folder = gamesPackageFolder(cacheFolder, games);
+      if (folder === bundle.packageFolder) {
+        options.onNothingNew?.();
+        return;
       }
+      // The package served until now stays for loads that started on it.
+      await holdBuilds(cacheFolder, [folder, bundle.packageFolder], holder);
+      await buildGamesPackage(cacheFolder, games);
+      const keys = await bundle.switchTo(folder);
       await options.onPackaged(keys);
-      await watchLinkTargets();
+      void pruneBuilds(cacheFolder).catch(() => undefined);
     } catch (error) {
-      if (options.bundle.packageFolder !== folder) {
-        made.splice(made.indexOf(folder), 1);
-        await rm(folder, { recursive: true, force: true }).catch(() => undefined);
-      }
-      options.onError?.(error as Error);
+      const message = (error as Error).message;
+      if (message === lastError) options.onNothingNew?.();
+      else options.onError?.(error as Error);
+      lastError = message;
+    } finally {
+      // A folder that could not be read at all is watched again once it is there.
+      const games = options.gamesFolder;
+      watchFolders(walk.contents?.folders ?? (existsSync(games) ? [games] : []));
     }
   };
   function changed(): void {
@@ -106,8 +128,8 @@ export async function watchGames(options: GamesWatchOptions): Promise<GamesWatch
     }, settleMs);
   }
 
-  watchFolder(options.gamesFolder);
-  await watchLinkTargets().catch(() => undefined);
+  const first = await readGameFolder(options.gamesFolder).catch(() => null);
+  watchFolders(first?.folders ?? [options.gamesFolder]);
   return {
     idle: () =>
       new Promise((done) => {
@@ -118,10 +140,10 @@ export async function watchGames(options: GamesWatchOptions): Promise<GamesWatch
       stopped = true;
       if (timer !== null) clearTimeout(timer);
       timer = null;
-      for (const watcher of watchers.values()) watcher.close();
+      watchFolders([]);
       await runs;
       settleIdle();
-      await rm(packagesRoot, { recursive: true, force: true });
+      await releaseBuilds(cacheFolder, holder);
     },
   };
 }

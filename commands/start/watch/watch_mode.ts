@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { buildGameCatalogue } from '../../../src/game_server/catalogue';
 import { homeUrl } from '../../../src/game_server/constants';
 import type { WebViewController } from '../../../src/platform/web_view';
+import type { PackagingProgress } from '../game_builds';
 import type { SwitchingAssetBundle } from './switching_asset_bundle';
 import { watchGames, type GamesWatch } from './watch_games';
 
@@ -17,10 +18,13 @@ export interface WatchedApp {
 
 export interface WatchModeOptions {
   readonly gamesFolder: string;
+  /** The build cache the packages are made in. */
+  readonly cacheFolder: string;
   readonly bundle: SwitchingAssetBundle;
   /** Where watch mode says what it did (the terminal). */
   readonly say?: (line: string) => void;
   readonly settleMs?: number;
+  readonly progress?: PackagingProgress;
 }
 
 /** The address of the window page's web view, read from its iframe. */
@@ -40,8 +44,10 @@ export function startWatchMode(app: WatchedApp, options: WatchModeOptions): Prom
   const say = options.say ?? (() => undefined);
   return watchGames({
     gamesFolder: options.gamesFolder,
+    cacheFolder: options.cacheFolder,
     bundle: options.bundle,
     settleMs: options.settleMs,
+    progress: options.progress,
     async onPackaged(keys) {
       app.state.gameAssets = buildGameCatalogue(keys);
       const shown = await app.shownUrl();

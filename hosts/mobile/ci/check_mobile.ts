@@ -6,7 +6,8 @@
  * never appear in the checkout.
  */
 import { spawnSync } from 'node:child_process';
-import { cp, mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
@@ -105,8 +106,8 @@ async function checkAcademyHostRefused(): Promise<void> {
 }
 
 /** A copy of the project without native folders or installed packages (those are linked). */
-async function scratchProject(scratch: string): Promise<string> {
-  const copy = join(scratch, 'project');
+async function scratchProject(scratch: string, name = 'project'): Promise<string> {
+  const copy = join(scratch, name);
   const skipped = new Set(['node_modules', '.git', 'android', 'ios', 'build', 'dist', '.expo']);
   await cp(projectRoot, copy, {
     recursive: true,
@@ -237,6 +238,27 @@ async function checkPrebuild(scratch: string): Promise<void> {
   await checkIosRelease(project, projectRoot, check);
 }
 
+/** A games folder with a link out of it: the config plugin stops the build, and says why. */
+async function checkLinkOutRefused(scratch: string): Promise<void> {
+  const project = await scratchProject(scratch, 'project-with-link');
+  const secret = join(scratch, 'notes.txt');
+  await writeFile(secret, 'private', { mode: 0o600 });
+  await symlink(secret, join(project, gamesFolder, 'notes.txt'));
+  console.log('\nA games folder with a link out of it: expo prebuild');
+  const result = expo(
+    ['prebuild', '--no-install', '--platform', 'android', '--template', template],
+    project,
+  );
+  check(result.status !== 0, 'the prebuild fails for a link that leaves the games folder');
+  check(
+    result.output.includes(`notes.txt -> ${secret} is a link that leaves the games folder.`) &&
+      result.output.includes('Copy the files it leads to into the games folder'),
+    'and names the link, where it points and how to fix it',
+  );
+  const assets = join(project, 'android/app/src/main/assets', gamePackageFolder);
+  check(!existsSync(join(assets, gamesFolder, 'notes.txt')), 'and packages nothing of it');
+}
+
 function checkVersions(): void {
   // jest-expo is excluded in package.json: the SDK wants a version the registry does not serve.
   const output = run('Native package versions', ['install', '--check'], projectRoot);
@@ -251,6 +273,7 @@ async function main(): Promise<void> {
   try {
     await checkAcademyHostRefused();
     await checkPrebuild(scratch);
+    await checkLinkOutRefused(scratch);
     checkVersions();
     await checkExport(scratch);
   } finally {

@@ -5,6 +5,7 @@ import { checkFiles } from './file_rules';
 import type { Finding } from './finding';
 import { FindingSink } from './finding_sink';
 import { reachCollection } from './reach';
+import { checkRefusedEntries } from './refused_entry_rules';
 import { checkReference } from './reference_rules';
 
 export { readsAs, type Collection } from './collection';
@@ -94,6 +95,7 @@ export function checkCollection(collection: Collection): CollectionCheck {
     }
   }
   checkFiles(collection, reach.roots, sink, folder);
+  checkRefusedEntries(collection, sink);
 
   const referenced = new Set([...reach.referenced, ...sink.referenced]);
   return {

@@ -10,6 +10,7 @@ export const ruleNames = [
   'left-out-file',
   'left-out-reference',
   'unpackable-entry',
+  'stops-packaging',
   'encoded-name',
   'dot-dot-path',
   'upper-case-ending',

@@ -1,0 +1,225 @@
+import { existsSync } from 'node:fs';
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  realpath,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { folderAssetBundle } from '../../../hosts/desktop/assets/folder_asset_bundle';
+import { PackagingRefusedError } from '../../../tools/game_package';
+import { contentFolderOf, storedFile } from './content_store';
+import { linkPackage } from './link_package';
+import { progressText, terminalProgress, type PackagingProgress } from './progress';
+import { scanGames, type ScanOptions } from './scan_games';
+import { indexFileOf, racyMarginMs, readStatIndex, writeStatIndex } from './stat_index';
+
+let folder: string;
+let games: string;
+let cache: string;
+beforeEach(async () => {
+  folder = await realpath(await mkdtemp(join(tmpdir(), 'tavelon-game-builds-')));
+  games = join(folder, 'games');
+  cache = join(folder, 'cache');
+  await mkdir(join(games, 'puzzle'), { recursive: true });
+  await writeFile(join(games, 'index.html'), 'home 1');
+  await writeFile(join(games, 'puzzle', 'index.html'), 'puzzle');
+  await writeFile(join(games, 'puzzle', 'copy.html'), 'puzzle');
+});
+afterEach(() => rm(folder, { recursive: true, force: true }));
+
+/** What each scan read: the files and bytes it announced, as the progress line hears them. */
+function readsOf(): PackagingProgress & { reads: [number, number][] } {
+  const reads: [number, number][] = [];
+  return {
+    reads,
+    begin: (files, bytes) => void reads.push([files, bytes]),
+    advance: () => undefined,
+    end: () => undefined,
+  };
+}
+
+// Scans taken well after the files were written, unless a test says otherwise: the racy rule
+// then has no part in them.
+let clock = 0;
+const later = (): ScanOptions['now'] => {
+  clock += 60_000;
+  const at = Date.now() + clock;
+  return () => at;
+};
+const scan = (options: ScanOptions = {}) => scanGames(games, cache, { now: later(), ...options });
+
+describe('scanning a games folder', () => {
+  it('reads every file once, then only what changed, and names a package by its contents', async () => {
+    const progress = readsOf();
+    const first = await scan({ progress });
+    expect(progress.reads).toEqual([[3, 18]]);
+    expect(first.files.map((file) => file.key)).toEqual([
+      'assets/game/index.html',
+      'assets/game/puzzle/copy.html',
+      'assets/game/puzzle/index.html',
+    ]);
+    // Two files of the same bytes are one content.
+    expect(await readdir(contentFolderOf(cache))).toHaveLength(2);
+
+    const again = await scan({ progress });
+    expect(progress.reads).toEqual([[3, 18]]);
+    expect(again).toEqual(first);
+
+    await writeFile(join(games, 'index.html'), 'home 22');
+    const edited = await scan({ progress });
+    expect(progress.reads).toEqual([
+      [3, 18],
+      [1, 7],
+    ]);
+    expect(edited.packageName).not.toBe(first.packageName);
+    expect(await readdir(contentFolderOf(cache))).toHaveLength(3);
+
+    // Touched without a change: read again, and the same package.
+    await writeFile(join(games, 'index.html'), 'home 22');
+    const touched = await scan({ progress });
+    expect(progress.reads.at(-1)).toEqual([1, 7]);
+    expect(touched.packageName).toBe(edited.packageName);
+  });
+
+  it('reads a file again when it was changed too close to the scan that read it, though its stat is the same', async () => {
+    await scanGames(games, cache);
+    // The racy case: the scan read "home 1", and the file changed to "home 2" within the file
+    // system's time granularity, so the stat the scan recorded is the stat the file has now.
+    await writeFile(join(games, 'index.html'), 'home 2');
+    const indexFile = indexFileOf(cache, games);
+    const index = (await readStatIndex(indexFile, games))!;
+    const now = await stat(join(games, 'index.html'));
+    const files = new Map(index.files);
+    const home = files.get('assets/game/index.html')!;
+    files.set('assets/game/index.html', {
+      hash: home.hash,
+      stat: {
+        size: now.size,
+        mtimeMs: now.mtimeMs,
+        ctimeMs: now.ctimeMs,
+        ino: now.ino,
+        dev: now.dev,
+      },
+    });
+    const served = async (scannedAt: number) => {
+      await writeStatIndex(indexFile, games, { ...index, scannedAt, files });
+      const scanned = await scanGames(games, cache);
+      const packageFolder = join(cache, scanned.packageName);
+      await linkPackage(contentFolderOf(cache), scanned.files, packageFolder);
+      const bytes = await folderAssetBundle(packageFolder).load('assets/game/index.html');
+      return Buffer.from(bytes).toString();
+    };
+    // Recorded by a scan in the same second as the change: the new bytes are read.
+    expect(await served(now.mtimeMs)).toBe('home 2');
+    // Recorded long after the change, the stat is trusted (so the rule is what read it above).
+    expect(await served(now.mtimeMs + racyMarginMs + 1_000)).toBe('home 1');
+  });
+
+  it('stops at a link out of the folder, naming it, and stores nothing', async () => {
+    await writeFile(join(folder, 'notes.txt'), 'private');
+    await symlink(join(folder, 'notes.txt'), join(games, 'notes.txt'));
+    await expect(scan()).rejects.toThrow(PackagingRefusedError);
+    await expect(scan()).rejects.toThrow(`notes.txt -> ${join(folder, 'notes.txt')}`);
+    expect(existsSync(contentFolderOf(cache))).toBe(false);
+  });
+});
+
+describe('a package linked from the store', () => {
+  it('holds each file as a hard link to its content, in the layout the asset bundle reads', async () => {
+    const scanned = await scan();
+    const packageFolder = join(cache, scanned.packageName);
+    await linkPackage(contentFolderOf(cache), scanned.files, packageFolder);
+    const bundle = folderAssetBundle(packageFolder);
+    expect(await bundle.loadManifest()).toEqual(scanned.files.map((file) => file.key));
+    expect(Buffer.from(await bundle.load('assets/game/puzzle/copy.html')).toString()).toBe(
+      'puzzle',
+    );
+    const copy = await stat(join(packageFolder, 'assets/game/puzzle/copy.html'));
+    const original = await stat(join(packageFolder, 'assets/game/puzzle/index.html'));
+    const stored = await stat(storedFile(contentFolderOf(cache), scanned.files[1]!.hash));
+    expect([copy.ino, original.ino]).toEqual([stored.ino, stored.ino]);
+    expect(stored.nlink).toBe(3);
+    // Shared by every package that holds it: nobody may write to it.
+    expect(stored.mode & 0o222).toBe(0);
+  });
+
+  it('makes one edit of a large file cost that file, and not the rest of the collection', async () => {
+    const large = Buffer.alloc(4 * 1024 * 1024, 7);
+    await writeFile(join(games, 'big.png'), large);
+    const first = await scan();
+    await linkPackage(contentFolderOf(cache), first.files, join(cache, first.packageName));
+    const storedBefore = await readdir(contentFolderOf(cache));
+    await writeFile(join(games, 'index.html'), 'home 2');
+    const second = await scan();
+    await linkPackage(contentFolderOf(cache), second.files, join(cache, second.packageName));
+    const added = (await readdir(contentFolderOf(cache))).filter(
+      (name) => !storedBefore.includes(name),
+    );
+    expect(added).toHaveLength(1);
+    expect(await readFile(storedFile(contentFolderOf(cache), added[0]!), 'utf8')).toBe('home 2');
+    const big = (name: string) => stat(join(cache, name, 'assets/game/big.png'));
+    expect((await big(second.packageName)).ino).toBe((await big(first.packageName)).ino);
+  });
+
+  it('stores lost content again from its source, and refuses a source that changed meanwhile', async () => {
+    const scanned = await scan();
+    const home = scanned.files.find((file) => file.key === 'assets/game/index.html')!;
+    await rm(storedFile(contentFolderOf(cache), home.hash));
+    await linkPackage(contentFolderOf(cache), scanned.files, join(folder, 'one'));
+    expect(await readFile(join(folder, 'one/assets/game/index.html'), 'utf8')).toBe('home 1');
+
+    await rm(storedFile(contentFolderOf(cache), home.hash));
+    await writeFile(join(games, 'index.html'), 'home 2');
+    await expect(
+      linkPackage(contentFolderOf(cache), scanned.files, join(folder, 'two')),
+    ).rejects.toThrow('assets/game/index.html changed while it was being packaged');
+  });
+});
+
+describe('the progress line', () => {
+  const terminal = () => {
+    const written: string[] = [];
+    return { isTTY: true, write: (text: string) => written.push(text), written };
+  };
+
+  it('shows files and megabytes done once packaging has taken a second, and is wiped at the end', () => {
+    const stream = terminal();
+    let now = 0;
+    const progress = terminalProgress(stream, { now: () => now })!;
+    progress.begin(3, 30_000_000);
+    progress.advance(1, 10_000_000);
+    now = 999;
+    progress.advance(1, 10_000_000);
+    expect(stream.written).toEqual([]);
+    now = 1_001;
+    progress.advance(1, 10_000_000);
+    progress.end();
+    expect(stream.written).toEqual([
+      '\r\x1b[KPackaging the games: 3 of 3 files, 30 of 30 MB',
+      '\r\x1b[K',
+    ]);
+  });
+
+  it('says nothing off a terminal, nor for packaging done within a second', () => {
+    expect(terminalProgress({ isTTY: false, write: () => true })).toBeUndefined();
+    const stream = terminal();
+    const progress = terminalProgress(stream, { now: () => 0 })!;
+    progress.begin(1, 10);
+    progress.advance(1, 10);
+    progress.end();
+    expect(stream.written).toEqual([]);
+  });
+
+  it('counts in thousands', () => {
+    expect(
+      progressText({ files: 1234, bytes: 5_600_000 }, { files: 10_000, bytes: 524_288_000 }),
+    ).toBe('Packaging the games: 1,234 of 10,000 files, 6 of 524 MB');
+  });
+});

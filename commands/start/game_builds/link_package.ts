@@ -1,0 +1,53 @@
+import { copyFile, link, mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { writeManifest } from '../../../tools/game_package';
+import { storedFile, storeFile } from './content_store';
+import type { ScannedFile } from './scan_games';
+
+/** Links made at once. */
+const parallelLinks = 64;
+
+/**
+ * Makes `packageFolder` a game package of the scanned files, in the layout every reader knows
+ * (each file at its key's path, the manifest last), with every file a hard link to its content
+ * in the store: a new package takes the room of its folders and manifest, not of its files.
+ * Where the file system refuses a hard link, the content is copied. Content that the store has
+ * lost meanwhile is stored again from its source, which must still hold the same bytes.
+ */
+export async function linkPackage(
+  contentFolder: string,
+  files: readonly ScannedFile[],
+  packageFolder: string,
+): Promise<void> {
+  const targetOf = (file: ScannedFile) => join(packageFolder, ...file.key.split('/'));
+  await mkdir(packageFolder, { recursive: true });
+  for (const folder of new Set(files.map((file) => dirname(targetOf(file))))) {
+    await mkdir(folder, { recursive: true });
+  }
+  const place = async (file: ScannedFile): Promise<void> => {
+    const stored = storedFile(contentFolder, file.hash);
+    try {
+      await link(stored, targetOf(file));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') {
+        const again = await storeFile(contentFolder, file.source);
+        if (again.hash !== file.hash) {
+          throw new Error(`${file.key} changed while it was being packaged; start again.`);
+        }
+        await link(stored, targetOf(file));
+      } else if (code === 'EXDEV' || code === 'EPERM' || code === 'EMLINK' || code === 'ENOTSUP') {
+        await copyFile(stored, targetOf(file));
+      } else {
+        throw error;
+      }
+    }
+  };
+  for (let at = 0; at < files.length; at += parallelLinks) {
+    await Promise.all(files.slice(at, at + parallelLinks).map(place));
+  }
+  await writeManifest(
+    packageFolder,
+    files.map((file) => file.key),
+  );
+}
