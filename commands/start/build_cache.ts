@@ -4,8 +4,6 @@ import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'n
 import { join } from 'node:path';
 
 const runsFolderName = 'runs';
-/** The folder of the build cache where the automation library's compiled code is kept. */
-export const codeCacheFolderName = 'code-cache';
 
 /**
  * Makes `folder` with `make`, unless it is there: it is built in a folder of its own and moved
@@ -75,12 +73,7 @@ export async function pruneBuilds(cacheFolder: string): Promise<void> {
   const entries = await readdir(cacheFolder, { withFileTypes: true });
   const builds = await Promise.all(
     entries
-      .filter(
-        (entry) =>
-          entry.isDirectory() &&
-          entry.name !== runsFolderName &&
-          entry.name !== codeCacheFolderName,
-      )
+      .filter((entry) => entry.isDirectory() && entry.name !== runsFolderName)
       .map(async (entry) => {
         const folder = join(cacheFolder, entry.name);
         return { name: entry.name, folder, usedAt: (await stat(folder)).mtimeMs };

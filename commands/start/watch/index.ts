@@ -20,7 +20,7 @@ export function watchDesktopApp(
   return startWatchMode(
     {
       state: running.app.state,
-      shownUrl: async () => (window ? webViewUrlIn(window.page) : null),
+      shownUrl: async () => (window ? webViewUrlIn(window) : null),
     },
     { gamesFolder, bundle, say: (line) => process.stdout.write(`${line}\n`) },
   );
