@@ -26,6 +26,9 @@ export interface ClickOptions {
 
 const defaultWithinMs = 20_000;
 
+/** Waits `ms`, for what a test must let happen (or not happen) in the meantime. */
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** A script for a frame's main world, with a JSON argument. */
 type FrameScript<A, R> = (arg: A) => R;
 
@@ -93,9 +96,9 @@ export class InspectedFrame {
     return this.inspector.sessionOf(id);
   }
 
-  /** Its address, fragment included, as the frame's document names it. */
-  url(): Promise<string> {
-    return this.evaluate(() => location.href);
+  /** Its address, fragment included, as Chromium reported it when the frame got there. */
+  async url(): Promise<string> {
+    return this.inspector.urlOf(await this.locate());
   }
 
   title(): Promise<string> {
@@ -144,15 +147,60 @@ export class InspectedFrame {
 
   /** Clicks the element's centre with the mouse, as a person would (a trusted event). */
   async click(selector: string, options: ClickOptions = {}): Promise<void> {
+    const { x, y } = await this.pointOf(selector);
+    await this.inspector.mouseClick(x, y, options.button);
+  }
+
+  /** Moves the mouse over the element's centre. */
+  async hover(selector: string): Promise<void> {
+    const { x, y } = await this.pointOf(selector);
+    await this.inspector.mouseMove(x, y);
+  }
+
+  /** Clicks into the field and types `text` into it, as one input. */
+  async fill(selector: string, text: string): Promise<void> {
+    await this.click(selector);
+    await this.inspector.insertText(text);
+  }
+
+  /** Goes to `url` by the document's own navigation, and waits until it has loaded there. */
+  async goto(url: string): Promise<void> {
+    await this.evaluate((target) => void setTimeout(() => location.assign(target)), url);
+    await this.waitForURL(url);
+    await this.waitForFunction(() => document.readyState === 'complete');
+  }
+
+  /** The element's centre in the window page's viewport, scrolled into view first. */
+  private async pointOf(selector: string): Promise<{ x: number; y: number }> {
     await this.waitFor(selector);
     const id = await this.locate();
     const centre = (await this.inspector.evaluateExpression(
       id,
       `(${clickPoint.toString()})(${JSON.stringify(selector)}, ${findElement.toString()})`,
     )) as { x: number; y: number } | null;
-    if (!centre) throw new Error(`${selector} is not there to click`);
+    if (!centre) throw new Error(`${selector} is not there to point at`);
     const offset = await this.inspector.offsetOf(id);
-    await this.inspector.mouseClick(centre.x + offset.x, centre.y + offset.y, options.button);
+    return { x: centre.x + offset.x, y: centre.y + offset.y };
+  }
+
+  /** A PNG of the element as the window shows it. */
+  async screenshot(selector: string): Promise<Buffer> {
+    await this.waitFor(selector);
+    const id = await this.locate();
+    const box = (await this.inspector.evaluateIn(
+      id,
+      (query) => {
+        const element = document.querySelector(query);
+        if (!element) return null;
+        element.scrollIntoView({ block: 'center' });
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return { x: left, y: top, width, height };
+      },
+      selector,
+    )) as { x: number; y: number; width: number; height: number } | null;
+    if (!box) throw new Error(`${selector} is not there`);
+    const offset = await this.inspector.offsetOf(id);
+    return this.inspector.capture({ ...box, x: box.x + offset.x, y: box.y + offset.y, scale: 1 });
   }
 
   /** The iframe that `selector` names in this frame. */
@@ -240,9 +288,28 @@ export class WindowInspector extends InspectedFrame {
     await this.root.send('Page.reload');
   }
 
-  async screenshot(path: string): Promise<void> {
-    const { data } = await this.root.send('Page.captureScreenshot', { format: 'png' });
-    await writeFile(path, Buffer.from(data, 'base64'));
+  /** Writes a PNG of the whole window page to `path`. */
+  async screenshotTo(path: string): Promise<void> {
+    await writeFile(path, await this.capture());
+  }
+
+  /** Makes the page see the system's colour scheme as `scheme`; null gives it back. */
+  async emulateColorScheme(scheme: 'dark' | 'light' | null): Promise<void> {
+    await this.root.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-color-scheme', value: scheme ?? '' }],
+    });
+  }
+
+  /** @internal */
+  async capture(clip?: {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    scale: number;
+  }): Promise<Buffer> {
+    const { data } = await this.root.send('Page.captureScreenshot', { format: 'png', clip });
+    return Buffer.from(data, 'base64');
   }
 
   async close(): Promise<void> {
@@ -285,9 +352,16 @@ export class WindowInspector extends InspectedFrame {
     });
     if (!result.objectId) throw new Error(`${selector} is not there`);
     const { node } = await entry.session.send('DOM.describeNode', { objectId: result.objectId });
-    void entry.session.send('Runtime.releaseObject', { objectId: result.objectId });
+    void entry.session
+      .send('Runtime.releaseObject', { objectId: result.objectId })
+      .catch(() => undefined);
     if (!node.frameId) throw new Error(`${selector} holds no frame`);
     return node.frameId;
+  }
+
+  /** @internal */
+  urlOf(frameId: string): string {
+    return this.frames.get(frameId)?.url ?? '';
   }
 
   /** @internal */
@@ -334,6 +408,16 @@ export class WindowInspector extends InspectedFrame {
   }
 
   /** @internal */
+  async mouseMove(x: number, y: number): Promise<void> {
+    await this.root.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+  }
+
+  /** @internal */
+  async insertText(text: string): Promise<void> {
+    await this.root.send('Input.insertText', { text });
+  }
+
+  /** @internal */
   async mouseClick(x: number, y: number, button: 'left' | 'right' = 'left'): Promise<void> {
     const at = { x, y, button, clickCount: 1 } as const;
     await this.root.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
@@ -359,7 +443,10 @@ export class WindowInspector extends InspectedFrame {
       entryOf(frameId, parentFrameId);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
-      entryOf(frame.id, frame.parentId ?? null).url = frame.url;
+      entryOf(frame.id, frame.parentId ?? null).url = frame.url + (frame.urlFragment ?? '');
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      entryOf(frameId, null).url = url;
     });
     session.on('Page.frameDetached', ({ frameId, reason }) => {
       if (reason === 'remove') this.frames.delete(frameId);
@@ -394,7 +481,7 @@ export class WindowInspector extends InspectedFrame {
     });
     const { frameTree } = await session.send('Page.getFrameTree');
     const add = (node: typeof frameTree, parentId: string | null) => {
-      entryOf(node.frame.id, parentId, node.frame.url);
+      entryOf(node.frame.id, parentId).url = node.frame.url + (node.frame.urlFragment ?? '');
       for (const child of node.childFrames ?? []) add(child, node.frame.id);
     };
     const known = ownFrame !== null ? this.frames.get(ownFrame) : undefined;

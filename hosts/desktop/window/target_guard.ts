@@ -15,7 +15,8 @@ export interface TargetGuard {
  * made, paused before it loads anything: the app window (the first page, on `windowOrigin` or
  * still without an address) is
  * kept; any other window, tab or popup (a new window, history, downloads, view-source, an
- * incognito window, developer tools unless `allowDevTools`) is closed while still paused.
+ * incognito window) is closed while still paused. Developer tools, which Chromium never pauses,
+ * are closed the moment they are made, unless `allowDevTools`.
  * Workers are let run as they came.
  */
 export async function guardTargets(
@@ -64,11 +65,36 @@ export async function guardTargets(
       .then(() => browser.send('Target.detachFromTarget', { sessionId }))
       .catch(() => undefined);
   };
-  const stopHearing = browser.on('Target.attachedToTarget', onAttached);
+  // Developer tools are not attached by themselves (they start as a target of type "other"):
+  // they are closed as soon as they are made.
+  const closing = new Set<string>();
+  const onSeen = ({
+    targetInfo,
+  }: {
+    targetInfo: Payload<'Target.targetCreated'>['targetInfo'];
+  }) => {
+    const { targetId, url } = targetInfo;
+    if (allowDevTools || !url.startsWith('devtools://') || closing.has(targetId)) return;
+    closing.add(targetId);
+    // Made as "other", it can be closed only once it is a page: tried again on each change.
+    void browser
+      .send('Target.closeTarget', { targetId })
+      .then(({ success }) => {
+        if (!success) closing.delete(targetId);
+        else closedTargets.push(url);
+      })
+      .catch(() => closing.delete(targetId));
+  };
+  const stops = [
+    browser.on('Target.attachedToTarget', onAttached),
+    browser.on('Target.targetCreated', onSeen),
+    browser.on('Target.targetInfoChanged', onSeen),
+  ];
   await browser.send('Target.setAutoAttach', {
     autoAttach: true,
     waitForDebuggerOnStart: true,
     flatten: true,
   });
-  return { window, closedTargets, stop: stopHearing };
+  await browser.send('Target.setDiscoverTargets', { discover: true });
+  return { window, closedTargets, stop: () => stops.forEach((stop) => stop()) };
 }
