@@ -2,7 +2,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame, Route } from 'playwright-core';
 import { GameScreen } from '../../../src/game_screen/game_screen_state';
 import { homeUrl } from '../../../src/game_server/constants';
 import { classifyNavigation } from '../../../src/game_web_view/navigation_policy';
@@ -15,6 +14,11 @@ import { folderAssetBundle } from '../../../hosts/desktop/assets/folder_asset_bu
 import { nodeHttpServer } from '../../../hosts/desktop/server/node_http_server';
 import { attachWebViewHost } from '../../../hosts/desktop/web_view';
 import { openWindow } from '../../../hosts/desktop/window';
+import type { DevToolsSession } from '../../../hosts/desktop/devtools';
+import {
+  WindowInspector,
+  type InspectedFrame,
+} from '../../../hosts/desktop/inspector/window_inspector';
 import { readsAs } from '../../../tools/check_games/rules/check_collection';
 import { emptyRecord, isRefusedForType, repeatsARequest, type PageRecord } from './page_record';
 
@@ -67,7 +71,8 @@ export async function crawlCollection(
   });
   const records: PageRecord[] = [];
   try {
-    const host = await attachWebViewHost(window.page);
+    const host = await attachWebViewHost(window);
+    const page = await WindowInspector.open(window);
     const gameOrigin = new URL(homeUrl).origin;
     const windowOrigin = new URL(window.pageUrl).origin;
     let record = emptyRecord('');
@@ -75,56 +80,87 @@ export async function crawlCollection(
     let lastActivity = Date.now();
     const touch = () => (lastActivity = Date.now());
 
-    const page = window.page;
-    // The crawl's hook for every request of the page, sub-resources too: only the loopback
-    // server and the window page itself are reached.
-    await page.context().route('**/*', (route: Route) => {
-      const url = route.request().url();
-      if (url.startsWith(gameOrigin) || url.startsWith(windowOrigin) || !/^https?:/.test(url)) {
-        return route.continue();
-      }
-      if (!record.outsideRequests.includes(url)) record.outsideRequests.push(url);
-      return route.abort('blockedbyclient');
-    });
-    page.on('request', () => (inFlight++, touch()));
-    const settled = () => ((inFlight = Math.max(0, inFlight - 1)), touch());
-    page.on('requestfinished', settled);
-    page.on('requestfailed', settled);
     /** The content type each style sheet came with, by address. */
     const styleSheetTypes = new Map<string, string>();
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'stylesheet' && response.status() === 200) {
-        styleSheetTypes.set(response.url(), response.headers()['content-type'] ?? '');
-      }
-      const status = response.status();
-      if ((status === 404 || status === 500) && response.url().startsWith(gameOrigin)) {
-        record.failedRequests.push({ url: response.url(), status });
-      }
-    });
-    page.on('console', (message) => {
-      const { url, lineNumber } = message.location();
-      if (message.type() !== 'error' || (url ?? '').startsWith(windowOrigin)) return;
-      const entry = { text: message.text(), url: url || null, line: url ? lineNumber + 1 : null };
-      if (isRefusedForType(entry.text)) record.refusedForType.push(entry);
-      else if (!repeatsARequest(entry.text)) record.consoleErrors.push(entry);
-    });
-    // Uncaught exceptions of the game frame, with the script's address and line (Playwright's
-    // page errors carry no place for a syntax error).
-    const runtime = await page.context().newCDPSession(page);
-    runtime.on('Runtime.exceptionThrown', ({ exceptionDetails: details }) => {
-      const top = details.stackTrace?.callFrames[0];
-      const url = details.url ?? top?.url ?? null;
-      if (url !== null && url.startsWith(windowOrigin)) return;
-      const line = details.url !== undefined ? details.lineNumber : top?.lineNumber;
-      record.exceptions.push({
-        text: details.exception?.description?.split('\n')[0] ?? details.text,
-        url: url || null,
-        line: url && line !== undefined ? line + 1 : null,
+    const loopbackOrLocal = (url: string) =>
+      url.startsWith(gameOrigin) || url.startsWith(windowOrigin) || !/^https?:/.test(url);
+    const listen = (session: DevToolsSession) => {
+      // Every request of the page, sub-resources too: only the loopback server and the window
+      // page itself are reached (no other name resolves, and the proxy is dead).
+      session.on('Network.requestWillBeSent', ({ request, type }) => {
+        inFlight++;
+        touch();
+        // A document is a navigation, which the navigation hook decides (and is reported as such).
+        if (type === 'Document' || loopbackOrLocal(request.url)) return;
+        if (!record.outsideRequests.includes(request.url)) {
+          record.outsideRequests.push(request.url);
+        }
       });
-    });
-    await runtime.send('Runtime.enable');
-    // A game's alert or confirm would hold its frame for ever in a window nobody sees.
-    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
+      const settled = () => ((inFlight = Math.max(0, inFlight - 1)), touch());
+      session.on('Network.loadingFinished', settled);
+      session.on('Network.loadingFailed', settled);
+      session.on('Network.responseReceived', ({ type, response }) => {
+        const contentType =
+          Object.entries(response.headers).find(
+            ([name]) => name.toLowerCase() === 'content-type',
+          )?.[1] ?? '';
+        if (type === 'Stylesheet' && response.status === 200) {
+          styleSheetTypes.set(response.url, String(contentType));
+        }
+        if (
+          (response.status === 404 || response.status === 500) &&
+          response.url.startsWith(gameOrigin)
+        ) {
+          record.failedRequests.push({ url: response.url, status: response.status });
+        }
+      });
+      const consoleError = (
+        text: string,
+        url: string | undefined,
+        lineNumber: number | undefined,
+      ) => {
+        if ((url ?? '').startsWith(windowOrigin)) return;
+        const entry = {
+          text,
+          url: url || null,
+          line: url && lineNumber !== undefined ? lineNumber + 1 : null,
+        };
+        if (isRefusedForType(entry.text)) record.refusedForType.push(entry);
+        else if (!repeatsARequest(entry.text)) record.consoleErrors.push(entry);
+      };
+      session.on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => {
+        if (type !== 'error') return;
+        const text = args
+          .map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? '')))
+          .join(' ');
+        const top = stackTrace?.callFrames[0];
+        consoleError(text, top?.url, top?.lineNumber);
+      });
+      // Chromium's own messages (a script refused for its type, a failed load).
+      session.on('Log.entryAdded', ({ entry }) => {
+        if (entry.level === 'error') consoleError(entry.text, entry.url, entry.lineNumber);
+      });
+      // Uncaught exceptions of the game frame, with the script's address and line.
+      session.on('Runtime.exceptionThrown', ({ exceptionDetails: details }) => {
+        const top = details.stackTrace?.callFrames[0];
+        const url = details.url ?? top?.url ?? null;
+        if (url !== null && url.startsWith(windowOrigin)) return;
+        const line = details.url !== undefined ? details.lineNumber : top?.lineNumber;
+        record.exceptions.push({
+          text: details.exception?.description?.split('\n')[0] ?? details.text,
+          url: url || null,
+          line: url && line !== undefined ? line + 1 : null,
+        });
+      });
+      // A game's alert or confirm would hold its frame for ever in a window nobody sees.
+      session.on('Page.javascriptDialogOpening', () => {
+        void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
+      });
+      void Promise.all([session.send('Network.enable'), session.send('Log.enable')]).catch(
+        () => undefined,
+      );
+    };
+    page.eachSession(listen);
 
     const waitFor = async (test: () => boolean, timeoutMs: number) => {
       const end = Date.now() + timeoutMs;
@@ -175,8 +211,8 @@ export async function crawlCollection(
         if (!(await waitFor(() => loaded, pageTimeoutMs)))
           current.loadFailure ??= `no load within ${pageTimeoutMs} ms`;
         await waitQuiet();
-        const element = await page.waitForSelector(view.selector, { timeout: pageTimeoutMs });
-        return { view, frame: (await element.contentFrame()) as Frame };
+        await page.waitFor(view.selector, { withinMs: pageTimeoutMs });
+        return { view, frame: page.frameOf(view.selector) };
       };
       let { view, frame } = await open();
       // Chromium drops a style sheet of another type without a console message of its own: the
@@ -212,6 +248,7 @@ export async function crawlCollection(
       }
       await view.remove();
     }
+    await page.close();
     await host.detach();
   } finally {
     binding.mounted = false;
@@ -237,10 +274,10 @@ export async function crawlCollection(
 }
 
 /** The style sheets a page links that hold no rules. */
-async function emptyStyleSheets(frame: Frame): Promise<string[]> {
+async function emptyStyleSheets(frame: InspectedFrame): Promise<string[]> {
   return frame
-    .$$eval('link[rel~="stylesheet" i]', (links) =>
-      (links as HTMLLinkElement[])
+    .evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet" i]')]
         .filter((link) => (link.sheet?.cssRules.length ?? 0) === 0)
         .map((link) => link.href),
     )
@@ -249,11 +286,11 @@ async function emptyStyleSheets(frame: Frame): Promise<string[]> {
 
 /** The page's links whose address the policy does not keep in the collection. */
 async function linksLeaving(
-  frame: Frame,
+  frame: InspectedFrame,
 ): Promise<Array<{ index: number; text: string; href: string }>> {
   const links = await frame
-    .$$eval('a[href], area[href]', (elements) =>
-      elements.map((element, index) => ({
+    .evaluate(() =>
+      [...document.querySelectorAll('a[href], area[href]')].map((element, index) => ({
         index,
         href: (element as HTMLAnchorElement).href,
         text: (element.textContent ?? '').trim().slice(0, 40),

@@ -142,7 +142,7 @@ export function crawlFindings(records: readonly PageRecord[]): Finding[] {
         ...atPage,
         rule: 'crawl-outside-request',
         severity: 'warning',
-        message: `The page asked for ${url}, outside this machine; the crawl refused it.`,
+        message: `The page asked for ${url}, which is not the collection's own server (${homeUrl}); the crawl refused it.`,
         why: `${crawlWhy} The games are played offline: on the phone without a network this fails.`,
         fix: 'Copy what it loads into the collection.',
       });

@@ -1,7 +1,6 @@
 import { rm, writeFile, mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { startupFailedMessage, academyFailedMessage } from '../../../src/game_screen/texts';
 import { academyGamesPage } from '../../../src/game_web_view/academy';
 import { loadErrorMessage } from '../../../src/game_web_view/texts';
@@ -13,6 +12,9 @@ import { folderAssetBundle } from '../assets/folder_asset_bundle';
 import { startDesktopApp, type RunningDesktopApp } from './desktop_app';
 import { makeAppFixture } from '../testing/app_fixture';
 import { webViewFrameRecipe } from '../web_view/web_view_frame';
+import { WindowInspector } from '../inspector/window_inspector';
+
+type Page = WindowInspector;
 
 jest.setTimeout(60_000);
 
@@ -48,7 +50,10 @@ function heldBundle() {
 }
 
 let running: RunningDesktopApp | undefined;
+let inspector: WindowInspector | undefined;
 afterEach(async () => {
+  await inspector?.close();
+  inspector = undefined;
   await running?.stop();
   running = undefined;
 });
@@ -60,7 +65,8 @@ async function start(assetBundle?: AssetBundle): Promise<{ page: Page; app: Runn
     assetBundle,
     window: { headless: true },
   });
-  return { page: running.window!.page, app: running };
+  inspector = await WindowInspector.open(running.window!);
+  return { page: inspector, app: running };
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -176,7 +182,7 @@ describe('the academy button', () => {
     const snackBar = page.getByText(academyFailedMessage);
     await snackBar.waitFor();
     const shownAt = Date.now();
-    await snackBar.waitFor({ state: 'detached', timeout: 20_000 });
+    await snackBar.waitFor({ state: 'detached', withinMs: 20_000 });
     return Date.now() - shownAt;
   }
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import type { InspectedFrame } from '../testing/window_inspector';
+import type { InspectedFrame } from '../inspector/window_inspector';
 import { gameWebViewSettings } from '../../../src/game_web_view/web_view_settings';
 import { findChromium } from '../window/find_chromium';
 import { desktopProfilePreferences } from '../window/profile_preferences';

@@ -85,7 +85,7 @@ export function quietSwitches(emptyModelManifest: string, resolverRules: string)
  * Chromium's environment: the caller's, with the UI language set to the app's locale. On Linux
  * Chromium takes its own texts' language from LANGUAGE (the --lang switch is not read there).
  */
-export function chromiumEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+export function chromiumEnvironment(env: Environment): Environment {
   return { ...env, LANGUAGE: chromiumLocale };
 }
 

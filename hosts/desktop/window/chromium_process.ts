@@ -22,11 +22,15 @@ export interface ChromiumProcess {
 export function startChromium(
   executablePath: string,
   args: readonly string[],
-  env: NodeJS.ProcessEnv = process.env,
+  env: Readonly<Record<string, string | undefined>> = process.env,
 ): ChromiumProcess {
   const child = spawn(executablePath, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env,
+    env: env as NodeJS.ProcessEnv,
+    // A group of its own: a Ctrl-C in the terminal reaches the app, which closes Chromium in
+    // order (its profile written out), instead of interrupting Chromium wherever it is. Chromium
+    // still ends with the app: it quits when its pipe closes.
+    detached: true,
   });
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());

@@ -267,7 +267,7 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
           ...(options.extraArgs ?? []),
         ],
       }),
-      chromiumEnvironment(env as NodeJS.ProcessEnv),
+      chromiumEnvironment(env),
     );
     chromium = launched;
     const { connection } = launched;

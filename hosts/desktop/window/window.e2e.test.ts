@@ -8,7 +8,7 @@ import { packageGames } from '../../../tools/game_package';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
 import { buildWindowPage } from '../page/build_page';
 import type { WindowOptions } from './open_window';
-import { sleep, WindowInspector, type InspectedFrame } from '../testing/window_inspector';
+import { sleep, WindowInspector, type InspectedFrame } from '../inspector/window_inspector';
 
 jest.setTimeout(90_000);
 

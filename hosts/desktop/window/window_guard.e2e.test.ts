@@ -1,4 +1,4 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import { chmod, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { homeUrl } from '../../../src/game_server/constants';
 import { until } from '../../../test/support/until';
+import { startVirtualDisplay, type VirtualDisplay } from '../../../test/support/xvfb';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
 import { makeAppFixture } from '../testing/app_fixture';
-import { sleep, WindowInspector } from '../testing/window_inspector';
+import { sleep, WindowInspector } from '../inspector/window_inspector';
 import type { WindowOptions } from './open_window';
 import { findChromium } from './find_chromium';
 
@@ -160,41 +161,21 @@ describe('another local user', () => {
   });
 });
 
-/** An X server of the test's own, on a display number it picks itself. */
-async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
-  const server = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'],
-    {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    },
-  );
-  const display = await new Promise<string>((resolve, reject) => {
-    server.stdio[3]!.once('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
-    server.once('error', reject);
-  });
-  return { display, process: server };
-}
-
 describe('the keyboard, in a real window', () => {
-  let xvfb: Awaited<ReturnType<typeof startXvfb>>;
+  let screen: VirtualDisplay;
   beforeAll(async () => {
-    xvfb = await startXvfb();
+    screen = await startVirtualDisplay();
   });
-  afterAll(() => xvfb?.process.kill());
-
-  const xdotool = (...args: string[]) =>
-    run('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } });
+  afterAll(() => screen?.close());
 
   async function startInWindow(devtools: boolean) {
     const page = await start({
       headless: false,
       devtools,
-      env: { ...process.env, DISPLAY: xvfb.display },
+      env: { ...process.env, DISPLAY: screen.display },
     });
-    const { stdout } = await xdotool('search', '--sync', '--onlyvisible', '--name', 'Tavelon');
-    const windowId = stdout.trim().split('\n')[0];
-    return { page, focus: () => xdotool('windowfocus', '--sync', windowId) };
+    const windowId = await screen.windowNamed('Tavelon');
+    return { page, focus: () => screen.xdotool('windowfocus', '--sync', windowId) };
   }
 
   it.each([
@@ -209,7 +190,7 @@ describe('the keyboard, in a real window', () => {
   ])('%s leaves the app window alone on screen', async (keys, opened) => {
     const { page, focus } = await startInWindow(false);
     await focus();
-    await xdotool('key', '--clearmodifiers', keys);
+    await screen.xdotool('key', '--clearmodifiers', keys);
     // Chromium opened it (so the key reached the browser), and it was closed again.
     await until(
       () => running!.window!.closedTargets.some((url) => url.startsWith(opened)),

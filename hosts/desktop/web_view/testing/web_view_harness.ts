@@ -8,7 +8,7 @@ import { folderAssetBundle } from '../../assets/folder_asset_bundle';
 import { packageGames } from '../../../../tools/game_package';
 import { nodeHttpServer } from '../../server/node_http_server';
 import { openWindow, type DesktopWindow } from '../../window';
-import { WindowInspector, type InspectedFrame } from '../../testing/window_inspector';
+import { WindowInspector, type InspectedFrame } from '../../inspector/window_inspector';
 import { attachWebViewHost, type WebViewHost } from '../web_view_host';
 import { startFakeAcademy } from './fake_academy';
 import { ReportRecorder } from './report_recorder';

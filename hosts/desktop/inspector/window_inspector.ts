@@ -1,6 +1,6 @@
-// Test support: what a person sees and does in the app window, over our own DevTools client.
+// What a person sees and does in the app window, over our own DevTools client: for the tests and
+// the games check's crawl, which look into the window from outside the app.
 import { writeFile } from 'node:fs/promises';
-import { until } from '../../../test/support/until';
 import type { DevToolsSession, Payload } from '../devtools';
 import type { DesktopWindow } from '../window';
 
@@ -26,40 +26,46 @@ export interface ClickOptions {
 
 const defaultWithinMs = 20_000;
 
+/** Waits until `condition` holds, checking every 25 ms; fails naming `what` after `withinMs`. */
+async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  { withinMs = defaultWithinMs } = {},
+): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 /** Waits `ms`, for what a test must let happen (or not happen) in the meantime. */
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A script for a frame's main world, with a JSON argument. */
 type FrameScript<A, R> = (arg: A) => R;
 
-/** In the page: the element of `selector`, or of its exact text with `text:` before it. */
-function findElement(query: string): Element | null {
-  if (!query.startsWith('text:')) return document.querySelector(query);
-  const wanted = query.slice(5);
-  const all = [...document.querySelectorAll('body *')].filter(
-    (element) => (element.textContent ?? '').replace(/\s+/g, ' ').trim() === wanted,
+/**
+ * In the page: the elements of `query`, a CSS selector, or a text shown: `text:` before it for
+ * exactly that text, `text~:` for any text that holds it (without regard to case). For a text,
+ * the innermost elements whose whole text it is.
+ */
+function matchElements(query: string): Element[] {
+  const exact = query.startsWith('text:');
+  if (!exact && !query.startsWith('text~:')) return [...document.querySelectorAll(query)];
+  const wanted = query.slice(exact ? 5 : 6);
+  const all = [...document.querySelectorAll('body *')].filter((element) => {
+    const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return exact ? text === wanted : text.toLowerCase().includes(wanted.toLowerCase());
+  });
+  return all.filter(
+    (element) => !all.some((other) => other !== element && element.contains(other)),
   );
-  // The innermost: the element whose own text it is.
-  return (
-    all.find((element) => !all.some((other) => other !== element && element.contains(other))) ??
-    null
-  );
-}
-
-/** In the page: how many elements match `query` (see findElement). */
-function countElements(query: string): number {
-  if (!query.startsWith('text:')) return document.querySelectorAll(query).length;
-  const wanted = query.slice(5);
-  const all = [...document.querySelectorAll('body *')].filter(
-    (element) => (element.textContent ?? '').replace(/\s+/g, ' ').trim() === wanted,
-  );
-  return all.filter((element) => !all.some((other) => other !== element && element.contains(other)))
-    .length;
 }
 
 /** In the page: scrolls the element into view, and answers its centre in the frame's viewport. */
-function clickPoint(query: string, find: (query: string) => Element | null) {
-  const element = find(query);
+function clickPoint(query: string, find: (query: string) => Element[]) {
+  const element = find(query)[0];
   if (!element) return null;
   element.scrollIntoView({ block: 'center', inline: 'center' });
   const box = element.getBoundingClientRect();
@@ -68,7 +74,18 @@ function clickPoint(query: string, find: (query: string) => Element | null) {
 
 /** Selectors for what a person goes by: an accessible label, or a text shown. */
 export const byLabel = (label: string) => `[aria-label="${label.replace(/"/g, '\\"')}"]`;
-export const byText = (text: string) => `text:${text}`;
+export const byText = (text: string, exact = true) => `${exact ? 'text:' : 'text~:'}${text}`;
+
+/** What a test does with the elements of one selector in one frame. */
+export interface Locator {
+  click(options?: ClickOptions): Promise<void>;
+  hover(): Promise<void>;
+  fill(text: string): Promise<void>;
+  waitFor(options?: WaitOptions): Promise<void>;
+  count(): Promise<number>;
+  getAttribute(name: string): Promise<string | null>;
+  textContent(): Promise<string | null>;
+}
 
 /**
  * One frame of the window, found anew each time it is used (its document may change), by the
@@ -106,22 +123,64 @@ export class InspectedFrame {
   }
 
   textContent(selector: string): Promise<string | null> {
-    return this.waitFor(selector).then(() =>
-      this.evaluate((query) => document.querySelector(query)?.textContent ?? null, selector),
+    return this.waitFor(selector).then(
+      () => this.inElements(selector, '[0]?.textContent ?? null') as Promise<string | null>,
     );
   }
 
   getAttribute(selector: string, name: string): Promise<string | null> {
-    return this.waitFor(selector).then(() =>
-      this.evaluate(
-        ([query, attribute]) => document.querySelector(query)?.getAttribute(attribute) ?? null,
-        [selector, name] as const,
-      ),
+    return this.waitFor(selector).then(
+      () =>
+        this.inElements(selector, `[0]?.getAttribute(${JSON.stringify(name)}) ?? null`) as Promise<
+          string | null
+        >,
     );
   }
 
   count(selector: string): Promise<number> {
-    return this.evaluate(countElements, selector);
+    return this.inElements(selector, '.length') as Promise<number>;
+  }
+
+  locator(selector: string): Locator {
+    return {
+      click: (options) => this.click(selector, options),
+      hover: () => this.hover(selector),
+      fill: (text) => this.fill(selector, text),
+      waitFor: (options) => this.waitFor(selector, options),
+      count: () => this.count(selector),
+      getAttribute: (name) => this.getAttribute(selector, name),
+      textContent: () => this.textContent(selector),
+    };
+  }
+
+  getByText(text: string, options: { exact?: boolean } = {}): Locator {
+    return this.locator(byText(text, options.exact ?? false));
+  }
+
+  getByLabel(label: string): Locator {
+    return this.locator(byLabel(label));
+  }
+
+  waitForSelector(selector: string, options: WaitOptions = {}): Promise<void> {
+    return this.waitFor(selector, options);
+  }
+
+  frameLocator(selector: string): InspectedFrame {
+    return this.frameOf(selector);
+  }
+
+  waitForTimeout(ms: number): Promise<unknown> {
+    return sleep(ms);
+  }
+
+  /** The elements of `selector`, with `tail` (a property access) applied in the page. */
+  private inElements(selector: string, tail: string): Promise<unknown> {
+    return this.locate().then((id) =>
+      this.inspector.evaluateExpression(
+        id,
+        `(${matchElements.toString()})(${JSON.stringify(selector)})${tail}`,
+      ),
+    );
   }
 
   /** Waits until an element matches (or, with `detached`, none does). */
@@ -176,7 +235,7 @@ export class InspectedFrame {
     const id = await this.locate();
     const centre = (await this.inspector.evaluateExpression(
       id,
-      `(${clickPoint.toString()})(${JSON.stringify(selector)}, ${findElement.toString()})`,
+      `(${clickPoint.toString()})(${JSON.stringify(selector)}, ${matchElements.toString()})`,
     )) as { x: number; y: number } | null;
     if (!centre) throw new Error(`${selector} is not there to point at`);
     const offset = await this.inspector.offsetOf(id);
@@ -233,6 +292,7 @@ export class InspectedFrame {
 export class WindowInspector extends InspectedFrame {
   private readonly frames = new Map<string, FrameEntry>();
   private readonly sessions: DevToolsSession[] = [];
+  private readonly sessionListeners = new Set<(session: DevToolsSession) => void>();
   private mainFrame = '';
 
   private constructor(
@@ -369,6 +429,16 @@ export class WindowInspector extends InspectedFrame {
     return this.frames.get(frameId)?.session ?? this.root;
   }
 
+  /**
+   * Calls `listener` with the session on the window page and with each session of an
+   * out-of-process frame, now and as they come; the returned call stops it.
+   */
+  eachSession(listener: (session: DevToolsSession) => void): () => void {
+    this.sessions.forEach(listener);
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
   /** The page targets of the window's browser: the app window's alone, unless one got away. */
   async pageTargets(): Promise<string[]> {
     const { targetInfos } = await this.browser.send('Target.getTargets');
@@ -428,6 +498,7 @@ export class WindowInspector extends InspectedFrame {
   /** Follows the frames and main-world documents of `session`, and its out-of-process frames. */
   private async watch(session: DevToolsSession, ownFrame: string | null): Promise<void> {
     this.sessions.push(session);
+    this.sessionListeners.forEach((listener) => listener(session));
     const entryOf = (frameId: string, parentId: string | null, url = '') => {
       const known = this.frames.get(frameId);
       if (known) {
