@@ -16,10 +16,10 @@ import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
 import { packageGames } from '../tools/game_package';
 import { attachWebViewHost, type WebViewHost } from '../hosts/desktop/web_view';
 import { openWindow } from '../hosts/desktop/window';
+import { WindowInspector } from '../hosts/desktop/inspector/window_inspector';
 import { gamePort, homeUrl, loopbackAddress } from '../src/game_server/constants';
 import { decideNavigation } from '../src/game_web_view/navigation_policy';
 import type { WebViewHandlers } from '../src/game_web_view/web_view_handlers';
@@ -70,7 +70,7 @@ async function keepOffCpu(place: BenchPlacements): Promise<void> {
 
 /** Opens the page in a new web view, waits for its load stop and reads the page's timing. */
 async function loadPage(
-  page: Page,
+  page: WindowInspector,
   host: WebViewHost,
   scripts: number,
   pictures: number,
@@ -94,9 +94,8 @@ async function loadPage(
     const timeout = setTimeout(() => failed(new Error('no load stop within 30 s')), 30_000);
     await stopped.finally(() => clearTimeout(timeout));
     const reportedMs = performance.now() - started;
-    const element = await page.waitForSelector(view.selector);
-    const frame = await element.contentFrame();
-    if (!frame) throw new Error('the web view has no frame');
+    await page.waitFor(view.selector);
+    const frame = page.frameOf(view.selector);
     const seen = await frame.evaluate(() => {
       const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -160,7 +159,8 @@ async function main(args: readonly string[]): Promise<void> {
       : startNodeServer(name, packageFolder, place.server, gamePort);
 
   const window = await openWindow({ headless: true });
-  const host = await attachWebViewHost(window.page);
+  const host = await attachWebViewHost(window);
+  const page = await WindowInspector.open(window);
   const results = new Map<string, PageLoad[]>(names.map((name) => [name, []]));
   /** The first load from each newly started server: new connections, nothing read yet. */
   const firstLoads = new Map<string, number[]>(names.map((name) => [name, []]));
@@ -176,7 +176,7 @@ async function main(args: readonly string[]): Promise<void> {
         const server = await start(name);
         try {
           for (let load = 0; load < warmUpLoads + loads; load++) {
-            const timing = await loadPage(window.page, host, scripts, pictures);
+            const timing = await loadPage(page, host, scripts, pictures);
             if (load === 0) firstLoads.get(name)?.push(timing.loadEventMs);
             if (load >= warmUpLoads) results.get(name)?.push(timing);
           }
@@ -191,6 +191,7 @@ async function main(args: readonly string[]): Promise<void> {
       }
     }
   } finally {
+    await page.close();
     await host.detach();
     await window.close();
     await rm(folder, { recursive: true, force: true });

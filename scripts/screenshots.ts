@@ -17,6 +17,7 @@ import { folderAssetBundle } from '../hosts/desktop/assets/folder_asset_bundle';
 import { buildDesktop } from '../commands/start/build';
 import { startDesktopApp, type RunningDesktopApp } from '../hosts/desktop/desktop_app/desktop_app';
 import { pageFileName } from '../hosts/desktop/page/page_file';
+import { WindowInspector } from '../hosts/desktop/inspector/window_inspector';
 
 const projectRoot = resolve(__dirname, '..');
 const shots = join(projectRoot, 'docs', 'screenshots');
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
     const heldBundle = holdingAssetBundle(folderAssetBundle(packageFolder));
     const releaseManifest = heldBundle.hold(manifestGate);
     const app = await startDesktopApp({ packageFolder, pageFile, assetBundle: heldBundle, window });
-    const page = app.window!.page;
+    const page = await WindowInspector.open(app.window!);
     await page.locator('[data-testid="loading-view"]').waitFor();
     // Let the indicator's arc grow past its first frames.
     await page.waitForTimeout(700);
@@ -54,15 +55,18 @@ async function main(): Promise<void> {
     await page.getByText(academyFailedMessage).waitFor();
     await page.waitForTimeout(400);
     await shoot(app, 'snack-bar');
+    await page.close();
     await app.stop();
 
     // Error panel: a second copy, with the port held.
     const holder = createServer();
     await new Promise<void>((resolve) => holder.listen(gamePort, loopbackAddress, resolve));
     const second = await startDesktopApp({ packageFolder, pageFile, window });
-    await second.window!.page.getByText(retryLabel, { exact: true }).waitFor();
-    await second.window!.page.waitForTimeout(300);
+    const secondPage = await WindowInspector.open(second.window!);
+    await secondPage.getByText(retryLabel, { exact: true }).waitFor();
+    await secondPage.waitForTimeout(300);
     await shoot(second, 'error');
+    await secondPage.close();
     await second.stop();
     holder.close();
   } finally {
@@ -74,13 +78,15 @@ async function main(): Promise<void> {
 /** The window as the user sees it: from the screen when there is one, else its page. */
 async function shoot(app: RunningDesktopApp, name: string): Promise<void> {
   const path = join(shots, `${name}.png`);
-  const page = app.window!.page;
+  const appWindow = app.window!;
   if (!onScreen) {
-    await page.screenshot({ path });
+    const page = await WindowInspector.open(appWindow);
+    await page.screenshotTo(path);
+    await page.close();
   } else {
-    const session = await page.context().newCDPSession(page);
-    const { bounds } = await session.send('Browser.getWindowForTarget');
-    await session.detach();
+    const { bounds } = await appWindow.connection.browser.send('Browser.getWindowForTarget', {
+      targetId: appWindow.targetId,
+    });
     const { left = 0, top = 0, width = 0, height = 0 } = bounds;
     await run('import', [
       '-window',

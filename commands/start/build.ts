@@ -23,7 +23,6 @@ async function bundleHost(outFolder: string, academyHost: string): Promise<strin
       platform: 'node',
       target: 'node20',
       format: 'cjs',
-      external: ['playwright-core'],
       define: { [`process.env.${academyHostSettingName}`]: JSON.stringify(academyHost) },
       logLevel: 'warning',
     }),
@@ -85,7 +84,7 @@ export async function buildLauncher(plan: StartPlan): Promise<void> {
     platform: 'node',
     target: 'node20',
     format: 'cjs',
-    external: ['playwright-core', 'esbuild'],
+    external: ['esbuild'],
     define: { launcherSourcesKey: JSON.stringify(plan.sourcesKey) },
     logLevel: 'warning',
   });

@@ -5,8 +5,6 @@ import { join } from 'node:path';
 import { collectContent, contentFolderName, indexFolderName } from './game_builds';
 
 const runsFolderName = 'runs';
-/** The folder of the build cache where the automation library's compiled code is kept. */
-export const codeCacheFolderName = 'code-cache';
 
 /**
  * Makes `folder` with `make`, unless it is there: it is built in a folder of its own and moved
@@ -40,12 +38,7 @@ const keptUnused = 3;
 export const keptContentBytes = 1024 ** 3;
 
 /** Folders of the build cache that are not builds. */
-const notBuilds = new Set([
-  runsFolderName,
-  codeCacheFolderName,
-  contentFolderName,
-  indexFolderName,
-]);
+const notBuilds = new Set([runsFolderName, contentFolderName, indexFolderName]);
 
 function isAlive(pid: number): boolean {
   try {

@@ -15,8 +15,8 @@ const hostOptions = {
   profile: { type: 'string' },
   headless: { type: 'boolean', default: false },
   console: { type: 'boolean', default: false },
-  // Where the automation library's compiled code is kept between starts (the user's own).
-  'code-cache': { type: 'string' },
+  // Opens developer tools for the game frame.
+  devtools: { type: 'boolean', default: false },
   // The games folder to package again after every change, and the build cache to do it in.
   watch: { type: 'string' },
   'build-cache': { type: 'string' },
@@ -84,8 +84,8 @@ async function run(
     window: {
       headless: args.headless ? true : undefined,
       profileFolder: args.profile,
-      codeCacheFolder: args['code-cache'],
-      // The page loads while the automation library does; it waits for Node to reach it.
+      devtools: args.devtools,
+      // The page loads while Node connects to Chromium; it waits for Node to reach it.
       prepareAfterPageStarts: true,
     },
     onFrame(model) {

@@ -2,7 +2,7 @@ import { homeUrl } from '../../src/game_server/constants';
 
 /** What `npm start` was asked to do. */
 export interface StartOptions {
-  /** The games folder to serve, as given (relative to the working folder). */
+  /** The games folder to serve, as given (relative to the folder the command was typed in). */
   readonly gamesFolder?: string;
   /** Chromium's profile folder for the window, as given. */
   readonly profileFolder?: string;
@@ -11,6 +11,8 @@ export interface StartOptions {
   readonly console: boolean;
   /** Packages the games folder again after every change, and reloads the page shown. */
   readonly watch?: boolean;
+  /** Opens developer tools for the game frame with the window. */
+  readonly devtools?: boolean;
 }
 
 export type Command =
@@ -45,6 +47,10 @@ const knownOptions: Readonly<Record<string, KnownOption>> = {
   '--watch': {
     help: ['package the games folder again when a file of it changes, and reload the page'],
     apply: (options) => (options.watch = true),
+  },
+  '--devtools': {
+    help: ["open Chromium's developer tools with the window, for the game frame"],
+    apply: (options) => (options.devtools = true),
   },
   '--profile': {
     value: 'folder',

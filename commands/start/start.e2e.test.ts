@@ -2,6 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import {
+  lstat,
   mkdir,
   mkdtemp,
   readdir,
@@ -15,10 +16,10 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startupFailedMessage, retryLabel } from '../../src/game_screen/texts';
+import { startupFailedMessage } from '../../src/game_screen/texts';
 import { request } from '../../test/support/raw_http';
 import { until } from '../../test/support/until';
+import { startVirtualDisplay } from '../../test/support/xvfb';
 
 jest.setTimeout(120_000);
 
@@ -83,6 +84,24 @@ describe('the command line', () => {
     expect(started.errors()).toContain(
       `The games folder ${join(folder, 'nowhere')} does not exist.`,
     );
+  });
+
+  it('takes a relative games folder from the folder the command was typed in', async () => {
+    await mkdir(join(folder, 'typed-in', 'my-games'), { recursive: true });
+    await writeFile(join(folder, 'typed-in', 'my-games', 'index.html'), '<h1>typed in</h1>');
+    // npm runs the script in the project's root, and names the user's folder in INIT_CWD.
+    const started = cli(['--games', 'my-games', '--console'], {
+      INIT_CWD: join(folder, 'typed-in'),
+    });
+    try {
+      await until(() => started.output().includes(homeAddress), 'the home address', {
+        withinMs: 90_000,
+      });
+      expect((await request(47839, '/')).body.toString()).toBe('<h1>typed in</h1>');
+    } finally {
+      started.child.kill('SIGTERM');
+      expect(await started.status).toBe(0);
+    }
   });
 
   it('serves a games folder that is a link, with its linked files, as the folder it names', async () => {
@@ -266,11 +285,19 @@ describe('npm start', () => {
     await mkdir(temp);
     const started = cli(['--headless', '--profile', profile], { TMPDIR: temp });
     try {
-      // Chromium listens for the automation library: it runs, and the window is not up yet.
-      await until(() => existsSync(join(profile, 'DevToolsActivePort')), 'Chromium', {
-        withinMs: 90_000,
-        everyMs: 5,
-      });
+      // Chromium has set up its profile (its local state): it runs, and the window is not up yet.
+      await until(
+        () =>
+          lstat(join(profile, 'Local State')).then(
+            () => true,
+            () => false,
+          ),
+        'Chromium',
+        {
+          withinMs: 90_000,
+          everyMs: 5,
+        },
+      );
       expect(started.output()).not.toContain(homeAddress);
       process.kill(-started.child.pid!, 'SIGINT');
       expect(await started.status).toBe(0);
@@ -279,7 +306,12 @@ describe('npm start', () => {
     }
     expect(started.errors()).toBe('');
     expect(await portIsFree()).toBe(true);
-    expect((await readdir(temp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+    // Chromium's helpers may take a moment after the command to remove their own folder.
+    const left = async () => (await readdir(temp)).filter((name) => !name.startsWith('tsx-'));
+    await until(async () => (await left()).length === 0, 'nothing left behind', {
+      withinMs: 5000,
+    }).catch(() => undefined);
+    expect(await left()).toEqual([]);
   });
 
   it('when its terminal closes, stops as on Ctrl-C and exits 0', async () => {
@@ -303,7 +335,9 @@ describe('npm start', () => {
     const holder = createServer();
     await new Promise<void>((done) => holder.listen(47839, '127.0.0.1', done));
     const profile = join(folder, 'retry-profile');
-    const started = cli(['--headless', '--profile', profile]);
+    // A real window on a display of the test's own: nothing but a person at it can press retry.
+    const screen = await startVirtualDisplay();
+    const started = cli(['--profile', profile], { DISPLAY: screen.display });
     let held = true;
     try {
       await until(() => started.output().includes(startupFailedMessage), 'the start-up message', {
@@ -311,25 +345,18 @@ describe('npm start', () => {
       });
       await new Promise<void>((done) => holder.close(() => done()));
       held = false;
-      // Press retry in the window, through the DevTools port that Chromium notes in its profile.
-      const [port] = (await readFile(join(profile, 'DevToolsActivePort'), 'utf8')).split('\n');
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      try {
-        const page = browser.contexts()[0].pages()[0];
-        await page.getByText(retryLabel, { exact: true }).click();
-        await until(
-          () => started.output().includes(`${homeAddress} (headless window)`),
-          'the retry',
-        );
-      } finally {
-        await browser.close();
-      }
+      // The keyboard's way to the retry button: past the academy button and its tooltip's
+      // holder, then Enter.
+      await screen.xdotool('windowfocus', '--sync', await screen.windowNamed('Tavelon'));
+      await screen.xdotool('key', 'Tab', 'Tab', 'Tab', 'Return');
+      await until(() => started.output().includes(`${homeAddress} (window)`), 'the retry');
       const lines = started.output().trim().split('\n');
       expect(lines.at(-2)).toContain(startupFailedMessage);
     } finally {
       if (held) holder.close();
       started.child.kill('SIGTERM');
       expect(await started.status).toBe(0);
+      screen.close();
     }
   });
 });

@@ -3,7 +3,6 @@ import { realpath, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { academyHostSettingName, validAcademyHost } from '../../src/game_web_view/academy_host';
-import { codeCacheFolderName } from './build_cache';
 import { appSourcesKey, hostBuildKey } from './build_inputs';
 import { scanGames, type PackagingProgress, type ScannedGames } from './game_builds';
 import { gamesPackageFolder } from './games_package';
@@ -32,8 +31,20 @@ export interface StartPlan {
 /** The cache of builds inside a project. */
 export const buildCacheOf = (projectRoot: string) => join(projectRoot, 'build', 'desktop');
 
-async function gamesFolderOf(projectRoot: string, options: StartOptions): Promise<string> {
-  const given = resolve(options.gamesFolder ?? join(projectRoot, 'assets', 'game'));
+/**
+ * The folder the user typed the command in: npm runs scripts in the project's root and names
+ * the user's folder in INIT_CWD.
+ */
+export const typedInFolder = (env: NodeJS.ProcessEnv) => env.INIT_CWD || process.cwd();
+
+async function gamesFolderOf(
+  projectRoot: string,
+  options: StartOptions,
+  env: NodeJS.ProcessEnv,
+): Promise<string> {
+  const given = options.gamesFolder
+    ? resolve(typedInFolder(env), options.gamesFolder)
+    : join(projectRoot, 'assets', 'game');
   // The folder as the user means it: through any symbolic links, so that its profile is the
   // same whichever link names it.
   const real = await realpath(given).catch(() => {
@@ -54,7 +65,7 @@ export async function planStart(
   env: NodeJS.ProcessEnv = process.env,
   progress?: PackagingProgress,
 ): Promise<StartPlan> {
-  const gamesFolder = await gamesFolderOf(projectRoot, options);
+  const gamesFolder = await gamesFolderOf(projectRoot, options, env);
   const academyHost = validAcademyHost(env[academyHostSettingName]);
   const cacheFolder = buildCacheOf(projectRoot);
   const [sourcesKey, games] = await Promise.all([
@@ -66,7 +77,7 @@ export async function planStart(
     cacheFolder,
     gamesFolder,
     profileFolder: options.profileFolder
-      ? resolve(options.profileFolder)
+      ? resolve(typedInFolder(env), options.profileFolder)
       : collectionProfileFolder(userDataFolder(env, process.platform, homedir()), gamesFolder),
     academyHost,
     sourcesKey,
@@ -86,12 +97,7 @@ export function hostArgv(plan: StartPlan, options: StartOptions): string[] {
     plan.packageFolder,
     ...(options.console
       ? ['--console']
-      : [
-          '--profile',
-          plan.profileFolder,
-          '--code-cache',
-          join(plan.cacheFolder, codeCacheFolderName),
-        ]),
+      : ['--profile', plan.profileFolder, ...(options.devtools ? ['--devtools'] : [])]),
     ...(options.headless ? ['--headless'] : []),
     ...(options.watch ? ['--watch', plan.gamesFolder, '--build-cache', plan.cacheFolder] : []),
   ];

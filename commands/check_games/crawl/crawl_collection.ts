@@ -22,7 +22,7 @@ export interface CrawlOptions {
 /** The switches of the crawl's Chromium: nothing resolves a name, every request goes to the proxy. */
 export function crawlSwitches(proxyUrl: string, emptyModelManifest: string): string[] {
   return [
-    ...quietSwitches(emptyModelManifest, ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1']),
+    ...quietSwitches(emptyModelManifest, 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'),
     `--proxy-server=${proxyUrl}`,
     // Chromium sends loopback addresses past any proxy unless told otherwise.
     '--proxy-bypass-list=<-loopback>',

@@ -23,7 +23,7 @@ export function watchDesktopApp(
   return startWatchMode(
     {
       state: running.app.state,
-      shownUrl: async () => (window ? webViewUrlIn(window.page) : null),
+      shownUrl: async () => (window ? webViewUrlIn(window) : null),
     },
     {
       gamesFolder,

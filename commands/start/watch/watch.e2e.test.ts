@@ -11,6 +11,7 @@ import {
 } from '../../../hosts/desktop/desktop_app/desktop_app';
 import { buildWindowPage } from '../../../hosts/desktop/page/build_page';
 import { switchingAssetBundle, watchDesktopApp, type GamesWatch } from '.';
+import { WindowInspector } from '../../../hosts/desktop/inspector/window_inspector';
 
 let folder: string;
 let games: string;
@@ -45,7 +46,7 @@ it('reloads the page the web view shows with the folder packaged anew', async ()
     return true;
   });
   watching = await watchDesktopApp(running, games, join(folder, 'cache'), bundle);
-  const page = running.window!.page;
+  const page = await WindowInspector.open(running.window!);
   const webView = page.frameLocator('iframe[data-web-view]');
   await webView.locator('#go').click();
   await webView.locator('#level').waitFor();
@@ -61,7 +62,7 @@ it('reloads the page the web view shows with the folder packaged anew', async ()
   expect(lines.at(-1)).toBe(`Packaged again: 3 files; reloaded ${homeUrl}level.html\n`);
   await until(async () => (await webView.locator('#level').textContent()) === 'two', 'page two');
   expect(
-    await webView.locator('#art').evaluate((image: HTMLImageElement) => image.naturalWidth),
+    await webView.evaluate(() => (document.getElementById('art') as HTMLImageElement).naturalWidth),
   ).toBe(8);
   expect(running.app.state.gameAssets.has('assets/game/art.svg')).toBe(true);
 });

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { DesktopWindow } from '../../../hosts/desktop/window';
 import { buildGameCatalogue } from '../../../src/game_server/catalogue';
 import { homeUrl } from '../../../src/game_server/constants';
 import type { WebViewController } from '../../../src/platform/web_view';
@@ -27,11 +27,25 @@ export interface WatchModeOptions {
   readonly progress?: PackagingProgress;
 }
 
-/** The address of the window page's web view, read from its iframe. */
-export async function webViewUrlIn(page: Page): Promise<string | null> {
-  const element = await page.$('iframe[data-web-view]').catch(() => null);
-  const frame = await element?.contentFrame().catch(() => null);
-  return frame?.url() ?? null;
+/**
+ * The address the window page's web view shows, fragment included: its frame is the window
+ * page's child. An out-of-process frame is its own target, which names its address too.
+ */
+export async function webViewUrlIn(window: DesktopWindow): Promise<string | null> {
+  const session = await window.openSession().catch(() => null);
+  if (!session) return null;
+  try {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const child = frameTree.childFrames?.[0]?.frame;
+    if (!child) return null;
+    const { targetInfos } = await window.connection.browser.send('Target.getTargets');
+    const ownTarget = targetInfos.find((target) => target.targetId === child.id);
+    return ownTarget?.url ?? child.url + (child.urlFragment ?? '');
+  } catch {
+    return null;
+  } finally {
+    void session.detach();
+  }
 }
 
 /**

@@ -69,7 +69,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
       window = await openWindow({
         ...options.window,
         pageFile: options.pageFile,
-        prepare: (page) => screen.prepare(page),
+        prepare: (target) => screen.prepare(target),
       });
       // A window closed before its page is ready ends the start too: its closing ends the app.
       await Promise.race([screen.ready, window.closed]);

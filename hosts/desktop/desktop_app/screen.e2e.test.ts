@@ -1,7 +1,6 @@
 import { rm, writeFile, mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
 import { iconGlyphs } from '../../../src/game_screen/layout/icons';
 import { academyGamesPage } from '../../../src/game_web_view/academy';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
@@ -13,6 +12,9 @@ import { folderAssetBundle } from '../assets/folder_asset_bundle';
 import { startDesktopApp, type RunningDesktopApp } from './desktop_app';
 import { makeAppFixture } from '../testing/app_fixture';
 import { webViewFrameRecipe } from '../web_view/web_view_frame';
+import { WindowInspector } from '../inspector/window_inspector';
+
+type Page = WindowInspector;
 
 jest.setTimeout(60_000);
 
@@ -58,7 +60,10 @@ function heldBundle() {
 }
 
 let running: RunningDesktopApp | undefined;
+let inspector: WindowInspector | undefined;
 afterEach(async () => {
+  await inspector?.close();
+  inspector = undefined;
   await running?.stop();
   running = undefined;
 });
@@ -70,31 +75,41 @@ async function start(assetBundle?: AssetBundle): Promise<{ page: Page; app: Runn
     assetBundle,
     window: { headless: true },
   });
-  return { page: running.window!.page, app: running };
+  inspector = await WindowInspector.open(running.window!);
+  return { page: inspector, app: running };
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-const backButton = (page: Page) => page.getByLabel(backTooltip, { exact: true });
-const academyButton = (page: Page) => page.getByLabel(academyTooltip, { exact: true });
+const backButton = (page: Page) => page.getByLabel(backTooltip);
+const academyButton = (page: Page) => page.getByLabel(academyTooltip);
 const retryButton = (page: Page) => page.getByText(retryLabel, { exact: true });
 const webViewFrame = (page: Page) => page.frameLocator('iframe[data-web-view]');
 
-/** The texts that the text elements inside `within` draw, each as the DOM holds it. */
-async function drawnTexts(within: Locator): Promise<string[][]> {
-  return (await within.locator('[dir="auto"]').allTextContents()).map(codePointsOf);
+/** The texts that the text elements inside the test id's element draw, each as the DOM holds it. */
+async function drawnTexts(page: Page, testId: string): Promise<string[][]> {
+  const texts = await page.evaluate(
+    (id) =>
+      [...document.querySelectorAll(`[data-testid="${id}"] [dir="auto"]`)].map(
+        (element) => element.textContent ?? '',
+      ),
+    testId,
+  );
+  return texts.map(codePointsOf);
 }
 
 /** The app bar's button names, as the DOM holds them. */
 async function buttonNames(page: Page): Promise<string[][]> {
-  const names = await byTestId(page, 'icon-button').evaluateAll((buttons) =>
-    buttons.map((button) => button.getAttribute('aria-label') ?? ''),
+  const names = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="icon-button"]')].map(
+      (button) => button.getAttribute('aria-label') ?? '',
+    ),
   );
   return names.map(codePointsOf);
 }
 
 /** The error panel: the icon, the message and the retry button's label, as the DOM holds them. */
 async function expectErrorPanel(page: Page, message: string) {
-  expect(await drawnTexts(byTestId(page, 'error-panel'))).toEqual(
+  expect(await drawnTexts(page, 'error-panel')).toEqual(
     [iconGlyphs.refresh, message, retryLabel].map(codePointsOf),
   );
 }
@@ -103,7 +118,7 @@ it('goes from the loading view to the covered game view to the web view alone', 
   const held = heldBundle();
   const { page } = await start(held.bundle);
   await byTestId(page, 'loading-view').waitFor();
-  expect(await drawnTexts(byTestId(page, 'appbar-content'))).toEqual(
+  expect(await drawnTexts(page, 'appbar-content')).toEqual(
     [expectedScreen.titleLine1, expectedScreen.titleLine2].map(codePointsOf),
   );
   expect(await buttonNames(page)).toEqual([codePointsOf(academyTooltip)]);
@@ -224,10 +239,10 @@ describe("the app bar's buttons", () => {
       await webViewFrame(page).locator('#local').click();
       await backButton(page).waitFor();
     }
-    await page.getByLabel(text, { exact: true }).hover();
+    await page.getByLabel(text).hover();
     const tooltip = byTestId(page, 'tooltip-container');
     await tooltip.waitFor();
-    expect(await drawnTexts(tooltip)).toEqual([codePointsOf(text)]);
+    expect(await drawnTexts(page, 'tooltip-container')).toEqual([codePointsOf(text)]);
   });
 });
 
@@ -249,7 +264,7 @@ describe('the academy button', () => {
     const snackBar = page.getByText(academyFailedMessage);
     await snackBar.waitFor();
     const shownAt = Date.now();
-    await snackBar.waitFor({ state: 'detached', timeout: 20_000 });
+    await snackBar.waitFor({ state: 'detached', withinMs: 20_000 });
     return Date.now() - shownAt;
   }
 

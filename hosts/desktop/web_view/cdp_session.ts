@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from '../devtools';
 import type { CdpCommands, CdpEvent, CdpEvents, CdpMethod } from './cdp_types';
 
 export type CdpListener<E extends CdpEvent> = (payload: CdpEvents[E]) => void;
@@ -25,18 +25,31 @@ export class CdpError extends Error {
   }
 }
 
-/** Playwright's session on a page, seen through the typed subset above. */
-export function playwrightSession(session: CDPSession): CdpSession {
-  // Playwright types every command and event of the whole protocol; ours is a subset of it.
+/**
+ * A session of our DevTools client, seen through the typed subset above. The client types every
+ * command and event of the whole protocol (from the devtools-protocol package); the driver's
+ * subset names the same methods with the fields it uses.
+ */
+export function devToolsCdpSession(session: DevToolsSession): CdpSession {
   const untyped = session as unknown as {
     send(method: string, params: object): Promise<unknown>;
-    on(event: string, listener: (payload: unknown) => void): void;
-    off(event: string, listener: (payload: unknown) => void): void;
+    on(event: string, listener: (payload: unknown) => void): () => void;
   };
+  // The client's subscriptions return their unsubscribe; `off` finds it by event and listener.
+  const stops = new Map<string, Map<unknown, Array<() => void>>>();
   return {
     send: (method, params) => untyped.send(method, params) as never,
-    on: (event, listener) => untyped.on(event, listener as (payload: unknown) => void),
-    off: (event, listener) => untyped.off(event, listener as (payload: unknown) => void),
+    on(event, listener) {
+      const byListener = stops.get(event) ?? new Map<unknown, Array<() => void>>();
+      stops.set(event, byListener);
+      const stop = untyped.on(event, listener as (payload: unknown) => void);
+      byListener.set(listener, [...(byListener.get(listener) ?? []), stop]);
+    },
+    off(event, listener) {
+      const heard = stops.get(event)?.get(listener);
+      heard?.shift()?.();
+      if (heard?.length === 0) stops.get(event)?.delete(listener);
+    },
   };
 }
 
@@ -58,11 +71,8 @@ interface TargetMessage {
  * A session on a target that its parent session attached in non-flat mode: every command and
  * event travels wrapped in the parent's Target.sendMessageToTarget / receivedMessageFromTarget.
  *
- * Playwright's connection drops every message whose session id it did not create itself, so the
- * flat child sessions of a CDPSession of ours can never be reached; `context.newCDPSession(frame)`
- * reaches an out-of-process frame only after Playwright has resumed it, too late for the frame's
- * first requests. Non-flat mode (still served by Chromium 150) keeps the whole tree behind the one
- * session Playwright gives us.
+ * Non-flat mode (still served by Chromium 156) keeps the whole tree of a web view's frames behind
+ * the one session the driver is given.
  */
 export class ChildSession implements CdpSession {
   private lastId = 0;

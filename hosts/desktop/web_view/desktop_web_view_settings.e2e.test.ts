@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { chromium, type Frame } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import type { InspectedFrame } from '../inspector/window_inspector';
 import { gameWebViewSettings } from '../../../src/game_web_view/web_view_settings';
 import { findChromium } from '../window/find_chromium';
 import { desktopProfilePreferences } from '../window/profile_preferences';
@@ -23,7 +24,7 @@ function firstPixel(png: Buffer): number[] {
 }
 
 /** Adds `html` to the game page and reads the font size and width of each probe in it. */
-async function rendered(frame: Frame, html: string) {
+async function rendered(frame: InspectedFrame, html: string) {
   return frame.evaluate((markup) => {
     document.body.insertAdjacentHTML('beforeend', markup);
     return Object.fromEntries(
@@ -92,13 +93,13 @@ describe('the web view settings that Chromium takes over DevTools', () => {
   });
 
   it("leave the colour scheme to the system and prefer the page's own dark theme to darkening", async () => {
-    const { page } = harness.window;
+    const { page } = harness;
     const frame = await screen.frame();
-    const prefersDark = (target: Frame) =>
+    const prefersDark = (target: InspectedFrame) =>
       target.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
-    await expect(prefersDark(frame)).resolves.toBe(await prefersDark(page.mainFrame()));
+    await expect(prefersDark(frame)).resolves.toBe(await prefersDark(page));
 
-    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.emulateColorScheme('dark');
     try {
       await expect(prefersDark(frame)).resolves.toBe(true);
       await frame.evaluate(() => {
@@ -113,9 +114,9 @@ describe('the web view settings that Chromium takes over DevTools', () => {
         frame.evaluate(() => getComputedStyle(document.getElementById('own-theme')!).background),
       ).resolves.toContain('rgb(1, 2, 3)');
       // A page without a dark theme of its own is drawn as it is, not darkened.
-      expect(firstPixel(await frame.locator('#no-theme').screenshot())).toEqual([255, 255, 255]);
+      expect(firstPixel(await frame.screenshot('#no-theme'))).toEqual([255, 255, 255]);
     } finally {
-      await page.emulateMedia({ colorScheme: null });
+      await page.emulateColorScheme(null);
     }
   });
 });

@@ -41,7 +41,7 @@ describe('links whose query or fragment holds characters Chromium leaves raw', (
       await expect(decided).resolves.toMatchObject({ decision: 'allow' });
       await arrived;
       const frame = await screen.frame();
-      expect(frame.url()).toBe(url);
+      await expect(frame.url()).resolves.toBe(url);
       await expect(frame.textContent('h1')).resolves.toBe('อีกหน้า');
       expect(screen.state.canGoBack).toBe(true);
     },
@@ -54,6 +54,6 @@ describe('links whose query or fragment holds characters Chromium leaves raw', (
     await followLink('/reception?x=1|2#games|list');
     await expect(refused).resolves.toMatchObject({ decision: 'cancel' });
     await arrived;
-    expect((await screen.frame()).url()).toBe(target);
+    await expect((await screen.frame()).url()).resolves.toBe(target);
   });
 });

@@ -31,7 +31,7 @@ describe('the sample collection in the web view', () => {
     const arrived = recorder.next(stopAt(target));
     await (await screen.frame()).click(`a[href="${href}"]`);
     await arrived;
-    expect((await screen.frame()).url()).toBe(target);
+    await expect((await screen.frame()).url()).resolves.toBe(target);
     expect(state.canGoBack).toBe(true);
 
     const back = recorder.next(stopAt(homeUrl));

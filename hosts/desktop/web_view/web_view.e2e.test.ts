@@ -26,8 +26,8 @@ afterEach(() => screen?.close());
 
 describe('the window', () => {
   it("is phone-sized, and its page is the window's own, on loopback but not on the game server", async () => {
-    const { page } = harness.window;
-    const { hostname, port } = new URL(page.url());
+    const { page } = harness;
+    const { hostname, port } = new URL(await page.url());
     expect(hostname).toBe('127.0.0.1');
     expect(port).not.toBe('47839');
     await expect(page.evaluate(() => [innerWidth, innerHeight])).resolves.toEqual([412, 892]);
@@ -45,15 +45,19 @@ describe('the navigation hook', () => {
       { kind: 'stop', url: homeUrl },
     ]);
     expect([state.pageLoaded, state.canGoBack]).toEqual([true, false]);
-    const iframe = harness.window.page.locator('iframe[data-web-view]');
-    await expect(iframe.getAttribute('sandbox')).resolves.toBe(webViewFrameRecipe.sandbox);
-    await expect(iframe.getAttribute('allow')).resolves.toBe(webViewFrameRecipe.allow);
+    const iframe = 'iframe[data-web-view]';
+    await expect(harness.page.getAttribute(iframe, 'sandbox')).resolves.toBe(
+      webViewFrameRecipe.sandbox,
+    );
+    await expect(harness.page.getAttribute(iframe, 'allow')).resolves.toBe(
+      webViewFrameRecipe.allow,
+    );
 
     const away = recorder.next(stopAt(`${homeUrl}page.html`));
     await (await screen.frame()).click('#local');
     await away;
     expect(state.canGoBack).toBe(true);
-    expect((await screen.frame()).url()).toBe(`${homeUrl}page.html`);
+    await expect((await screen.frame()).url()).resolves.toBe(`${homeUrl}page.html`);
 
     const back = recorder.next(stopAt(homeUrl));
     state.goHome();
@@ -68,7 +72,7 @@ describe('the navigation hook', () => {
     await expect(decided).resolves.toEqual(refused(elsewhere));
     expect(recorder.reports.filter((report) => report.kind === 'start')).toHaveLength(1);
     const frame = await screen.frame();
-    expect(frame.url()).toBe(homeUrl);
+    await expect(frame.url()).resolves.toBe(homeUrl);
     await expect(frame.textContent('h1')).resolves.toBe('หน้าแรก');
   });
 
@@ -80,7 +84,7 @@ describe('the navigation hook', () => {
     await arrived;
     expect(recorder.reports).toContainEqual(refused(`${homeUrl}reception?tab=2#games`));
     const frame = await screen.frame();
-    expect(frame.url()).toBe(target);
+    await expect(frame.url()).resolves.toBe(target);
     await expect(frame.textContent('#academy-page')).resolves.toBe('Academy /reception');
     expect(state.canGoBack).toBe(true);
   });
@@ -90,19 +94,16 @@ describe('the navigation hook', () => {
     const loaded = recorder.next(stopAt(`${homeUrl}frames.html`));
     await (await screen.frame()).click('#frames');
     await loaded;
-    const inner = (await screen.frame()).childFrames()[0];
+    const inner = (await screen.frame()).child(0);
     const decided = recorder.next(decisionOn(elsewhere));
     await inner.click('#away');
     await expect(decided).resolves.toEqual(refused(elsewhere));
-    expect(inner.url()).toBe(`${homeUrl}inner.html`);
+    await expect(inner.url()).resolves.toBe(`${homeUrl}inner.html`);
     await expect(inner.textContent('h1')).resolves.toBe('Inside the sub-frame');
   });
 
   it('keeps new-window requests in the web view, through the policy', async () => {
     const { state, recorder } = screen;
-    const context = harness.window.page.context();
-    const opened: string[] = [];
-    context.on('page', (page) => opened.push(page.url()));
 
     for (const [control, target] of [
       ['#blank-local', `${homeUrl}page.html`],
@@ -124,9 +125,9 @@ describe('the navigation hook', () => {
     await frame.click('#open-window');
     await frame.waitForFunction(() => document.title.startsWith('window.open'));
     await expect(frame.title()).resolves.toBe('window.open: null');
-    expect(frame.url()).toBe(homeUrl);
-    expect(opened).toEqual([]);
-    expect(context.pages()).toHaveLength(1);
+    await expect(frame.url()).resolves.toBe(homeUrl);
+    expect(harness.window.closedTargets).toEqual([]);
+    await expect(harness.page.pageTargets()).resolves.toHaveLength(1);
   });
 
   it('loads a link to a named window that does not exist in the web view, and one to a named sub-frame in that frame', async () => {
@@ -134,8 +135,8 @@ describe('the navigation hook', () => {
     const followed = recorder.next(stopAt(`${homeUrl}page.html`));
     await (await screen.frame()).click('#named-local');
     await followed;
-    expect((await screen.frame()).url()).toBe(`${homeUrl}page.html`);
-    expect(harness.window.page.context().pages()).toHaveLength(1);
+    await expect((await screen.frame()).url()).resolves.toBe(`${homeUrl}page.html`);
+    await expect(harness.page.pageTargets()).resolves.toHaveLength(1);
 
     const back = recorder.next(stopAt(homeUrl));
     state.goHome();
@@ -147,8 +148,8 @@ describe('the navigation hook', () => {
     const decided = recorder.next(decisionOn(`${homeUrl}page.html`));
     await frame.click('#into-inner');
     await decided;
-    await frame.childFrames()[0].waitForURL(`${homeUrl}page.html`);
-    expect(frame.url()).toBe(`${homeUrl}frames.html`);
+    await frame.child(0).waitForURL(`${homeUrl}page.html`);
+    await expect(frame.url()).resolves.toBe(`${homeUrl}frames.html`);
   });
 
   it('shows no context menu inside the web view', async () => {
@@ -169,10 +170,7 @@ describe('dialogs', () => {
     await loaded;
     const frame = await screen.frame();
     // An in-process frame's dialogs come on the window page's target, an out-of-process one's on its own.
-    const context = harness.window.page.context();
-    const session = await context
-      .newCDPSession(frame)
-      .catch(() => context.newCDPSession(harness.window.page));
+    const session = await frame.session();
     const asked: string[] = [];
     const answers: Record<string, { accept: boolean; promptText?: string }> = {
       alert: { accept: true },
@@ -180,15 +178,14 @@ describe('dialogs', () => {
       prompt: { accept: true, promptText: 'นักเล่น' },
     };
     let answering = Promise.resolve();
-    session.on('Page.javascriptDialogOpening', ({ type, message }) => {
+    const stopHearing = session.on('Page.javascriptDialogOpening', ({ type, message }) => {
       asked.push(`${type}: ${message}`);
       // Left open a while: a dialog dismissed by the automation library could not be answered.
       answering = answering.then(async () => {
         await new Promise((resolve) => setTimeout(resolve, 300));
-        await session.send('Page.handleJavaScriptDialog', answers[type]);
+        await session.send('Page.handleJavaScriptDialog', answers[type as keyof typeof answers]);
       });
     });
-    await session.send('Page.enable');
     await frame.click('#ask');
     await frame.waitForFunction(() => document.body.dataset.answers !== undefined);
     await answering;
@@ -196,7 +193,7 @@ describe('dialogs', () => {
     const result = JSON.parse((await frame.evaluate(() => document.body.dataset.answers)) ?? '');
     expect(result).toMatchObject({ confirmed: true, name: 'นักเล่น' });
     expect(result.alertHeldMs).toBeGreaterThanOrEqual(250);
-    await session.detach();
+    stopHearing();
   });
 });
 

@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
 import { titleText } from '../../../src/game_screen/texts';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
-import { playwrightSession, type CdpSession } from './cdp_session';
+import type { WindowTarget } from '../window';
+import { devToolsCdpSession, type CdpSession } from './cdp_session';
 import { WebViewDriver, type ChildSessionFactory } from './web_view_driver';
 import { WindowDocument } from './window_document';
 import {
@@ -40,31 +40,27 @@ export interface WebViewHost {
   detach(): Promise<void>;
 }
 
-/** Chromium shows a dialog of the page's own, as a browser would; Playwright would dismiss it. */
-const leaveDialogToUser = () => undefined;
-
 /**
- * Attaches a web view host to a window page: Node creates, replaces and removes its web views,
- * drives them over the DevTools protocol (navigation hook, load reports, controller), and keeps
- * their dialogs on screen. Call it before the window page's document loads, or on a loaded page.
+ * Attaches a web view host to a window page, on a DevTools session of its own: Node creates,
+ * replaces and removes its web views and drives them over the protocol (navigation hook, load
+ * reports, controller). A game's dialogs stay on screen as Chromium's own, for the player to
+ * answer. Call it before the window page's document loads, or on a loaded page.
  */
-export async function attachWebViewHost(page: Page): Promise<WebViewHost> {
-  const session = await page.context().newCDPSession(page);
+export async function attachWebViewHost(window: WindowTarget): Promise<WebViewHost> {
+  const session = await window.openSession();
   try {
-    const host = await startWebViewHost(playwrightSession(session));
-    page.on('dialog', leaveDialogToUser);
+    const host = await startWebViewHost(devToolsCdpSession(session));
     return {
       ...host,
       async detach() {
-        page.off('dialog', leaveDialogToUser);
         await host.detach();
         // Not waited for: a page held by a game's dialog never answers it, and the window that
         // closes next ends the session anyway.
-        void session.detach().catch(() => undefined);
+        void session.detach();
       },
     };
   } catch (error) {
-    await session.detach().catch(() => undefined);
+    await session.detach();
     throw error;
   }
 }

@@ -1,4 +1,4 @@
-import { chromiumArgs, runsHeadless } from './chromium_launch';
+import { chromiumArgs, chromiumEnvironment, runsHeadless } from './chromium_launch';
 
 describe('the window', () => {
   it.each([
@@ -16,6 +16,7 @@ describe('the window', () => {
     emptyModelManifest: '/data/profile/empty.json',
     pageUrl: 'http://127.0.0.1:4000/',
     size: { width: 412, height: 892 },
+    academyHost: 'academy.tavelon.example',
   };
 
   it.each([
@@ -30,7 +31,9 @@ describe('the window', () => {
     expect(args).toEqual(
       expect.arrayContaining([
         '--user-data-dir=/data/profile',
-        '--remote-debugging-port=0',
+        '--remote-debugging-pipe',
+        '--lang=en-US',
+        '--accept-lang=en-US',
         '--window-size=412,892',
         '--autoplay-policy=user-gesture-required',
         '--optimization-guide-manifest-override=/data/profile/empty.json',
@@ -38,16 +41,37 @@ describe('the window', () => {
     );
   });
 
-  it("joins a test's host-resolver rules to the window's own, after them", () => {
-    const args = chromiumArgs({
-      ...launch,
-      isRoot: false,
-      headless: true,
-      extraArgs: ['--host-resolver-rules=MAP a.example 127.0.0.1:1', '--extra'],
-    });
+  it.each([
+    [[], 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE academy.tavelon.example'],
+    [
+      ['--host-resolver-rules=MAP a.example 127.0.0.1:1', '--extra'],
+      'MAP a.example 127.0.0.1:1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE academy.tavelon.example',
+    ],
+    // A test's own mapping of the academy host takes it out of the exclusions, which come first.
+    [
+      ['--host-resolver-rules=MAP a.example ~NOTFOUND, MAP academy.tavelon.example 127.0.0.1:2'],
+      'MAP a.example ~NOTFOUND, MAP academy.tavelon.example 127.0.0.1:2, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+    ],
+  ])('with %j resolves only the academy host, in one switch: %s', (extraArgs, rules) => {
+    const args = chromiumArgs({ ...launch, isRoot: false, headless: true, extraArgs });
     expect(args.filter((arg) => arg.startsWith('--host-resolver-rules='))).toEqual([
-      '--host-resolver-rules=MAP accounts.google.com ~NOTFOUND, MAP a.example 127.0.0.1:1',
+      `--host-resolver-rules=${rules}`,
     ]);
-    expect(args).not.toContain('--gaia-url=http://127.0.0.1:0/');
+  });
+
+  it('opens developer tools only when asked', () => {
+    const open = (devtools?: boolean) =>
+      chromiumArgs({ ...launch, isRoot: false, headless: false, devtools }).includes(
+        '--auto-open-devtools-for-tabs',
+      );
+    expect([open(), open(false), open(true)]).toEqual([false, false, true]);
+  });
+
+  it("sets Chromium's own language to en-US, whatever the user's", () => {
+    expect(chromiumEnvironment({ LANG: 'th_TH.UTF-8', LANGUAGE: 'th', HOME: '/h' })).toEqual({
+      LANG: 'th_TH.UTF-8',
+      LANGUAGE: 'en-US',
+      HOME: '/h',
+    });
   });
 });

@@ -13,6 +13,28 @@ export function runsHeadless(asked: boolean | undefined, env: Environment): bool
 
 const resolverRulesSwitch = '--host-resolver-rules=';
 
+/** The app's only locale, for Chromium's own texts and for what its pages are told. */
+export const chromiumLocale = 'en-US';
+
+/**
+ * Chromium's host-resolver rules: no name resolves (nor reaches the system's resolver) but the
+ * academy host; loopback addresses are left alone, and `localhost` is Chromium's own loopback.
+ * `more` (a test's fake sites) come first: the first rule that maps a name wins. A test that maps
+ * the academy host itself takes it out of the exclusions, which would win over its rule.
+ */
+export function hostResolverRules(academyHost: string, more: readonly string[] = []): string {
+  const mapsAcademy = more.some((rule) =>
+    rule.split(',').some((part) => part.trim().toLowerCase().startsWith(`map ${academyHost} `)),
+  );
+  return [
+    ...more,
+    'MAP * ~NOTFOUND',
+    'EXCLUDE 127.0.0.1',
+    'EXCLUDE localhost',
+    ...(mapsAcademy ? [] : [`EXCLUDE ${academyHost}`]),
+  ].join(', ');
+}
+
 /**
  * Switches that keep Chromium from reaching any host by itself. Each one stops a request seen
  * from Chromium 156 on a start or on a page with a form, with every outside name sent to a
@@ -21,16 +43,12 @@ const resolverRulesSwitch = '--host-resolver-rules=';
  * - autofill's form uploads, the network time query, the search engine's preconnect;
  * - the on-device models' manifest, installed on demand whatever --disable-component-update
  *   says, unless a local (empty) manifest is named;
- * - the sign-in check (ListAccounts), which no switch of this version stops: its host is made
- *   one that does not resolve, inside Chromium, so not even a name lookup leaves the machine.
- *   (Pointing --gaia-url elsewhere would do too, but puts a warning bar across the window.)
- * Link prediction and preconnect are a profile preference (see `prepareProfile`). More
- * host-resolver rules, such as a test's, come after the sign-in rule.
+ * - and behind them all, the host-resolver rules: no name but the academy host resolves, inside
+ *   Chromium, so whatever it opens by itself (a new-tab page, the sign-in check) cannot even
+ *   look a name up.
+ * Link prediction and preconnect are a profile preference (see `prepareProfile`).
  */
-export function quietSwitches(
-  emptyModelManifest: string,
-  hostResolverRules: readonly string[] = [],
-): string[] {
+export function quietSwitches(emptyModelManifest: string, resolverRules: string): string[] {
   return [
     '--no-first-run',
     '--no-default-browser-check',
@@ -56,11 +74,19 @@ export function quietSwitches(
         'MediaRouter',
       ].join(','),
     `--optimization-guide-manifest-override=${emptyModelManifest}`,
-    resolverRulesSwitch + ['MAP accounts.google.com ~NOTFOUND', ...hostResolverRules].join(', '),
+    resolverRulesSwitch + resolverRules,
     // A desktop keyring would ask the user to unlock it for a profile that keeps no passwords.
     '--password-store=basic',
     '--use-mock-keychain',
   ];
+}
+
+/**
+ * Chromium's environment: the caller's, with the UI language set to the app's locale. On Linux
+ * Chromium takes its own texts' language from LANGUAGE (the --lang switch is not read there).
+ */
+export function chromiumEnvironment(env: Environment): Environment {
+  return { ...env, LANGUAGE: chromiumLocale };
 }
 
 export interface ChromiumLaunch {
@@ -75,15 +101,19 @@ export interface ChromiumLaunch {
   readonly isRoot: boolean;
   /** The window's outer size to start with. */
   readonly size: { readonly width: number; readonly height: number };
+  /** The academy host, the one name Chromium may look up. */
+  readonly academyHost: string;
+  /** Opens developer tools with the window (for the game frame); else they never open. */
+  readonly devtools?: boolean;
   /** More switches, for instance host-resolver rules for a test's fake sites. */
   readonly extraArgs?: readonly string[];
 }
 
 /**
  * Chromium's command line for the window: an app window (no tab strip, address bar, history
- * buttons or bookmarks) on the window page, its own profile, the DevTools protocol on a loopback
- * port of the system's choosing, and media only after a user gesture, as the web view's settings
- * ask.
+ * buttons or bookmarks) on the window page, its own profile, the DevTools protocol on the pipe
+ * of file descriptors 3 and 4 (no port to listen on), the app's locale, and media only after a
+ * user gesture, as the web view's settings ask.
  */
 export function chromiumArgs(launch: ChromiumLaunch): string[] {
   const extra = launch.extraArgs ?? [];
@@ -92,15 +122,21 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
   return [
     ...quietSwitches(
       launch.emptyModelManifest,
-      rules.map((arg) => arg.slice(resolverRulesSwitch.length)),
+      hostResolverRules(
+        launch.academyHost,
+        rules.map((arg) => arg.slice(resolverRulesSwitch.length)),
+      ),
     ),
+    `--lang=${chromiumLocale}`,
+    `--accept-lang=${chromiumLocale}`,
     '--autoplay-policy=user-gesture-required',
     // Chromium puts a warning bar across the window for switches it counts as risky in a
     // browser (host-resolver rules among them); this window is no browser, and the bar would
     // cover the app bar. The switch leaves out start-up bars, nothing else that users see.
     '--test-type',
     `--user-data-dir=${launch.profileFolder}`,
-    '--remote-debugging-port=0',
+    '--remote-debugging-pipe',
+    ...(launch.devtools ? ['--auto-open-devtools-for-tabs'] : []),
     `--window-size=${launch.size.width},${launch.size.height}`,
     ...(launch.isRoot ? ['--no-sandbox'] : []),
     ...(launch.headless ? ['--headless'] : []),

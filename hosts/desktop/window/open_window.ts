@@ -1,17 +1,18 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { titleText } from '../../../src/game_screen/texts';
-import { loadAutomation } from './automation_loader';
-import { chromiumArgs, runsHeadless, windowSize } from './chromium_launch';
+import { academyHost } from '../../../src/game_web_view/academy';
+import { gameWebViewSettings } from '../../../src/game_web_view/web_view_settings';
+import type { DevToolsConnection, DevToolsSession } from '../devtools';
+import { chromiumArgs, chromiumEnvironment, runsHeadless, windowSize } from './chromium_launch';
 import { startChromium, type ChromiumProcess } from './chromium_process';
 import { findChromium, type Environment } from './find_chromium';
 import { pageFolderFiles, servePage, type PageFile, type PageServer } from './page_server';
+import { desktopProfilePreferences } from './profile_preferences';
+import { guardTargets, type TargetGuard } from './target_guard';
 import { fitWindowBounds, type Size, type WindowMeasure } from './window_fit';
 import { windowPageHtml } from './window_page';
-import { gameWebViewSettings } from '../../../src/game_web_view/web_view_settings';
-import { desktopProfilePreferences } from './profile_preferences';
 import {
   mergePreferences,
   prepareProfile,
@@ -19,11 +20,20 @@ import {
   type ProfilePreferences,
 } from './window_profile';
 
+/** The window page's target, as the window's users reach it: sessions of their own on it. */
+export interface WindowTarget {
+  readonly targetId: string;
+  /** A new DevTools session on the window page (each has its own events and scripts). */
+  openSession(): Promise<DevToolsSession>;
+}
+
 export interface WindowOptions {
   /** Without a window on screen. Default: headless when there is no display. */
   readonly headless?: boolean;
   /** The minimal window page's title. Default: the app's title. */
   readonly title?: string;
+  /** Opens developer tools with the window, for the game frame. Default: they never open. */
+  readonly devtools?: boolean;
   /** More Chromium switches, for instance host-resolver rules for a test's fake sites. */
   readonly extraArgs?: readonly string[];
   /** Accepts every certificate. Only for tests against a fake site with a self-signed one. */
@@ -38,36 +48,56 @@ export interface WindowOptions {
   /** Entries set in the profile's preferences before Chromium starts (nested objects merge). */
   readonly preferences?: ProfilePreferences;
   /**
-   * Runs on the new page before the window page's document loads (bindings, init scripts); with
-   * `prepareAfterPageStarts`, once its document is there.
+   * Runs on the window page before its document loads (bindings, scripts for new documents);
+   * with `prepareAfterPageStarts`, once its document is there.
    */
-  readonly prepare?: (page: Page) => Promise<void>;
+  readonly prepare?: (window: WindowTarget) => Promise<void>;
   /**
-   * The window opens on the window page itself, which then loads while the automation library
-   * does, and `prepare` runs once the page's document is there (its scripts may have run):
-   * for a page that waits for Node to reach it. Default: false, an empty first document, and
-   * the page only after `prepare`.
+   * The window opens on the window page itself, which then loads while Node connects, and
+   * `prepare` runs once the page's document is there (its scripts may have run): for a page
+   * that waits for Node to reach it. Default: false, an empty first document, and the page
+   * only after `prepare`.
    */
   readonly prepareAfterPageStarts?: boolean;
-  /** Where the automation library's compiled code is kept between starts, to load it sooner. */
-  readonly codeCacheFolder?: string;
-  /** Where CHROMIUM_PATH, PATH and the display are read. Default: process.env. */
+  /** Where CHROMIUM_PATH, PATH and the display are read, and Chromium's environment. */
   readonly env?: Environment;
 }
 
-export interface DesktopWindow {
-  /** The window page, holding the slot for the web view's iframe. */
-  readonly page: Page;
+export interface DesktopWindow extends WindowTarget {
   /** The window page's address: http on 127.0.0.1, the game server's site. */
   readonly pageUrl: string;
   readonly headless: boolean;
   /** The profile in use, and whether it lasts beyond this window (false: a fresh one). */
   readonly profileFolder: string;
   readonly keepsProfile: boolean;
+  /** Our DevTools connection to the window's Chromium, over its pipe. */
+  readonly connection: DevToolsConnection;
+  /** Chromium's process id. */
+  readonly chromiumPid: number | undefined;
+  /** The addresses of the windows and tabs closed for not being the app window. */
+  readonly closedTargets: readonly string[];
   /** Resolves once the window is gone: closed by the user, by `close`, or Chromium ended. */
   readonly closed: Promise<void>;
   /** Closes the window and Chromium with it, and removes what the window made for itself. */
   close(): Promise<void>;
+}
+
+/** Runs in the page: `fn` with its argument, as an expression for Runtime.evaluate. */
+const callExpression = <A>(fn: (arg: A) => unknown, arg: A) =>
+  `(${fn.toString()})(${JSON.stringify(arg)})`;
+
+async function evaluate<R>(
+  session: DevToolsSession,
+  fn: (arg: never) => R,
+  arg: unknown = null,
+): Promise<R> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression: callExpression(fn as (arg: unknown) => R, arg),
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails) throw new Error(`the window page: ${exceptionDetails.text}`);
+  return result.value as R;
 }
 
 // The window page's own context menu (a browser's, with "View source") is off; a game frame is
@@ -78,65 +108,101 @@ function suppressWindowContextMenu(pageOrigin: string): void {
   }
 }
 
-async function measureWindow(page: Page): Promise<WindowMeasure & { inner: Size }> {
-  return page.evaluate(() => {
-    const screenArea = screen as Screen & { availLeft?: number; availTop?: number };
-    return {
-      inner: { width: innerWidth, height: innerHeight },
-      chrome: { width: outerWidth - innerWidth, height: outerHeight - innerHeight },
-      available: {
-        width: screen.availWidth,
-        height: screen.availHeight,
-        left: screenArea.availLeft ?? 0,
-        top: screenArea.availTop ?? 0,
-      },
-    };
-  });
+function measureWindow(): WindowMeasure & { inner: Size } {
+  const screenArea = screen as Screen & { availLeft?: number; availTop?: number };
+  return {
+    inner: { width: innerWidth, height: innerHeight },
+    chrome: { width: outerWidth - innerWidth, height: outerHeight - innerHeight },
+    available: {
+      width: screen.availWidth,
+      height: screen.availHeight,
+      left: screenArea.availLeft ?? 0,
+      top: screenArea.availTop ?? 0,
+    },
+  };
 }
 
 // Headless Chromium 156 draws 56 pixels of window frame above an app window's page.
 const headlessWindowSize = { width: windowSize.width, height: windowSize.height + 56 };
 
 /** Gives the window its phone shape within the screen, before the window page lays itself out. */
-async function fitWindow(page: Page, headless: boolean): Promise<void> {
-  const measure = await measureWindow(page);
+async function fitWindow(
+  browser: DevToolsSession,
+  page: DevToolsSession,
+  targetId: string,
+  headless: boolean,
+): Promise<void> {
+  const measure = await evaluate(page, measureWindow);
   // Headless, the window is started at the size it needs; nothing to do when it has it.
   const inner = measure.inner;
   if (headless && inner.width === windowSize.width && inner.height === windowSize.height) return;
-  const session = await page.context().newCDPSession(page);
+  const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
+  const bounds = fitWindowBounds(windowSize, measure, headless);
+  await browser.send('Browser.setWindowBounds', { windowId, bounds });
+}
+
+/**
+ * Resolves once the page's main frame shows `url`: committed, or with `load` also loaded. The
+ * session must have the Page domain enabled.
+ */
+async function arrivedAt(
+  page: DevToolsSession,
+  url: string,
+  until: 'commit' | 'load',
+  navigate?: () => Promise<unknown>,
+): Promise<void> {
+  let mainFrame: string | null = null;
+  let committed = false;
+  let done!: () => void;
+  const arrived = new Promise<void>((resolve) => (done = resolve));
+  const stops = [
+    page.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined || frame.url !== url) return;
+      committed = true;
+      if (until === 'commit') done();
+    }),
+    page.on('Page.loadEventFired', () => {
+      if (committed) done();
+    }),
+  ];
   try {
-    const { windowId } = await session.send('Browser.getWindowForTarget');
-    const bounds = fitWindowBounds(windowSize, measure, headless);
-    await session.send('Browser.setWindowBounds', { windowId, bounds });
+    const { frameTree } = await page.send('Page.getFrameTree');
+    mainFrame = frameTree.frame.id;
+    if (navigate) await navigate();
+    else if (frameTree.frame.url === url) {
+      committed = true;
+      const state = await evaluate(page, () => document.readyState);
+      if (until === 'commit' || state === 'complete') done();
+    }
+    await Promise.race([arrived, page.closed.then(() => Promise.reject(new Error('closed')))]);
   } finally {
-    await session.detach().catch(() => undefined);
+    stops.forEach((stop) => stop());
+    void mainFrame;
   }
 }
 
 const quitGraceMs = 5000;
 
-async function closeBrowser(browser: Browser | null, chromium: ChromiumProcess): Promise<void> {
-  if (browser?.isConnected()) {
-    // Closing over the protocol lets Chromium write the profile out (cookies are written late) as
-    // it does when the user quits; it is only stopped by a signal when that does not end it.
-    const session = await browser.newBrowserCDPSession().catch(() => null);
-    await session?.send('Browser.close').catch(() => undefined);
-    let waited: NodeJS.Timeout | undefined;
-    await Promise.race([
-      chromium.exited,
-      new Promise<void>((resolve) => (waited = setTimeout(resolve, quitGraceMs))),
-    ]);
-    clearTimeout(waited);
-  }
+async function closeBrowser(chromium: ChromiumProcess): Promise<void> {
+  // Closing over the protocol lets Chromium write the profile out (cookies are written late) as
+  // it does when the user quits; it is only stopped by a signal when that does not end it.
+  await chromium.connection.browser.send('Browser.close').catch(() => undefined);
+  let waited: NodeJS.Timeout | undefined;
+  await Promise.race([
+    chromium.exited,
+    new Promise<void>((resolve) => (waited = setTimeout(resolve, quitGraceMs))),
+  ]);
+  clearTimeout(waited);
   await chromium.stop();
 }
 
 /**
  * Opens the app window: Chromium in app mode on the window page (no tab strip, address bar,
- * history buttons, bookmarks or browser context menu), phone-shaped within the screen. Chromium
- * starts first and the automation library loads while it does. Its first document is an empty
- * page of the window page's server; once `prepare` has run, that document is replaced (not
- * followed, so it leaves no history entry) by the window page, which never navigates again.
+ * history buttons, bookmarks or browser context menu), phone-shaped within the screen, driven
+ * over its pipe by our own DevTools client. Any other window or tab Chromium opens is closed
+ * before it loads anything. Its first document is an empty page of the window page's server;
+ * once `prepare` has run, that document is replaced (not followed, so it leaves no history
+ * entry) by the window page, which never navigates again.
  */
 export async function openWindow(options: WindowOptions = {}): Promise<DesktopWindow> {
   const env = options.env ?? process.env;
@@ -145,9 +211,10 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
   const made: string[] = [];
   let pageServer: PageServer | null = null;
   let chromium: ChromiumProcess | null = null;
-  let browser: Browser | null = null;
+  let guard: TargetGuard | null = null;
   const cleanUp = async () => {
-    if (chromium) await closeBrowser(browser, chromium);
+    guard?.stop();
+    if (chromium) await closeBrowser(chromium);
     await pageServer?.close();
     // Chromium's helper processes may still be writing there for a moment after it ended.
     for (const folder of made) {
@@ -193,47 +260,62 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
         headless,
         isRoot: process.getuid?.() === 0,
         size: headless ? headlessWindowSize : windowSize,
+        academyHost,
+        devtools: options.devtools,
         extraArgs: [
           ...(options.ignoreHTTPSErrors ? ['--ignore-certificate-errors'] : []),
           ...(options.extraArgs ?? []),
         ],
       }),
+      chromiumEnvironment(env),
     );
     chromium = launched;
-    // Loaded only now, while Chromium starts: it takes a while to load.
-    const { chromium: automation } = loadAutomation(options.codeCacheFolder);
-    const connected = await automation.connectOverCDP(await launched.endpoint);
-    browser = connected;
-    const context = connected.contexts()[0];
-    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const { connection } = launched;
+    const browser = connection.browser;
+    const started = await Promise.race([
+      guardTargets(browser, server.origin, options.devtools ?? false).then((found) => {
+        guard = found;
+        return found.window;
+      }),
+      launched.exited.then(() => null),
+    ]);
+    if (!started)
+      throw new Error(`Chromium ended before it opened its window:\n${launched.said()}`);
+    const { targetId, session: page } = started;
+    const target: WindowTarget = { targetId, openSession: () => connection.attach(targetId) };
 
-    await fitWindow(page, headless);
-    await page.addInitScript(suppressWindowContextMenu, server.origin);
+    await page.send('Page.enable');
+    await fitWindow(browser, page, targetId, headless);
+    const menuScript = callExpression(suppressWindowContextMenu, server.origin);
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: menuScript });
     // The app's page says itself when it is ready; the minimal page is ready once loaded.
-    const waitUntil = options.pageFile ? 'commit' : 'load';
+    const until = options.pageFile ? 'commit' : 'load';
     if (pageFirst) {
-      await page.evaluate(suppressWindowContextMenu, server.origin);
-      await options.prepare?.(page);
-      await page.waitForURL(server.pageUrl, { waitUntil });
+      await page.send('Runtime.evaluate', { expression: menuScript });
+      await options.prepare?.(target);
+      await arrivedAt(page, server.pageUrl, until);
     } else {
-      await options.prepare?.(page);
-      const arrived = page.waitForURL(server.pageUrl, { waitUntil });
-      await page.evaluate((url) => void setTimeout(() => location.replace(url)), server.pageUrl);
-      await arrived;
+      await options.prepare?.(target);
+      await arrivedAt(page, server.pageUrl, until, () =>
+        evaluate(
+          page,
+          (url: string) => void setTimeout(() => location.replace(url)),
+          server.pageUrl,
+        ),
+      );
     }
 
-    const closed = Promise.race([
-      launched.exited,
-      new Promise<void>((resolve) => connected.once('disconnected', () => resolve())),
-      new Promise<void>((resolve) => page.once('close', () => resolve())),
-    ]);
+    const closed = Promise.race([launched.exited, connection.closed, page.closed]);
     let closing: Promise<void> | null = null;
     return {
-      page,
+      ...target,
       pageUrl: server.pageUrl,
       headless,
       profileFolder: profile,
       keepsProfile,
+      connection,
+      chromiumPid: launched.pid,
+      closedTargets: (guard as TargetGuard | null)?.closedTargets ?? [],
       closed,
       close: () => (closing ??= cleanUp()),
     };

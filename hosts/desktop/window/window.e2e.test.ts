@@ -2,13 +2,13 @@ import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
 import { homeUrl } from '../../../src/game_server/constants';
 import { until } from '../../../test/support/until';
 import { packageGames } from '../../../tools/game_package';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
 import { buildWindowPage } from '../page/build_page';
 import type { WindowOptions } from './open_window';
+import { sleep, WindowInspector, type InspectedFrame } from '../inspector/window_inspector';
 
 jest.setTimeout(90_000);
 
@@ -50,12 +50,15 @@ beforeAll(async () => {
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
 let running: RunningDesktopApp | undefined;
+let inspector: WindowInspector | undefined;
 afterEach(async () => {
+  await inspector?.close();
+  inspector = undefined;
   await running?.stop();
   running = undefined;
 });
 
-async function start(packageFolder: string, window: WindowOptions = {}): Promise<Page> {
+async function start(packageFolder: string, window: WindowOptions = {}): Promise<WindowInspector> {
   running = await startDesktopApp({
     packageFolder,
     pageFile,
@@ -63,16 +66,14 @@ async function start(packageFolder: string, window: WindowOptions = {}): Promise
   });
   const { state } = running.app;
   await until(() => state.pageLoaded, 'the home page');
-  return running.window!.page;
+  inspector = await WindowInspector.open(running.window!);
+  return inspector;
 }
 
-async function gameFrame(page: Page): Promise<Frame> {
-  let frame: Frame | undefined;
-  await until(() => {
-    frame = page.frames().find((candidate) => candidate.url().startsWith(homeUrl));
-    return frame !== undefined;
-  }, 'the game frame');
-  return frame!;
+async function gameFrame(page: WindowInspector): Promise<InspectedFrame> {
+  const frame = page.webView();
+  await until(async () => (await frame.url()).startsWith(homeUrl), 'the game frame');
+  return frame;
 }
 
 describe("the games' storage", () => {
@@ -104,6 +105,7 @@ describe("the games' storage", () => {
     ).toBe('ok');
     expect(await frame.evaluate(() => sessionStorage.getItem('round'))).toBe('3');
     expect(await frame.evaluate(() => document.cookie)).toBe('best=99');
+    await inspector!.close();
     await running!.stop();
 
     frame = await gameFrame(await start(samplePackage, { profileFolder }));
@@ -132,6 +134,8 @@ describe("the games' storage", () => {
     const appWindow = running!.window!;
     expect(appWindow.keepsProfile).toBe(false);
     expect(await frame.evaluate(() => localStorage.getItem('tavelon.star.best'))).toBeNull();
+    await inspector!.close();
+    inspector = undefined;
     await running!.stop();
     running = undefined;
     await expect(stat(appWindow.profileFolder)).rejects.toThrow(/ENOENT/);
@@ -148,7 +152,7 @@ describe('the app window', () => {
       const page = await start(samplePackage, { prepareAfterPageStarts });
       const appWindow = running!.window!;
       expect(appWindow.pageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
-      expect(page.url()).toBe(appWindow.pageUrl);
+      expect(await page.url()).toBe(appWindow.pageUrl);
       expect(await page.title()).toBe('Tavelon Games');
       expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 892]);
       expect(
@@ -165,18 +169,18 @@ describe('the app window', () => {
       await frame.goto(`${homeUrl}star.html`);
       await frame.goto(`${homeUrl}memory.html`);
 
-      const session = await page.context().newCDPSession(page);
+      const session = await appWindow.openSession();
       const { entries } = await session.send('Page.getNavigationHistory');
       // Every entry is the window page: nothing before it (no boot or blank page to go back to).
       expect(new Set(entries.map((entry) => entry.url))).toEqual(new Set([appWindow.pageUrl]));
       for (const entry of [...entries].reverse()) {
         await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
-        await page.waitForTimeout(150);
+        await sleep(150);
       }
       await page.evaluate(() => history.go(-10));
       await page.evaluate(() => history.back());
-      await page.waitForTimeout(300);
-      expect(page.url()).toBe(appWindow.pageUrl);
+      await sleep(300);
+      expect(await page.url()).toBe(appWindow.pageUrl);
       expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
       await session.detach();
     },
@@ -186,8 +190,10 @@ describe('the app window', () => {
 describe("the window's size", () => {
   it('is filled by the screen at any size the user gives it, and scrolls below the smallest', async () => {
     const page = await start(samplePackage);
-    const session = await page.context().newCDPSession(page);
-    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const { browser } = running!.window!.connection;
+    const { windowId } = await browser.send('Browser.getWindowForTarget', {
+      targetId: running!.window!.targetId,
+    });
     const chrome = await page.evaluate(() => outerHeight - innerHeight);
     const measure = () =>
       page.evaluate(() => {
@@ -202,7 +208,7 @@ describe("the window's size", () => {
       [1000, 700],
       [320, 480],
     ]) {
-      await session.send('Browser.setWindowBounds', {
+      await browser.send('Browser.setWindowBounds', {
         windowId,
         bounds: { width, height: height + chrome },
       });
@@ -214,12 +220,11 @@ describe("the window's size", () => {
         scrolls: false,
       });
     }
-    await session.send('Browser.setWindowBounds', {
+    await browser.send('Browser.setWindowBounds', {
       windowId,
       bounds: { width: 300, height: 200 },
     });
     await until(async () => (await measure()).scrolls, 'a scrolling page');
-    await session.detach();
   });
 });
 
@@ -243,17 +248,17 @@ describe('the network', () => {
       // Every name but the loopback address resolves to the listener.
       const rules = `--host-resolver-rules=MAP * 127.0.0.1:${listener.port}, EXCLUDE 127.0.0.1`;
       const page = await start(leakyPackage, { extraArgs: [rules] });
-      const frame = page.frameLocator('iframe[data-web-view]');
-      await frame.locator('#refused-https').hover();
-      await page.waitForTimeout(300);
-      await frame.locator('#refused-https').click();
-      await frame.locator('#refused-http').click();
-      await frame.locator('#email').fill('somchai@mail.example');
-      await frame.locator('#name').fill('Somchai');
-      await frame.locator('#send').click();
+      const frame = page.webView();
+      await frame.hover('#refused-https');
+      await sleep(300);
+      await frame.click('#refused-https');
+      await frame.click('#refused-http');
+      await frame.fill('#email', 'somchai@mail.example');
+      await frame.fill('#name', 'Somchai');
+      await frame.click('#send');
       // Time for anything Chromium would do after a start or a form: updates, autofill, sign-in.
-      await page.waitForTimeout(4000);
-      expect((await gameFrame(page)).url()).toBe(homeUrl);
+      await sleep(4000);
+      expect(await (await gameFrame(page)).url()).toBe(homeUrl);
       expect(listener.count()).toBe(0);
     } finally {
       listener.server.close();

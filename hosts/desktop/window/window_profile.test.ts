@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, symlink, writeFile, mkdir } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, symlink, writeFile, mkdir } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -60,6 +60,20 @@ describe("the window's profile", () => {
       net: { network_prediction_options: 2, other: 1 },
       x: 'y',
     });
+  });
+
+  it("is the user's alone, with every folder above it that it makes, and so is one made before", async () => {
+    const profile = join(folder, 'data', 'tavelon-games', 'abc');
+    await prepareProfile(profile);
+    const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+    for (const made of [profile, join(folder, 'data', 'tavelon-games'), join(folder, 'data')]) {
+      expect((await modeOf(made)).toString(8)).toBe('700');
+    }
+    const older = join(folder, 'older');
+    await mkdir(older, { mode: 0o755 });
+    await chmod(older, 0o755);
+    await prepareProfile(older);
+    expect((await modeOf(older)).toString(8)).toBe('700');
   });
 
   it('leaves preferences that already say so untouched', async () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, readlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, readlink, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import type { Environment } from './find_chromium';
@@ -55,17 +55,23 @@ export function mergePreferences(
   return merged;
 }
 
+/** Only the user may enter the profile: it holds the games' storage and Chromium's cookies. */
+const privateFolderMode = 0o700;
+
 /**
- * Makes the profile folder ready for Chromium: link prediction off and `more` set in its
- * preferences (the file is left untouched when it already says so), and the empty models
- * manifest. Returns the manifest's path.
+ * Makes the profile folder ready for Chromium: the user's alone (0700, and so is every folder
+ * above it that this makes), link prediction off and `more` set in its preferences (the file is
+ * left untouched when it already says so), and the empty models manifest. Returns the
+ * manifest's path.
  */
 export async function prepareProfile(
   folder: string,
   more: ProfilePreferences = {},
 ): Promise<string> {
   const defaultProfile = join(folder, 'Default');
-  await mkdir(defaultProfile, { recursive: true });
+  await mkdir(defaultProfile, { recursive: true, mode: privateFolderMode });
+  // A profile made before, or by hand, is made private as well.
+  await chmod(folder, privateFolderMode);
   const preferencesFile = join(defaultProfile, 'Preferences');
   let text = '';
   let preferences: Record<string, unknown> = {};

@@ -1,5 +1,4 @@
 import { rm } from 'node:fs/promises';
-import type { Frame, Page } from 'playwright-core';
 import { homeUrl } from '../../../src/game_server/constants';
 import { academyOrigin } from '../../../src/game_web_view/academy';
 import { installFakeOpener } from '../../../test/support/fake_opener';
@@ -7,6 +6,10 @@ import { until } from '../../../test/support/until';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
 import { makeAppFixture } from '../testing/app_fixture';
 import { startFakeAcademy, type FakeAcademy } from '../web_view/testing/fake_academy';
+import { WindowInspector, type InspectedFrame } from '../inspector/window_inspector';
+
+type Page = WindowInspector;
+type Frame = InspectedFrame;
 
 jest.setTimeout(60_000);
 
@@ -36,7 +39,10 @@ afterAll(async () => {
   await academy?.close();
   await rm(folder, { recursive: true, force: true });
 });
+let inspector: WindowInspector | undefined;
 afterEach(async () => {
+  await inspector?.close();
+  inspector = undefined;
   await running?.stop();
   running = undefined;
 });
@@ -53,13 +59,12 @@ async function start(): Promise<{ page: Page; app: RunningDesktopApp }> {
   });
   const { state } = running.app;
   await until(() => state.pageLoaded, 'the first page');
-  return { page: running.window!.page, app: running };
+  inspector = await WindowInspector.open(running.window!);
+  return { page: inspector, app: running };
 }
 
 async function gameFrame(page: Page): Promise<Frame> {
-  const frame = await (await page.waitForSelector('iframe[data-web-view]')).contentFrame();
-  if (!frame) throw new Error('the web view has no frame');
-  return frame;
+  return page.webView();
 }
 
 /**
@@ -115,13 +120,13 @@ describe("the window page's bindings", () => {
     ).resolves.toBe('undefined');
 
     const game = await gameFrame(page);
-    const nested = game.childFrames()[0];
+    const nested = game.child(0);
     await nested.waitForURL(`${homeUrl}page.html`);
     const probes = [await game.evaluate(probeBindings), await nested.evaluate(probeBindings)];
 
     await game.click('#academy');
     await until(
-      () => state.canGoBack && game.url() === `${academyOrigin}/reception#games`,
+      async () => state.canGoBack && (await game.url()) === `${academyOrigin}/reception#games`,
       'the academy',
     );
     await game.waitForSelector('#academy-page');
@@ -143,7 +148,7 @@ describe('the keyboard', () => {
     const { page } = await start();
     const game = await gameFrame(page);
     await game.waitForSelector('#home');
-    await page.keyboard.type('ab');
+    await page.type('ab');
     await expect(game.evaluate(() => document.body.dataset.keys)).resolves.toBe('ab');
 
     await game.click('#local');
@@ -152,7 +157,7 @@ describe('the keyboard', () => {
     await back.click();
     await game.waitForSelector('#home');
     await back.waitFor({ state: 'detached' });
-    await page.keyboard.type('cd');
+    await page.type('cd');
     await expect(game.evaluate(() => document.body.dataset.keys)).resolves.toBe('cd');
   });
 });
@@ -168,7 +173,7 @@ describe('a reload of the window page', () => {
     game = await gameFrame(page);
     await game.waitForSelector('#home');
     await until(() => !app.app.state.canGoBack, 'the home page reported');
-    await page.keyboard.type('r');
+    await page.type('r');
     await expect(game.evaluate(() => document.body.dataset.keys)).resolves.toBe('r');
   });
 });
@@ -177,7 +182,7 @@ describe('a game dialog', () => {
   it('is left open for the player, and does not hold the app from stopping', async () => {
     const { page } = await start();
     const game = await gameFrame(page);
-    const session = await page.context().newCDPSession(page);
+    const session = await running!.window!.openSession();
     const opened = new Promise<string>((resolve) =>
       session.on('Page.javascriptDialogOpening', ({ message }) => resolve(message)),
     );

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { WindowTarget } from '../window';
 import { screenModelOf } from '../../../src/game_screen/screen_fields';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
 import type { ScreenAction } from '../view/desktop_view';
@@ -84,7 +84,7 @@ describe('the window screen', () => {
     screen.render(loading);
     screen.render(game);
     screen.showSnackBar({ text: 'one', durationMs: 4000 });
-    await screen.prepare(null as unknown as Page);
+    await screen.prepare(null as unknown as WindowTarget);
     await documentLoads();
     // Asked for once by the screen and once for the new document: the page makes it once.
     expect(ran()).toEqual(['insertWebViewFrame', 'insertWebViewFrame', 'installBridge']);
@@ -97,7 +97,7 @@ describe('the window screen', () => {
 
   it('removes the web view with the game body and makes a new one when it comes back', async () => {
     const { screen, ran, fromPage, documentLoads } = setUp();
-    await screen.prepare(null as unknown as Page);
+    await screen.prepare(null as unknown as WindowTarget);
     await documentLoads();
     await fromPage({ kind: 'ready' });
     const before = ran().length;
@@ -122,7 +122,7 @@ describe('the window screen', () => {
 
   it('replaces the web view when a frame of the game body asks for a new one', async () => {
     const { screen, ran, fromPage, documentLoads } = setUp();
-    await screen.prepare(null as unknown as Page);
+    await screen.prepare(null as unknown as WindowTarget);
     await documentLoads();
     await fromPage({ kind: 'ready' });
     const before = ran().length;
@@ -145,7 +145,7 @@ describe('the window screen', () => {
 
   it("passes on the page's presses, only from its own world, and gives the game the keyboard after the back button", async () => {
     const { screen, presses, ran, fromPage, documentLoads } = setUp();
-    await screen.prepare(null as unknown as Page);
+    await screen.prepare(null as unknown as WindowTarget);
     await documentLoads();
     await fromPage({ kind: 'ready' });
     screen.render(game);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { WindowTarget } from '../window';
 import { homeUrl } from '../../../src/game_server/constants';
 import type { ScreenModel } from '../../../src/game_screen/screen_fields';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
@@ -15,7 +15,7 @@ export interface WindowScreen extends DesktopView {
    * host and the page's line to Node. A web view the screen already shows starts loading at once,
    * before the page's own script has run.
    */
-  prepare(page: Page): Promise<void>;
+  prepare(window: WindowTarget): Promise<void>;
   /** Resolves once the page has said it is ready and has had its first frame. */
   readonly ready: Promise<void>;
 }
@@ -29,7 +29,7 @@ export interface WindowScreen extends DesktopView {
 export function windowScreen(
   handlersForNewWebView: () => WebViewHandlers,
   firstUrl: string = homeUrl,
-  attachHost: (page: Page) => Promise<WebViewHost> = attachWebViewHost,
+  attachHost: (window: WindowTarget) => Promise<WebViewHost> = attachWebViewHost,
 ): WindowScreen {
   const presses = listenerSet<ScreenAction>();
   let latest: ScreenModel | null = null;
@@ -110,8 +110,8 @@ export function windowScreen(
 
   return {
     ready,
-    async prepare(page) {
-      host = await attachHost(page);
+    async prepare(window) {
+      host = await attachHost(window);
       bridge = await startWindowBridge(host.document, { onReady, onPress });
       if (latest) show(latest);
     },

@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame } from 'playwright-core';
 import { GameScreen, type _GameScreenState } from '../../../../src/game_screen/game_screen_state';
 import { gameWebViewParams } from '../../../../src/game_web_view/web_view_handlers';
 import type { PlatformServices } from '../../../../src/platform/platform_services';
@@ -9,6 +8,7 @@ import { folderAssetBundle } from '../../assets/folder_asset_bundle';
 import { packageGames } from '../../../../tools/game_package';
 import { nodeHttpServer } from '../../server/node_http_server';
 import { openWindow, type DesktopWindow } from '../../window';
+import { WindowInspector, type InspectedFrame } from '../../inspector/window_inspector';
 import { attachWebViewHost, type WebViewHost } from '../web_view_host';
 import { startFakeAcademy } from './fake_academy';
 import { ReportRecorder } from './report_recorder';
@@ -18,13 +18,15 @@ export interface ScreenUnderTest {
   readonly state: _GameScreenState;
   readonly recorder: ReportRecorder;
   /** The web view's frame, as it is now. */
-  frame(): Promise<Frame>;
+  frame(): Promise<InspectedFrame>;
   /** Removes the web view and frees the game server's port. */
   close(): Promise<void>;
 }
 
 export interface WebViewHarness {
   readonly window: DesktopWindow;
+  /** The window as a person sees it, for clicks, keys and scripts in its frames. */
+  readonly page: WindowInspector;
   readonly host: WebViewHost;
   /** A new screen state on the real game server, shown in a new web view at its home page. */
   openScreen(): Promise<ScreenUnderTest>;
@@ -51,10 +53,12 @@ export async function openHarness(gamesFolder: string): Promise<WebViewHarness> 
     extraArgs: [`--host-resolver-rules=${academy.hostResolverRules}`],
     ignoreHTTPSErrors: true,
   });
-  const host = await attachWebViewHost(window.page);
+  const host = await attachWebViewHost(window);
+  const page = await WindowInspector.open(window);
 
   return {
     window,
+    page,
     host,
     async openScreen() {
       const recorder = new ReportRecorder();
@@ -71,9 +75,7 @@ export async function openHarness(gamesFolder: string): Promise<WebViewHarness> 
         state,
         recorder,
         async frame() {
-          const frame = await (await window.page.waitForSelector(selector)).contentFrame();
-          if (!frame) throw new Error(`${selector} has no frame`);
-          return frame;
+          return page.frameOf(selector);
         },
         async close() {
           await webView.remove();
@@ -83,6 +85,7 @@ export async function openHarness(gamesFolder: string): Promise<WebViewHarness> 
       };
     },
     async close() {
+      await page.close();
       await host.detach();
       await window.close();
       await academy.close();

@@ -1,0 +1,571 @@
+// What a person sees and does in the app window, over our own DevTools client: for the tests and
+// the games check's crawl, which look into the window from outside the app.
+import { writeFile } from 'node:fs/promises';
+import type { DevToolsSession, Payload } from '../devtools';
+import type { DesktopWindow } from '../window';
+
+type Attached = Payload<'Target.attachedToTarget'>;
+
+interface FrameEntry {
+  parentId: string | null;
+  /** The session of the process the frame's document lives in. */
+  session: DevToolsSession;
+  url: string;
+  /** The main world's context of its current document, when there is one. */
+  contextId: number | null;
+}
+
+export interface WaitOptions {
+  readonly state?: 'attached' | 'detached';
+  readonly withinMs?: number;
+}
+
+export interface ClickOptions {
+  readonly button?: 'left' | 'right';
+}
+
+const defaultWithinMs = 20_000;
+
+/** Waits until `condition` holds, checking every 25 ms; fails naming `what` after `withinMs`. */
+async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  { withinMs = defaultWithinMs } = {},
+): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Waits `ms`, for what a test must let happen (or not happen) in the meantime. */
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A script for a frame's main world, with a JSON argument. */
+type FrameScript<A, R> = (arg: A) => R;
+
+/**
+ * In the page: the elements of `query`, a CSS selector, or a text shown: `text:` before it for
+ * exactly that text, `text~:` for any text that holds it (without regard to case). For a text,
+ * the innermost elements whose whole text it is.
+ */
+function matchElements(query: string): Element[] {
+  const exact = query.startsWith('text:');
+  if (!exact && !query.startsWith('text~:')) return [...document.querySelectorAll(query)];
+  const wanted = query.slice(exact ? 5 : 6);
+  const all = [...document.querySelectorAll('body *')].filter((element) => {
+    const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return exact ? text === wanted : text.toLowerCase().includes(wanted.toLowerCase());
+  });
+  return all.filter(
+    (element) => !all.some((other) => other !== element && element.contains(other)),
+  );
+}
+
+/** In the page: scrolls the element into view, and answers its centre in the frame's viewport. */
+function clickPoint(query: string, find: (query: string) => Element[]) {
+  const element = find(query)[0];
+  if (!element) return null;
+  element.scrollIntoView({ block: 'center', inline: 'center' });
+  const box = element.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+/** Selectors for what a person goes by: an accessible label, or a text shown. */
+export const byLabel = (label: string) => `[aria-label="${label.replace(/"/g, '\\"')}"]`;
+export const byText = (text: string, exact = true) => `${exact ? 'text:' : 'text~:'}${text}`;
+
+/** What a test does with the elements of one selector in one frame. */
+export interface Locator {
+  click(options?: ClickOptions): Promise<void>;
+  hover(): Promise<void>;
+  fill(text: string): Promise<void>;
+  waitFor(options?: WaitOptions): Promise<void>;
+  count(): Promise<number>;
+  getAttribute(name: string): Promise<string | null>;
+  textContent(): Promise<string | null>;
+}
+
+/**
+ * One frame of the window, found anew each time it is used (its document may change), by the
+ * way it was named: the window page's own, an iframe of its parent, or a parent's child by
+ * index.
+ */
+export class InspectedFrame {
+  constructor(
+    private readonly inspector: WindowInspector,
+    private readonly locate: () => Promise<string>,
+  ) {}
+
+  /** The frame's DevTools id. */
+  id(): Promise<string> {
+    return this.locate();
+  }
+
+  evaluate<A, R>(script: FrameScript<A, R>, arg?: A): Promise<Awaited<R>> {
+    return this.locate().then((id) => this.inspector.evaluateIn(id, script, arg as A));
+  }
+
+  /** The DevTools session of the process that shows the frame's document. */
+  async session(): Promise<DevToolsSession> {
+    const id = await this.locate();
+    return this.inspector.sessionOf(id);
+  }
+
+  /** Its address, fragment included, as Chromium reported it when the frame got there. */
+  async url(): Promise<string> {
+    return this.inspector.urlOf(await this.locate());
+  }
+
+  title(): Promise<string> {
+    return this.evaluate(() => document.title);
+  }
+
+  textContent(selector: string): Promise<string | null> {
+    return this.waitFor(selector).then(
+      () => this.inElements(selector, '[0]?.textContent ?? null') as Promise<string | null>,
+    );
+  }
+
+  getAttribute(selector: string, name: string): Promise<string | null> {
+    return this.waitFor(selector).then(
+      () =>
+        this.inElements(selector, `[0]?.getAttribute(${JSON.stringify(name)}) ?? null`) as Promise<
+          string | null
+        >,
+    );
+  }
+
+  count(selector: string): Promise<number> {
+    return this.inElements(selector, '.length') as Promise<number>;
+  }
+
+  locator(selector: string): Locator {
+    return {
+      click: (options) => this.click(selector, options),
+      hover: () => this.hover(selector),
+      fill: (text) => this.fill(selector, text),
+      waitFor: (options) => this.waitFor(selector, options),
+      count: () => this.count(selector),
+      getAttribute: (name) => this.getAttribute(selector, name),
+      textContent: () => this.textContent(selector),
+    };
+  }
+
+  getByText(text: string, options: { exact?: boolean } = {}): Locator {
+    return this.locator(byText(text, options.exact ?? false));
+  }
+
+  getByLabel(label: string): Locator {
+    return this.locator(byLabel(label));
+  }
+
+  waitForSelector(selector: string, options: WaitOptions = {}): Promise<void> {
+    return this.waitFor(selector, options);
+  }
+
+  frameLocator(selector: string): InspectedFrame {
+    return this.frameOf(selector);
+  }
+
+  waitForTimeout(ms: number): Promise<unknown> {
+    return sleep(ms);
+  }
+
+  /** The elements of `selector`, with `tail` (a property access) applied in the page. */
+  private inElements(selector: string, tail: string): Promise<unknown> {
+    return this.locate().then((id) =>
+      this.inspector.evaluateExpression(
+        id,
+        `(${matchElements.toString()})(${JSON.stringify(selector)})${tail}`,
+      ),
+    );
+  }
+
+  /** Waits until an element matches (or, with `detached`, none does). */
+  async waitFor(selector: string, options: WaitOptions = {}): Promise<void> {
+    const present = options.state !== 'detached';
+    await until(
+      async () => (await this.count(selector).catch(() => 0)) > 0 === present,
+      `${selector} ${present ? 'to show' : 'to go'}`,
+      { withinMs: options.withinMs ?? defaultWithinMs },
+    );
+  }
+
+  async waitForFunction<A>(script: FrameScript<A, unknown>, arg?: A): Promise<void> {
+    await until(
+      async () => Boolean(await this.evaluate(script, arg).catch(() => false)),
+      `${script.name || 'a condition'} in the frame`,
+    );
+  }
+
+  async waitForURL(url: string): Promise<void> {
+    await until(async () => (await this.url().catch(() => '')) === url, url);
+  }
+
+  /** Clicks the element's centre with the mouse, as a person would (a trusted event). */
+  async click(selector: string, options: ClickOptions = {}): Promise<void> {
+    const { x, y } = await this.pointOf(selector);
+    await this.inspector.mouseClick(x, y, options.button);
+  }
+
+  /** Moves the mouse over the element's centre. */
+  async hover(selector: string): Promise<void> {
+    const { x, y } = await this.pointOf(selector);
+    await this.inspector.mouseMove(x, y);
+  }
+
+  /** Clicks into the field and types `text` into it, as one input. */
+  async fill(selector: string, text: string): Promise<void> {
+    await this.click(selector);
+    await this.inspector.insertText(text);
+  }
+
+  /** Goes to `url` by the document's own navigation, and waits until it has loaded there. */
+  async goto(url: string): Promise<void> {
+    await this.evaluate((target) => void setTimeout(() => location.assign(target)), url);
+    await this.waitForURL(url);
+    await this.waitForFunction(() => document.readyState === 'complete');
+  }
+
+  /** The element's centre in the window page's viewport, scrolled into view first. */
+  private async pointOf(selector: string): Promise<{ x: number; y: number }> {
+    await this.waitFor(selector);
+    const id = await this.locate();
+    const centre = (await this.inspector.evaluateExpression(
+      id,
+      `(${clickPoint.toString()})(${JSON.stringify(selector)}, ${matchElements.toString()})`,
+    )) as { x: number; y: number } | null;
+    if (!centre) throw new Error(`${selector} is not there to point at`);
+    const offset = await this.inspector.offsetOf(id);
+    return { x: centre.x + offset.x, y: centre.y + offset.y };
+  }
+
+  /** A PNG of the element as the window shows it. */
+  async screenshot(selector: string): Promise<Buffer> {
+    await this.waitFor(selector);
+    const id = await this.locate();
+    const box = (await this.inspector.evaluateIn(
+      id,
+      (query) => {
+        const element = document.querySelector(query);
+        if (!element) return null;
+        element.scrollIntoView({ block: 'center' });
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return { x: left, y: top, width, height };
+      },
+      selector,
+    )) as { x: number; y: number; width: number; height: number } | null;
+    if (!box) throw new Error(`${selector} is not there`);
+    const offset = await this.inspector.offsetOf(id);
+    return this.inspector.capture({ ...box, x: box.x + offset.x, y: box.y + offset.y, scale: 1 });
+  }
+
+  /** The iframe that `selector` names in this frame. */
+  frameOf(selector: string): InspectedFrame {
+    return new InspectedFrame(this.inspector, async () => {
+      await this.waitFor(selector);
+      return this.inspector.frameIdOfElement(await this.locate(), selector);
+    });
+  }
+
+  /** Its child frame at `index`, in the order of the document. */
+  child(index: number): InspectedFrame {
+    return new InspectedFrame(this.inspector, async () => {
+      const parent = await this.locate();
+      let found: string | undefined;
+      await until(
+        () => (found = this.inspector.childrenOf(parent)[index]) !== undefined,
+        'a child frame',
+      );
+      return found as string;
+    });
+  }
+}
+
+/**
+ * The app window as a test sees it, over a DevTools session of its own on the window page (and on
+ * each of its out-of-process frames): scripts in any frame's main world, clicks and keys as a
+ * person gives them, screenshots. It never changes what the app's own sessions do.
+ */
+export class WindowInspector extends InspectedFrame {
+  private readonly frames = new Map<string, FrameEntry>();
+  private readonly sessions: DevToolsSession[] = [];
+  private readonly sessionListeners = new Set<(session: DevToolsSession) => void>();
+  private mainFrame = '';
+
+  private constructor(
+    private readonly root: DevToolsSession,
+    private readonly browser: DevToolsSession,
+  ) {
+    super(null as unknown as WindowInspector, async () => this.mainFrame);
+    (this as unknown as { inspector: WindowInspector }).inspector = this;
+  }
+
+  static async open(
+    window: Pick<DesktopWindow, 'openSession' | 'connection'>,
+  ): Promise<WindowInspector> {
+    const inspector = new WindowInspector(await window.openSession(), window.connection.browser);
+    await inspector.watch(inspector.root, null);
+    return inspector;
+  }
+
+  /** The web view's frame (the window page's `iframe[data-web-view]`). */
+  webView(): InspectedFrame {
+    return this.frameOf('iframe[data-web-view]');
+  }
+
+  /** Types `text` into whatever has the keyboard, one key at a time. */
+  async type(text: string): Promise<void> {
+    for (const key of text) {
+      await this.root.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+      await this.root.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+    }
+  }
+
+  /** Presses a key with modifiers held, such as `{ key: 'n', code: 'KeyN', ctrl: true }`. */
+  async press(key: {
+    key: string;
+    code: string;
+    keyCode: number;
+    ctrl?: boolean;
+    shift?: boolean;
+  }) {
+    const modifiers = (key.ctrl ? 2 : 0) | (key.shift ? 8 : 0);
+    const common = {
+      key: key.key,
+      code: key.code,
+      windowsVirtualKeyCode: key.keyCode,
+      nativeVirtualKeyCode: key.keyCode,
+      modifiers,
+    };
+    await this.root.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...common });
+    await this.root.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
+  }
+
+  async reload(): Promise<void> {
+    await this.root.send('Page.reload');
+  }
+
+  /** Writes a PNG of the whole window page to `path`. */
+  async screenshotTo(path: string): Promise<void> {
+    await writeFile(path, await this.capture());
+  }
+
+  /** Makes the page see the system's colour scheme as `scheme`; null gives it back. */
+  async emulateColorScheme(scheme: 'dark' | 'light' | null): Promise<void> {
+    await this.root.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-color-scheme', value: scheme ?? '' }],
+    });
+  }
+
+  /** @internal */
+  async capture(clip?: {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    scale: number;
+  }): Promise<Buffer> {
+    const { data } = await this.root.send('Page.captureScreenshot', { format: 'png', clip });
+    return Buffer.from(data, 'base64');
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.sessions.map((session) => session.detach()));
+  }
+
+  /** @internal */
+  evaluateIn<A, R>(frameId: string, script: FrameScript<A, R>, arg: A): Promise<Awaited<R>> {
+    const expression = `(${script.toString()})(${JSON.stringify(arg ?? null)})`;
+    return this.evaluateExpression(frameId, expression) as Promise<Awaited<R>>;
+  }
+
+  /** @internal Runs `expression` in the frame's main world, once it has a document. */
+  async evaluateExpression(frameId: string, expression: string): Promise<unknown> {
+    let entry: FrameEntry | undefined;
+    await until(
+      () => (entry = this.frames.get(frameId))?.contextId != null,
+      `a document in frame ${frameId}`,
+    );
+    const { session, contextId } = entry as FrameEntry;
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression,
+      contextId: contextId as number,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value;
+  }
+
+  /** @internal The frame that the iframe of `selector` in `parentId` holds. */
+  async frameIdOfElement(parentId: string, selector: string): Promise<string> {
+    const entry = this.frames.get(parentId);
+    if (!entry?.contextId) throw new Error(`no document in frame ${parentId}`);
+    const { result } = await entry.session.send('Runtime.evaluate', {
+      expression: `document.querySelector(${JSON.stringify(selector)})`,
+      contextId: entry.contextId,
+    });
+    if (!result.objectId) throw new Error(`${selector} is not there`);
+    const { node } = await entry.session.send('DOM.describeNode', { objectId: result.objectId });
+    void entry.session
+      .send('Runtime.releaseObject', { objectId: result.objectId })
+      .catch(() => undefined);
+    if (!node.frameId) throw new Error(`${selector} holds no frame`);
+    return node.frameId;
+  }
+
+  /** @internal */
+  urlOf(frameId: string): string {
+    return this.frames.get(frameId)?.url ?? '';
+  }
+
+  /** @internal */
+  sessionOf(frameId: string): DevToolsSession {
+    return this.frames.get(frameId)?.session ?? this.root;
+  }
+
+  /**
+   * Calls `listener` with the session on the window page and with each session of an
+   * out-of-process frame, now and as they come; the returned call stops it.
+   */
+  eachSession(listener: (session: DevToolsSession) => void): () => void {
+    this.sessions.forEach(listener);
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  /** The page targets of the window's browser: the app window's alone, unless one got away. */
+  async pageTargets(): Promise<string[]> {
+    const { targetInfos } = await this.browser.send('Target.getTargets');
+    return targetInfos.filter((target) => target.type === 'page').map((target) => target.url);
+  }
+
+  /** @internal */
+  childrenOf(frameId: string): string[] {
+    return [...this.frames].filter(([, entry]) => entry.parentId === frameId).map(([id]) => id);
+  }
+
+  /** @internal Where a frame's viewport starts in the window page's. */
+  async offsetOf(frameId: string): Promise<{ x: number; y: number }> {
+    let x = 0;
+    let y = 0;
+    for (let id = frameId; ;) {
+      const parentId = this.frames.get(id)?.parentId ?? null;
+      if (parentId === null) return { x, y };
+      const parent = this.frames.get(parentId) as FrameEntry;
+      const { backendNodeId } = await parent.session.send('DOM.getFrameOwner', { frameId: id });
+      const { object } = await parent.session.send('DOM.resolveNode', { backendNodeId });
+      const { result } = await parent.session.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: `function () {
+          const box = this.getBoundingClientRect();
+          const style = getComputedStyle(this);
+          return [box.left + this.clientLeft + parseFloat(style.paddingLeft),
+                  box.top + this.clientTop + parseFloat(style.paddingTop)];
+        }`,
+        returnByValue: true,
+      });
+      const [left, top] = result.value as [number, number];
+      x += left;
+      y += top;
+      id = parentId;
+    }
+  }
+
+  /** @internal */
+  async mouseMove(x: number, y: number): Promise<void> {
+    await this.root.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+  }
+
+  /** @internal */
+  async insertText(text: string): Promise<void> {
+    await this.root.send('Input.insertText', { text });
+  }
+
+  /** @internal */
+  async mouseClick(x: number, y: number, button: 'left' | 'right' = 'left'): Promise<void> {
+    const at = { x, y, button, clickCount: 1 } as const;
+    await this.root.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await this.root.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+    await this.root.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+  }
+
+  /** Follows the frames and main-world documents of `session`, and its out-of-process frames. */
+  private async watch(session: DevToolsSession, ownFrame: string | null): Promise<void> {
+    this.sessions.push(session);
+    this.sessionListeners.forEach((listener) => listener(session));
+    const entryOf = (frameId: string, parentId: string | null, url = '') => {
+      const known = this.frames.get(frameId);
+      if (known) {
+        known.session = session;
+        if (parentId !== null) known.parentId = parentId;
+        return known;
+      }
+      const entry: FrameEntry = { parentId, session, url, contextId: null };
+      this.frames.set(frameId, entry);
+      return entry;
+    };
+    session.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
+      entryOf(frameId, parentFrameId);
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      entryOf(frame.id, frame.parentId ?? null).url = frame.url + (frame.urlFragment ?? '');
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      entryOf(frameId, null).url = url;
+    });
+    session.on('Page.frameDetached', ({ frameId, reason }) => {
+      if (reason === 'remove') this.frames.delete(frameId);
+    });
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (!aux?.frameId || !aux.isDefault) return;
+      const entry = this.frames.get(aux.frameId) ?? entryOf(aux.frameId, null);
+      entry.session = session;
+      entry.contextId = context.id;
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      for (const entry of this.frames.values()) {
+        if (entry.session === session && entry.contextId === executionContextId) {
+          entry.contextId = null;
+        }
+      }
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      for (const entry of this.frames.values()) {
+        if (entry.session === session) entry.contextId = null;
+      }
+    });
+    session.on('Target.attachedToTarget', (event: Attached) => {
+      const child = session.connectionSession(event.sessionId);
+      const { targetId, parentFrameId } = event.targetInfo as {
+        targetId: string;
+        parentFrameId?: string;
+      };
+      if (parentFrameId !== undefined) entryOf(targetId, parentFrameId).session = child ?? session;
+      if (child) void this.watch(child, targetId).catch(() => undefined);
+    });
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const add = (node: typeof frameTree, parentId: string | null) => {
+      entryOf(node.frame.id, parentId).url = node.frame.url + (node.frame.urlFragment ?? '');
+      for (const child of node.childFrames ?? []) add(child, node.frame.id);
+    };
+    const known = ownFrame !== null ? this.frames.get(ownFrame) : undefined;
+    add(frameTree, known?.parentId ?? null);
+    if (ownFrame === null) this.mainFrame = frameTree.frame.id;
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: false,
+        flatten: true,
+      }),
+    ]);
+  }
+}
