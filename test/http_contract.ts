@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { buildGameCatalogue } from '../src/game_server/catalogue';
+import { documentPolicy } from '../src/game_server/document_policy';
 import { serveGameRequest } from '../src/game_server/serve_game_request';
 import type { BoundServer, HttpServerPort } from '../src/platform/http_server';
 import { memoryAssetBundle } from './support/memory_asset_bundle';
@@ -91,6 +92,20 @@ export function describeHttpContract(name: string, makeServerPort: () => HttpSer
       expect(response.body.length).toBe(0);
       expect(response.headers['content-type']).toBeUndefined();
       expect(response.headers['cache-control']).toBeUndefined();
+    });
+
+    it.each([
+      ['GET', '/', documentPolicy()],
+      ['HEAD', '/puzzle/', documentPolicy()],
+      ['GET', '/levels/1/map.svg', documentPolicy()],
+      ['GET', '/app.js', undefined],
+      ['GET', '/site.css', undefined],
+      ['GET', '/logo.png', undefined],
+      ['GET', '/page.htm', undefined],
+      ['GET', '/missing.html', undefined],
+    ])('%s %s carries the frame and form policy %j', async (method, target, policy) => {
+      const response = await request(port, target, method);
+      expect(response.headers['content-security-policy']).toBe(policy);
     });
 
     it('answers 500 with an empty body when a listed file cannot be loaded', async () => {

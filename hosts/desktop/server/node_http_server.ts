@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { documentPolicyFor, documentPolicyHeader } from '../../../src/game_server/document_policy';
 import type {
   BindOptions,
   BoundServer,
@@ -30,6 +31,15 @@ class NodeGameResponse implements GameResponse {
 
   close(): Promise<void> {
     const response = this.response;
+    const contentType = response.getHeader('content-type');
+    const policy = documentPolicyFor(typeof contentType === 'string' ? contentType : undefined);
+    if (
+      policy !== undefined &&
+      !response.headersSent &&
+      !response.hasHeader(documentPolicyHeader)
+    ) {
+      response.setHeader(documentPolicyHeader, policy);
+    }
     return new Promise((resolve, reject) => {
       if (response.destroyed) {
         reject(new Error('connection closed before the response was sent'));

@@ -1,4 +1,5 @@
 import { HTTPParser } from 'http-parser-js';
+import { documentPolicyFor, documentPolicyHeader } from '../../../src/game_server/document_policy';
 import type { GameRequest, GameResponse } from '../../../src/platform/http_server';
 import { parserHeaderGuard, requestProblem, type RequestHead } from './request_limits';
 import { checkHeader, serializeHead } from './response_head';
@@ -72,6 +73,10 @@ class QueuedResponse implements GameResponse {
   writeTo(socket: TcpSocket, sliceBytes: number, written: (error?: Error | null) => void): void {
     let contentLength = 0;
     for (const chunk of this.body) contentLength += chunk.byteLength;
+    const policy = documentPolicyFor(this.headers.get('content-type')?.[1]);
+    if (policy !== undefined && !this.headers.has(documentPolicyHeader.toLowerCase())) {
+      this.headers.set(documentPolicyHeader.toLowerCase(), [documentPolicyHeader, policy]);
+    }
     const head = serializeHead({
       statusCode: this.statusCode,
       headers: this.headers.values(),
