@@ -1,7 +1,13 @@
 import { HTTPParser } from 'http-parser-js';
 import { documentPolicyFor, documentPolicyHeader } from '../../../src/game_server/document_policy';
 import type { GameRequest, GameResponse } from '../../../src/platform/http_server';
-import { parserHeaderGuard, requestProblem, type RequestHead } from './request_limits';
+import {
+  declaredBodyBytes,
+  parserHeaderGuard,
+  readBodyLimitBytes,
+  requestProblem,
+  type RequestHead,
+} from './request_limits';
 import { checkHeader, serializeHead } from './response_head';
 import { writeSliced } from './sliced_write';
 import type { TcpSocket } from './tcp_module';
@@ -34,7 +40,8 @@ class QueuedResponse implements GameResponse {
   constructor(
     private readonly connection: HttpConnection,
     readonly isHead: boolean,
-    readonly keepAlive: boolean,
+    /** Cleared when the request's body is left unread: the connection then ends after it. */
+    public keepAlive: boolean,
   ) {}
 
   setHeader(name: string, value: string): void {
@@ -126,6 +133,9 @@ export class HttpConnection {
   /** Responses whose close has not yet completed. */
   private readonly unsettled = new Set<QueuedResponse>();
   private readingRequests = true;
+  /** The response to the request whose body is being read, and the body bytes read so far. */
+  private bodyOf: QueuedResponse | null = null;
+  private bodyBytes = 0;
   /** End our side once the queue is written (the peer half-closed, or the server is closing). */
   private endWhenDone = false;
   private closed = false;
@@ -139,6 +149,7 @@ export class HttpConnection {
     this.parser.maxHeaderSize = parserHeaderGuard;
     refuseMalformedHeaderLines(this.parser);
     this.parser[HTTPParser.kOnHeadersComplete] = (info) => this.onRequestHead(info);
+    this.parser[HTTPParser.kOnBody] = (_chunk, _offset, length) => this.onBody(length);
     socket.on('data', (data) => this.onData(data));
     socket.on('end', () => this.endAfterResponses());
     socket.on('timeout', () => this.onIdle());
@@ -229,12 +240,37 @@ export class HttpConnection {
     }
     const response = this.enqueue(method === 'HEAD', info.shouldKeepAlive);
     if (!info.shouldKeepAlive) this.readingRequests = false;
+    this.bodyOf = response;
+    this.bodyBytes = 0;
+    if (declaredBodyBytes(info) > readBodyLimitBytes) this.leaveBodyUnread(response);
     this.dispatch({ uri: info.url }, response);
+  }
+
+  /** Counts a chunked body as it comes; a declared length was judged from the head. */
+  private onBody(length: number): void {
+    this.bodyBytes += length;
+    if (this.bodyOf !== null && this.bodyBytes > readBodyLimitBytes) {
+      this.leaveBodyUnread(this.bodyOf);
+    }
+  }
+
+  /**
+   * Reads nothing more from the socket: it is paused (the socket library then neither decodes
+   * what is already on its way nor reads more natively), the response goes out as the last one,
+   * and the connection ends after it.
+   */
+  private leaveBodyUnread(response: QueuedResponse): void {
+    this.bodyOf = null;
+    response.keepAlive = false;
+    this.socket.pause?.();
+    this.endAfterResponses();
   }
 
   /** Answers `status` after the responses already queued, then closes the connection. */
   private refuse(status: 400 | 431): void {
     this.readingRequests = false;
+    // Whatever follows (a body, say) is never read.
+    this.socket.pause?.();
     const response = this.enqueue(false, false);
     response.statusCode = status;
     response.close().catch(() => undefined);
