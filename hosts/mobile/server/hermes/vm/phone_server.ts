@@ -1,0 +1,34 @@
+import TcpSockets from 'react-native-tcp-socket';
+import { buildGameCatalogue } from '../../../../../src/game_server/catalogue';
+import { gamePort, loopbackAddress } from '../../../../../src/game_server/constants';
+import { serveGameRequest } from '../../../../../src/game_server/serve_game_request';
+import type { BoundServer } from '../../../../../src/platform/http_server';
+import { createTcpHttpServer, type TcpHttpServerOptions } from '../../tcp_http_server';
+
+/** The files by key; null: listed, but the load fails. */
+export type VmFiles = ReadonlyMap<string, Uint8Array | null>;
+
+/** The phone's server with the app's handler, over the socket library on the simulated native side. */
+export async function startPhoneServer(
+  files: VmFiles,
+  tuning: TcpHttpServerOptions = {},
+): Promise<BoundServer> {
+  const source = { gameAssets: buildGameCatalogue([...files.keys()]) };
+  const bundle = {
+    loadManifest: async () => [...files.keys()],
+    async load(key: string): Promise<Uint8Array> {
+      const bytes = files.get(key);
+      if (bytes === undefined || bytes === null) throw new Error(`cannot load ${key}`);
+      return bytes;
+    },
+  };
+  const server = await createTcpHttpServer(TcpSockets, tuning).bind({
+    address: loopbackAddress,
+    port: gamePort,
+    backlog: 0,
+    shared: false,
+    v6Only: false,
+  });
+  server.listen((request, response) => serveGameRequest(source, bundle, request, response));
+  return server;
+}
