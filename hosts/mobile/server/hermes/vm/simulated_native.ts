@@ -72,8 +72,9 @@ export class SimulatedNativeSockets {
   private readonly connections = new Map<number, NativeConnection>();
   private lastAcceptedId = 0;
   private readonly fillerReads = new Map<number, string>();
-  /** Bytes handed to JS in "data" events, for the figures. */
+  /** Bytes handed to JS in "data" events, and bytes JS wrote, for the figures. */
   bytesReported = 0;
+  bytesWritten = 0;
 
   constructor(
     private readonly queue: EventQueue,
@@ -223,6 +224,7 @@ export class SimulatedNativeSockets {
     const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
     const length = (base64.length / 4) * 3 - padding;
     const bytes = length <= this.options.readableWriteBytes ? Buffer.from(base64, 'base64') : null;
+    this.bytesWritten += length;
     connection.peer.receive(bytes, length);
     this.emit('written', { id, msgId, err: null });
   }
