@@ -15,7 +15,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bodySliceBytes } from '../hosts/mobile/server/sliced_write';
+import { turnBudgetMs } from '../hosts/mobile/server/slice_size';
 import {
   bundleForEngine,
   runInHermes,
@@ -126,14 +126,14 @@ async function main(args: readonly string[]): Promise<void> {
       'jitless p99',
       'hook wait ms',
       'JS busy ms',
-      'read by JS KiB',
+      'decoded by JS KiB',
       `< ${targetMs} ms`,
     ],
   ];
   let allMet = true;
   try {
     console.log(
-      `The phone's server (slices of ${bodySliceBytes / 1024} KiB) in Hermes 0.12 and under ` +
+      `The phone's server (slices learnt towards ${turnBudgetMs} ms a turn) in Hermes 0.12 and under ` +
         `node --jitless (Node ${process.version}), ${runs} runs each: median (min–max). ` +
         `The hook asks every ${hookEveryMs} ms.\n`,
     );
@@ -161,7 +161,7 @@ async function main(args: readonly string[]): Promise<void> {
         medianOf(jitless, (figures) => figures.p99Ms),
         medianOf(hermes, (figures) => figures.hookWaitMs),
         medianOf(hermes, (figures) => figures.busyMs),
-        medianOf(hermes, (figures) => figures.bytesToJs / 1024),
+        medianOf(hermes, (figures) => figures.bytesDecoded / 1024),
         met ? 'met' : 'SHORT',
       ]);
       process.stderr.write(`  ${title}: longest ${longest.join(', ')} ms in Hermes\n`);

@@ -9,6 +9,7 @@ import {
   type RequestHead,
 } from './request_limits';
 import { checkHeader, serializeHead } from './response_head';
+import type { SliceSize } from './slice_size';
 import { writeSliced } from './sliced_write';
 import type { TcpSocket } from './tcp_module';
 
@@ -77,7 +78,7 @@ class QueuedResponse implements GameResponse {
    * Writes head and body (none for HEAD) in bounded slices, then ends the close; `written`
    * runs once every byte has been confirmed, or at the first failure.
    */
-  writeTo(socket: TcpSocket, sliceBytes: number, written: (error?: Error | null) => void): void {
+  writeTo(socket: TcpSocket, sliceSize: SliceSize, written: (error?: Error | null) => void): void {
     let contentLength = 0;
     for (const chunk of this.body) contentLength += chunk.byteLength;
     const policy = documentPolicyFor(this.headers.get('content-type')?.[1]);
@@ -100,7 +101,7 @@ class QueuedResponse implements GameResponse {
         this.finish(error);
         written(error);
       },
-      sliceBytes,
+      sliceSize,
     );
   }
 }
@@ -144,7 +145,7 @@ export class HttpConnection {
     private readonly socket: TcpSocket,
     private readonly dispatch: Dispatch,
     private readonly onClosed: (connection: HttpConnection) => void,
-    private readonly bodySliceBytes: number,
+    private readonly sliceSize: SliceSize,
   ) {
     this.parser.maxHeaderSize = parserHeaderGuard;
     refuseMalformedHeaderLines(this.parser);
@@ -185,9 +186,7 @@ export class HttpConnection {
     if (response?.ready) {
       this.queue.shift();
       this.writing = response;
-      response.writeTo(this.socket, this.bodySliceBytes, (error) =>
-        this.onWritten(response, error),
-      );
+      response.writeTo(this.socket, this.sliceSize, (error) => this.onWritten(response, error));
     } else if (this.endWhenDone && this.isIdle()) {
       this.endSocket();
     }

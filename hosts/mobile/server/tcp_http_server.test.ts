@@ -1,7 +1,7 @@
 import * as net from 'node:net';
 import { describeHttpContract } from '../../../test/http_contract';
 import type { BoundServer, GameResponse, RequestHandler } from '../../../src/platform/http_server';
-import { bodySliceBytes } from './sliced_write';
+import { largestSliceBytes } from './slice_size';
 import { createTcpHttpServer } from './tcp_http_server';
 import { readBodyLimitBytes } from './request_limits';
 import type { TcpModule, TcpSocket } from './tcp_module';
@@ -419,7 +419,7 @@ describe.each([
     expect(response.status).toBe(200);
     expect(response.body.length).toBe(big.length);
     expect(response.body.equals(big)).toBe(true);
-    expect(library.native.largestWriteBytes).toBeLessThanOrEqual(bodySliceBytes);
+    expect(library.native.largestWriteBytes).toBeLessThanOrEqual(largestSliceBytes);
   });
 
   it('answers a request pipelined behind a large one after its last byte', async () => {

@@ -7,7 +7,7 @@ import type {
   RequestHandler,
 } from '../../../src/platform/http_server';
 import { HttpConnection } from './http_connection';
-import { bodySliceBytes as defaultBodySliceBytes } from './sliced_write';
+import { fixedSliceSize, LearntSliceSize } from './slice_size';
 import type { TcpModule, TcpServer, TcpSocket } from './tcp_module';
 
 /** Runs the handler; a run that fails without closing its response still answers 500. */
@@ -105,7 +105,7 @@ class AcceptedPorts {
 }
 
 export interface TcpHttpServerOptions {
-  /** Most body bytes written per turn of the event loop; Infinity writes each body at once. */
+  /** Body bytes written per turn of the event loop, fixed; absent: learnt from the writes. */
   readonly bodySliceBytes?: number;
 }
 
@@ -119,10 +119,13 @@ export function createTcpHttpServer(
   tcp: TcpModule,
   tuning: TcpHttpServerOptions = {},
 ): HttpServerPort {
-  const bodySliceBytes = tuning.bodySliceBytes ?? defaultBodySliceBytes;
   return {
     async bind(options: BindOptions): Promise<BoundServer> {
       const connections = new Set<HttpConnection>();
+      const sliceSize =
+        tuning.bodySliceBytes === undefined
+          ? new LearntSliceSize()
+          : fixedSliceSize(tuning.bodySliceBytes);
       let handler: RequestHandler | null = null;
       // Requests that arrive between the bind and `listen` wait for the handler.
       const waiting: Array<[GameRequest, GameResponse]> = [];
@@ -135,7 +138,7 @@ export function createTcpHttpServer(
       const server = tcp.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
         accepted.add(socket);
         connections.add(
-          new HttpConnection(socket, dispatch, (gone) => connections.delete(gone), bodySliceBytes),
+          new HttpConnection(socket, dispatch, (gone) => connections.delete(gone), sliceSize),
         );
       });
 

@@ -46,7 +46,7 @@ function exchange(request: Uint8Array): Promise<Uint8Array> {
 
 async function main(): Promise<string[]> {
   const files = new Map(vmInput.files.map(([key, file]) => [key, file && viewOf(file)] as const));
-  const server = await startPhoneServer(files);
+  const { server } = await startPhoneServer(files);
   const answers: string[] = [];
   for (const request of vmInput.requests) {
     const answer = await exchange(Buffer.from(request, 'base64'));

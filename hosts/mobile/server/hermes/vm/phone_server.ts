@@ -8,11 +8,17 @@ import { createTcpHttpServer, type TcpHttpServerOptions } from '../../tcp_http_s
 /** The files by key; null: listed, but the load fails. */
 export type VmFiles = ReadonlyMap<string, Uint8Array | null>;
 
+export interface PhoneServer {
+  readonly server: BoundServer;
+  /** Bytes the socket library decoded for the server's connections (its sockets' bytesRead). */
+  bytesDecoded(): number;
+}
+
 /** The phone's server with the app's handler, over the socket library on the simulated native side. */
 export async function startPhoneServer(
   files: VmFiles,
   tuning: TcpHttpServerOptions = {},
-): Promise<BoundServer> {
+): Promise<PhoneServer> {
   const source = { gameAssets: buildGameCatalogue([...files.keys()]) };
   const bundle = {
     loadManifest: async () => [...files.keys()],
@@ -22,7 +28,16 @@ export async function startPhoneServer(
       return bytes;
     },
   };
-  const server = await createTcpHttpServer(TcpSockets, tuning).bind({
+  const sockets: Array<{ readonly bytesRead: number }> = [];
+  const keepingSockets: typeof TcpSockets = {
+    ...TcpSockets,
+    createServer: (options, onConnection) =>
+      TcpSockets.createServer(options, (socket) => {
+        sockets.push(socket);
+        onConnection?.(socket);
+      }),
+  };
+  const server = await createTcpHttpServer(keepingSockets, tuning).bind({
     address: loopbackAddress,
     port: gamePort,
     backlog: 0,
@@ -30,5 +45,8 @@ export async function startPhoneServer(
     v6Only: false,
   });
   server.listen((request, response) => serveGameRequest(source, bundle, request, response));
-  return server;
+  return {
+    server,
+    bytesDecoded: () => sockets.reduce((sum, socket) => sum + socket.bytesRead, 0),
+  };
 }

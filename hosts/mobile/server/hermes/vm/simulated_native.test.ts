@@ -41,6 +41,19 @@ describe('the simulated native side of the socket library', () => {
     expect(native.bytesReported).toBe(2 * nativeReadBytes + 5);
   });
 
+  it('fills a read from several sends that have arrived, in order', async () => {
+    const { queue, native, events } = simulation();
+    const connection = native.accept(47839, recordingPeer().peer);
+    connection.send(new Uint8Array([1, 2]));
+    connection.send({ fillerBytes: nativeReadBytes });
+    await queue.run(() => events.filter(([name]) => name === 'data').length === 2);
+    const reads = events
+      .filter(([name]) => name === 'data')
+      .map(([, { data }]) => Buffer.from(data as string, 'base64'));
+    expect(reads.map((read) => read.length)).toEqual([nativeReadBytes, 2]);
+    expect([...(reads[0] as Buffer).subarray(0, 3)]).toEqual([1, 2, 0x75]);
+  });
+
   it('reads nothing more once paused, and again once resumed', async () => {
     const { queue, native, events } = simulation();
     const connection = native.accept(47839, recordingPeer().peer);

@@ -178,41 +178,56 @@ export class SimulatedNativeSockets {
     for (const connection of this.connections.values()) this.readArrived(connection, now);
   }
 
+  /** Reads what has arrived, at most 16 KiB a read, a read taking from several sends. */
   private readArrived(connection: NativeConnection, now: number): void {
     while (!connection.paused && !connection.closed) {
-      const sending = connection.sending[0];
-      if (sending === undefined) {
-        if (connection.finishing && !connection.endReported) {
+      const pieces: Array<{ sending: Sending; from: number; length: number }> = [];
+      let room = nativeReadBytes;
+      for (const sending of connection.sending) {
+        const arrived =
+          sending.bytesPerMs === Infinity
+            ? sending.length
+            : Math.min(sending.length, Math.floor((now - sending.sentAt) * sending.bytesPerMs));
+        const length = Math.min(arrived - sending.read, room);
+        if (length > 0) pieces.push({ sending, from: sending.read, length });
+        room -= Math.max(0, length);
+        // Bytes of a later send come only after all of this one.
+        if (room === 0 || sending.read + length < sending.length) break;
+      }
+      if (pieces.length === 0) {
+        if (connection.sending.length === 0 && connection.finishing && !connection.endReported) {
           connection.endReported = true;
           this.emit('end', { id: connection.id });
         }
         return;
       }
-      const arrived =
-        sending.bytesPerMs === Infinity
-          ? sending.length
-          : Math.min(sending.length, Math.floor((now - sending.sentAt) * sending.bytesPerMs));
-      const readable = Math.min(arrived - sending.read, nativeReadBytes);
-      if (readable <= 0) return;
-      const data = this.base64Of(sending, readable);
-      sending.read += readable;
-      if (sending.read === sending.length) connection.sending.shift();
-      this.bytesReported += readable;
+      const data = this.base64Of(pieces);
+      for (const { sending, length } of pieces) sending.read += length;
+      while (connection.sending[0] && connection.sending[0].read === connection.sending[0].length) {
+        connection.sending.shift();
+      }
+      this.bytesReported += nativeReadBytes - room;
       this.emit('data', { id: connection.id, data });
     }
   }
 
-  private base64Of(sending: Sending, length: number): string {
-    if (sending.data instanceof Uint8Array) {
-      const bytes = sending.data.subarray(sending.read, sending.read + length);
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  private base64Of(pieces: ReadonlyArray<{ sending: Sending; from: number; length: number }>) {
+    const only = pieces.length === 1 ? pieces[0] : undefined;
+    if (only && !(only.sending.data instanceof Uint8Array)) {
+      // An upload's filler: one text per read length, made once.
+      let text = this.fillerReads.get(only.length);
+      if (text === undefined) {
+        text = Buffer.alloc(only.length, fillerByte).toString('base64');
+        this.fillerReads.set(only.length, text);
+      }
+      return text;
     }
-    let text = this.fillerReads.get(length);
-    if (text === undefined) {
-      text = Buffer.alloc(length, fillerByte).toString('base64');
-      this.fillerReads.set(length, text);
-    }
-    return text;
+    const parts = pieces.map(({ sending, from, length }) =>
+      sending.data instanceof Uint8Array
+        ? sending.data.subarray(from, from + length)
+        : Buffer.alloc(length, fillerByte),
+    );
+    return Buffer.concat(parts).toString('base64');
   }
 
   private carryOutWrite(id: number, base64: string, msgId: number): void {

@@ -37,8 +37,9 @@ export interface StallFigures {
   /** The longest and the 99th-percentile wait of the hook's questions in the queue. */
   readonly hookWaitMs: number;
   readonly hookWaitP99Ms: number;
-  /** Bytes the native side handed to JS. */
+  /** Bytes the native side handed to JS, and those JS decoded from base64. */
   readonly bytesToJs: number;
+  readonly bytesDecoded: number;
   readonly bytesToPeers: number;
 }
 
@@ -141,12 +142,18 @@ function fileOf(length: number): Uint8Array {
   return bytes;
 }
 
+let bytesDecoded = () => 0;
+
 async function main(input: StallInput): Promise<() => boolean> {
   const files = new Map([
     ['assets/game/big.bin', fileOf(input.scenario === 'downloads' ? input.fileBytes : 0)],
     ['assets/game/index.html', latin1Bytes('<!doctype html><title>home</title>')],
   ]);
-  await startPhoneServer(files, input.sliceBytes ? { bodySliceBytes: input.sliceBytes } : {});
+  const phone = await startPhoneServer(
+    files,
+    input.sliceBytes ? { bodySliceBytes: input.sliceBytes } : {},
+  );
+  bytesDecoded = phone.bytesDecoded;
 
   let nextHookAt = clock() + input.hookEveryMs;
   beforeEachTask(() => {
@@ -209,6 +216,7 @@ jsThread
       hookWaitMs: Math.max(0, ...hooks),
       hookWaitP99Ms: percentile(hooks, 0.99),
       bytesToJs: nativeSockets.bytesReported,
+      bytesDecoded: bytesDecoded(),
       bytesToPeers: nativeSockets.bytesWritten,
     };
     printLine(JSON.stringify(figures));
