@@ -85,17 +85,17 @@ describe('the navigation hook', () => {
     expect(state.canGoBack).toBe(true);
   });
 
-  it("cancels a sub-frame's navigation to another host", async () => {
+  it("refuses a sub-frame's navigation to another host by the page's own policy, before the hook", async () => {
     const { recorder } = screen;
     const loaded = recorder.next(stopAt(`${homeUrl}frames.html`));
     await (await screen.frame()).click('#frames');
     await loaded;
     const inner = (await screen.frame()).childFrames()[0];
-    const decided = recorder.next(decisionOn(elsewhere));
     await inner.click('#away');
-    await expect(decided).resolves.toEqual(refused(elsewhere));
-    expect(inner.url()).toBe(`${homeUrl}inner.html`);
-    await expect(inner.textContent('h1')).resolves.toBe('Inside the sub-frame');
+    // The game server's frame-src policy: Chromium shows its blocked page in the sub-frame.
+    await inner.waitForURL('chrome-error://chromewebdata/');
+    expect(recorder.reports).not.toContainEqual(expect.objectContaining({ url: elsewhere }));
+    expect((await screen.frame()).url()).toBe(`${homeUrl}frames.html`);
   });
 
   it('keeps new-window requests in the web view, through the policy', async () => {
