@@ -127,6 +127,7 @@ async function main(args: readonly string[]): Promise<void> {
       'hook wait ms',
       'JS busy ms',
       'decoded by JS KiB',
+      'slice KiB',
       `< ${targetMs} ms`,
     ],
   ];
@@ -162,6 +163,7 @@ async function main(args: readonly string[]): Promise<void> {
         medianOf(hermes, (figures) => figures.hookWaitMs),
         medianOf(hermes, (figures) => figures.busyMs),
         medianOf(hermes, (figures) => figures.bytesDecoded / 1024),
+        medianOf(hermes, (figures) => figures.meanSliceBytes / 1024),
         met ? 'met' : 'SHORT',
       ]);
       process.stderr.write(`  ${title}: longest ${longest.join(', ')} ms in Hermes\n`);

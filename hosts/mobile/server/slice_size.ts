@@ -2,9 +2,9 @@
  * How many body bytes one turn of the JS thread hands to the socket. On the phone every written
  * byte is copied and base64-encoded on that thread, which Android's navigation hook shares and
  * answers "allow" for after 250 ms without a reply; what that costs differs between devices and
- * engines by several times (in Hermes 0.12 on our machines 32 KiB take about 10 ms, over
- * `node:net` almost nothing). So the size is learnt from how long the last full slice's writes
- * took, towards `turnBudgetMs` per turn, within fixed bounds.
+ * engines by several times (in Hermes 0.12 on our machines about 40 KiB fit in 8 ms, over
+ * `node:net` a megabyte takes well under one). So the size is learnt from how long the last full
+ * slice's writes took, towards `turnBudgetMs` per turn, within fixed bounds.
  */
 export interface SliceSize {
   /** Bytes for the next slice. */

@@ -75,6 +75,9 @@ export class SimulatedNativeSockets {
   /** Bytes handed to JS in "data" events, and bytes JS wrote, for the figures. */
   bytesReported = 0;
   bytesWritten = 0;
+  /** Writes too long for the peer to read (body slices), and their bytes. */
+  longWrites = 0;
+  longWriteBytes = 0;
 
   constructor(
     private readonly queue: EventQueue,
@@ -239,6 +242,10 @@ export class SimulatedNativeSockets {
     const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
     const length = (base64.length / 4) * 3 - padding;
     const bytes = length <= this.options.readableWriteBytes ? Buffer.from(base64, 'base64') : null;
+    if (bytes === null) {
+      this.longWrites += 1;
+      this.longWriteBytes += length;
+    }
     this.bytesWritten += length;
     connection.peer.receive(bytes, length);
     this.emit('written', { id, msgId, err: null });

@@ -41,6 +41,8 @@ export interface StallFigures {
   readonly bytesToJs: number;
   readonly bytesDecoded: number;
   readonly bytesToPeers: number;
+  /** The mean size of the body slices written. */
+  readonly meanSliceBytes: number;
 }
 
 declare const vmInput: StallInput;
@@ -218,6 +220,7 @@ jsThread
       bytesToJs: nativeSockets.bytesReported,
       bytesDecoded: bytesDecoded(),
       bytesToPeers: nativeSockets.bytesWritten,
+      meanSliceBytes: nativeSockets.longWriteBytes / Math.max(1, nativeSockets.longWrites),
     };
     printLine(JSON.stringify(figures));
   })
