@@ -1,4 +1,4 @@
-import { transformAsync } from '@babel/core';
+import { transformAsync, type TransformCaller } from '@babel/core';
 import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -41,6 +41,15 @@ const metroBabelStep: Plugin = {
     builder.onResolve({ filter: /^buffer$/ }, () => ({ path: require.resolve('buffer/') }));
     builder.onLoad({ filter: /\.[cm]?[jt]s$/ }, async ({ path }) => {
       const source = await readFile(path, 'utf8');
+      // What Metro tells babel-preset-expo of a release build for Android on Hermes.
+      const caller: TransformCaller & Record<string, unknown> = {
+        name: 'metro',
+        bundler: 'metro',
+        platform: 'android',
+        engine: 'hermes',
+        isDev: false,
+        isNodeModule: /[\\/]node_modules[\\/]/.test(path),
+      };
       const result = await transformAsync(source, {
         filename: path,
         babelrc: false,
@@ -51,14 +60,7 @@ const metroBabelStep: Plugin = {
             { unstable_transformProfile: 'hermes-v0', enableBabelRuntime: false },
           ],
         ],
-        caller: {
-          name: 'metro',
-          bundler: 'metro',
-          platform: 'android',
-          engine: 'hermes',
-          isDev: false,
-          isNodeModule: path.includes('/node_modules/'),
-        } as never,
+        caller,
       });
       return { contents: result?.code ?? '', loader: 'js' };
     });
