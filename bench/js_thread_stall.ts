@@ -1,163 +1,184 @@
 /**
- * How long serving large files holds the phone's JS thread. The phone's HTTP server runs over a
- * stand-in for react-native-tcp-socket whose JS side copies and base64-encodes every written byte
- * on the event loop, as the library does on the phone; run under `node --jitless` (npm run
- * bench:stall) as a stand-in for Hermes, which has no JIT either. Several clients in another
- * process fetch a 5 MiB file at once, while the event loop's delay is sampled every millisecond.
- * Each row is one way of writing bodies: whole (one write per body, as the server did before
- * slicing) or in slices of the given size. Options: --clients N, --requests N (per client),
- * --megabytes N, --slices 16,64 (KiB).
+ * How long the phone's server holds the phone's JS thread, measured in the phone's engine: the
+ * server's own JavaScript (connections, sliced writes, the socket library's JS with its base64
+ * steps, http-parser-js) runs in Hermes 0.12 (npm hermes-engine-cli), compiled with
+ * `hermesc -O -emit-binary`, over a native side simulated inside the engine that delivers each
+ * "data", "written" and "close" event as a task of its own (hosts/mobile/server/hermes/vm). The
+ * same script also runs under `node --jitless`, whose figure stands beside it. Meanwhile the
+ * navigation hook asks JS for a decision every 10 ms; Android allows a navigation that JS has
+ * not answered within 250 ms. Run with `npm run bench:stall`.
+ *
+ * Options: --requests N (per client, 3), --megabytes N (the file, 5), --upload-megabytes N (10),
+ * --upload-mibps N (how fast the upload reaches the native side, 100), --runs N (3), --slices
+ * 16,64 (KiB: more rows for 8 clients with other slice sizes).
  */
-import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { randomBytes } from 'node:crypto';
-import { buildGameCatalogue } from '../src/game_server/catalogue';
-import { createTcpHttpServer } from '../hosts/mobile/server/tcp_http_server';
-import { bodySliceBytes } from '../hosts/mobile/server/sliced_write';
-import { fakeTcpSocketLibrary } from '../hosts/mobile/server/testing/tcp_socket_library';
-import { memoryAssetBundle } from '../test/support/memory_asset_bundle';
-import { serveOnFreePort } from '../test/support/serve_on_free_port';
+import { turnBudgetMs } from '../hosts/mobile/server/slice_size';
+import {
+  bundleForEngine,
+  runInHermes,
+  runInNode,
+} from '../hosts/mobile/server/hermes/engine_bundle';
+import type { StallFigures, StallInput } from '../hosts/mobile/server/hermes/vm/stall_entry';
+import { listOption, wholeNumberOption } from './options';
 
-/** Android's navigation hook allows a navigation that JS has not answered within this time. */
+const stallEntry = join(
+  __dirname,
+  '..',
+  'hosts',
+  'mobile',
+  'server',
+  'hermes',
+  'vm',
+  'stall_entry.ts',
+);
+
+/** Android allows a navigation that JS has not answered within this time. */
 const navigationHookMs = 250;
-/** The longest stall we accept while files are served. */
+/** The longest task we accept while files are served or a body comes in. */
 const targetMs = 50;
+const hookEveryMs = 10;
 
-interface Options {
-  readonly clients: number;
-  readonly requests: number;
-  readonly megabytes: number;
-  /** Body slice sizes in bytes; Infinity is the whole body in one write. */
-  readonly slices: readonly number[];
+interface Scenario {
+  readonly title: string;
+  readonly input: StallInput;
 }
 
-function parseOptions(args: readonly string[]): Options {
-  const value = (name: string) => {
-    const index = args.indexOf(`--${name}`);
-    return index >= 0 ? args[index + 1] : undefined;
-  };
-  const number = (name: string, fallback: number) => {
-    const text = value(name);
-    const parsed = text === undefined ? fallback : Number(text);
-    if (!Number.isFinite(parsed) || parsed <= 0)
-      throw new Error(`--${name} takes a positive number`);
-    return parsed;
-  };
-  const slices = (value('slices') ?? String(bodySliceBytes / 1024))
-    .split(',')
-    .map((kib) => Number(kib) * 1024);
-  if (slices.some((bytes) => !Number.isFinite(bytes) || bytes <= 0)) {
-    throw new Error('--slices takes sizes in KiB, such as 16,64');
-  }
-  return {
-    clients: number('clients', 4),
-    requests: number('requests', 3),
-    megabytes: number('megabytes', 5),
-    slices: [Infinity, ...slices],
-  };
-}
-
-/** Runs the clients in a process of their own; resolves with their total time. */
-function runClients(port: number, options: Options, bytes: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(__dirname, 'stall_clients.ts'),
-        String(port),
-        '/big.bin',
-        String(options.clients),
-        String(options.requests),
-        String(bytes),
-      ],
-      { cwd: join(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`the clients failed (exit code ${code})`));
-      else resolve((JSON.parse(output) as { milliseconds: number }).milliseconds);
-    });
+function scenarios(args: readonly string[]): Scenario[] {
+  const requests = wholeNumberOption(args, '--requests', 3);
+  const megabytes = wholeNumberOption(args, '--megabytes', 5);
+  const uploadMegabytes = wholeNumberOption(args, '--upload-megabytes', 10);
+  const uploadMibps = wholeNumberOption(args, '--upload-mibps', 100, 0);
+  const slices = (listOption(args, '--slices') ?? []).map((kib) => {
+    const bytes = Number(kib) * 1024;
+    if (!Number.isInteger(bytes) || bytes <= 0) throw new Error('--slices takes KiB, e.g. 16,64');
+    return bytes;
   });
-}
-
-interface Row {
-  readonly writes: string;
-  readonly longestMs: number;
-  readonly p99Ms: number;
-  readonly totalMs: number;
-  readonly mebibytesPerSecond: number;
-}
-
-async function measure(sliceBytes: number, options: Options, file: Uint8Array): Promise<Row> {
-  const bundle = memoryAssetBundle({ 'assets/game/big.bin': file });
-  const source = { gameAssets: buildGameCatalogue(['assets/game/big.bin']) };
-  const adapter = createTcpHttpServer(fakeTcpSocketLibrary(), { bodySliceBytes: sliceBytes });
-  const server = await serveOnFreePort(adapter, source, bundle);
-  try {
-    const delay = monitorEventLoopDelay({ resolution: 1 });
-    delay.enable();
-    const totalMs = await runClients(server.address().port, options, file.byteLength);
-    delay.disable();
-    const served = options.clients * options.requests * file.byteLength;
-    return {
-      writes: Number.isFinite(sliceBytes) ? `slices of ${sliceBytes / 1024} KiB` : 'whole body',
-      longestMs: delay.max / 1e6,
-      p99Ms: delay.percentile(99) / 1e6,
-      totalMs,
-      mebibytesPerSecond: served / 1024 / 1024 / (totalMs / 1000),
-    };
-  } finally {
-    await server.close(true);
-  }
-}
-
-function printTable(rows: readonly Row[]): void {
-  const lines = [
-    ['writes', 'longest stall ms', 'p99 ms', 'total ms', 'MiB/s'],
-    ...rows.map((row) => [
-      row.writes,
-      row.longestMs.toFixed(1),
-      row.p99Ms.toFixed(1),
-      row.totalMs.toFixed(0),
-      row.mebibytesPerSecond.toFixed(1),
-    ]),
+  const base = {
+    requests,
+    fileBytes: megabytes * 1024 * 1024,
+    uploadBytes: uploadMegabytes * 1000 * 1000,
+    hookEveryMs,
+  };
+  const downloads = (clients: number, sliceBytes?: number): Scenario => ({
+    title:
+      `${clients} clients × ${requests} × ${megabytes} MiB` +
+      (sliceBytes ? `, slices of ${sliceBytes / 1024} KiB` : ''),
+    input: {
+      ...base,
+      scenario: 'downloads',
+      clients,
+      uploadBytesPerMs: 0,
+      ...(sliceBytes ? { sliceBytes } : {}),
+    },
+  });
+  const upload = (mibps: number): Scenario => ({
+    title: `POST of ${uploadMegabytes} MB, ${mibps > 0 ? `${mibps} MiB/s` : 'all at once'}`,
+    input: {
+      ...base,
+      scenario: 'upload',
+      clients: 1,
+      uploadBytesPerMs: (mibps * 1024 * 1024) / 1000,
+    },
+  });
+  return [
+    downloads(4),
+    downloads(8),
+    ...slices.map((sliceBytes) => downloads(8, sliceBytes)),
+    upload(uploadMibps),
+    ...(uploadMibps > 0 ? [upload(0)] : []),
   ];
+}
+
+function figuresOf(output: string, engine: string): StallFigures {
+  const result = JSON.parse(output) as StallFigures & { error?: string };
+  if (result.error !== undefined) throw new Error(`${engine}: ${result.error}`);
+  return result;
+}
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const range = (values: readonly number[]) =>
+  `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+
+function printTable(lines: readonly (readonly string[])[]): void {
   const widths = lines[0]?.map((_, column) =>
     Math.max(...lines.map((line) => (line[column] ?? '').length)),
   );
-  for (const line of lines) {
-    console.log(line.map((cell, column) => cell.padEnd(widths?.[column] ?? 0)).join('  '));
-  }
+  const row = (line: readonly string[]) =>
+    `| ${line.map((cell, column) => cell.padEnd(widths?.[column] ?? 0)).join(' | ')} |`;
+  console.log(row(lines[0] ?? []));
+  console.log(row((widths ?? []).map((width) => '-'.repeat(width))));
+  for (const line of lines.slice(1)) console.log(row(line));
 }
 
-async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2));
-  const jitless = process.execArgv.includes('--jitless');
-  const file = randomBytes(options.megabytes * 1024 * 1024);
-  console.log(
-    `${options.clients} clients × ${options.requests} requests of a ${options.megabytes} MiB file, ` +
-      `Node ${process.version}${jitless ? ' --jitless' : ' with its JIT (run with --jitless for the phone figures)'}`,
-  );
-  const rows: Row[] = [];
-  for (const sliceBytes of options.slices) rows.push(await measure(sliceBytes, options, file));
-  printTable(rows);
-  const server = rows.find((row) => row.writes === `slices of ${bodySliceBytes / 1024} KiB`);
-  if (server) {
+async function main(args: readonly string[]): Promise<void> {
+  const runs = wholeNumberOption(args, '--runs', 3);
+  const folder = await mkdtemp(join(tmpdir(), 'tavelon-stall-'));
+  const lines: string[][] = [
+    [
+      'load',
+      'Hermes longest ms',
+      'Hermes p99',
+      'jitless longest',
+      'jitless p99',
+      'hook wait ms',
+      'JS busy ms',
+      'decoded by JS KiB',
+      'slice KiB',
+      `< ${targetMs} ms`,
+    ],
+  ];
+  let allMet = true;
+  try {
     console.log(
-      `\nthe server's slices of ${bodySliceBytes / 1024} KiB: longest stall ` +
-        `${server.longestMs.toFixed(1)} ms, target under ${targetMs} ms ` +
-        `(Android allows a navigation that JS has not answered within ${navigationHookMs} ms): ` +
-        (server.longestMs < targetMs ? 'met' : 'SHORT'),
+      `The phone's server (slices learnt towards ${turnBudgetMs} ms a turn) in Hermes 0.12 and under ` +
+        `node --jitless (Node ${process.version}), ${runs} runs each: median (min–max). ` +
+        `The hook asks every ${hookEveryMs} ms.\n`,
     );
+    for (const { title, input } of scenarios(args)) {
+      const script = await bundleForEngine(stallEntry, input);
+      const hermes: StallFigures[] = [];
+      const jitless: StallFigures[] = [];
+      for (let run = 0; run < runs; run++) {
+        hermes.push(figuresOf((await runInHermes(script, folder)).output, 'Hermes'));
+        jitless.push(
+          figuresOf((await runInNode(script, folder, { jitless: true })).output, 'Node'),
+        );
+      }
+      const longest = hermes.map((figures) => figures.longestMs);
+      const jitlessLongest = jitless.map((figures) => figures.longestMs);
+      const met = Math.max(...longest) < targetMs;
+      allMet &&= met;
+      const medianOf = (runs: readonly StallFigures[], pick: (figures: StallFigures) => number) =>
+        median(runs.map(pick)).toFixed(0);
+      lines.push([
+        title,
+        `${median(longest).toFixed(0)} (${range(longest)})`,
+        medianOf(hermes, (figures) => figures.p99Ms),
+        `${median(jitlessLongest).toFixed(0)} (${range(jitlessLongest)})`,
+        medianOf(jitless, (figures) => figures.p99Ms),
+        medianOf(hermes, (figures) => figures.hookWaitMs),
+        medianOf(hermes, (figures) => figures.busyMs),
+        medianOf(hermes, (figures) => figures.bytesDecoded / 1024),
+        medianOf(hermes, (figures) => figures.meanSliceBytes / 1024),
+        met ? 'met' : 'SHORT',
+      ]);
+      process.stderr.write(`  ${title}: longest ${longest.join(', ')} ms in Hermes\n`);
+    }
+    printTable(lines);
+    console.log(
+      `\nlongest task in Hermes under ${targetMs} ms in every run: ${allMet ? 'met' : 'SHORT'} ` +
+        `(Android allows a navigation that JS has not answered within ${navigationHookMs} ms)`,
+    );
+  } finally {
+    await rm(folder, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
+main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

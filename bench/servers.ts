@@ -30,8 +30,8 @@ const nodeServers = [
   ...serverAdapters.flatMap((adapter) => [adapter.name, `${adapter.name}:reader`]),
   'sirv',
 ];
-/** Measured unless --files names others: the goals are set at 1 KB and at 100 KB. */
-const defaultFiles = ['1k.html', '10k.js', '100k.png'];
+/** Measured unless --files names others: the goals are set at 1 KB, 100 KB and 1 MB. */
+const defaultFiles = ['1k.html', '10k.js', '100k.png', '1m.png'];
 
 /** `names` starting at position `by`, the ones before it moved to the end. */
 function rotated<T>(names: readonly T[], by: number): T[] {

@@ -35,6 +35,11 @@ export function parseResponse(raw: Buffer): RawResponse {
   return { status: Number(statusLine.split(' ')[1]), headers, body: raw.subarray(headEnd + 4) };
 }
 
+/** The text of a request that asks the server to close the connection after its answer. */
+export function requestText(port: number, target: string, method = 'GET', extra = ''): string {
+  return `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n${extra}\r\n`;
+}
+
 /** One request on its own connection. */
 export async function request(
   port: number,
@@ -42,9 +47,5 @@ export async function request(
   method = 'GET',
   extra = '',
 ): Promise<RawResponse> {
-  const raw = await sendRaw(
-    port,
-    `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n${extra}\r\n`,
-  );
-  return parseResponse(raw);
+  return parseResponse(await sendRaw(port, requestText(port, target, method, extra)));
 }

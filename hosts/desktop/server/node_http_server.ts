@@ -1,5 +1,6 @@
 // The HTTP server port over node:http, bound exclusively on the loopback address.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { documentPolicyFor, documentPolicyHeader } from '../../../src/game_server/document_policy';
 import type {
   BindOptions,
   BoundServer,
@@ -31,6 +32,15 @@ class NodeGameResponse implements GameResponse {
 
   close(): Promise<void> {
     const response = this.response;
+    const contentType = response.getHeader('content-type');
+    const policy = documentPolicyFor(typeof contentType === 'string' ? contentType : undefined);
+    if (
+      policy !== undefined &&
+      !response.headersSent &&
+      !response.hasHeader(documentPolicyHeader)
+    ) {
+      response.setHeader(documentPolicyHeader, policy);
+    }
     return new Promise((resolve, reject) => {
       if (response.destroyed) {
         reject(new Error('connection closed before the response was sent'));

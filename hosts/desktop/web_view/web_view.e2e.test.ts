@@ -3,6 +3,7 @@ import { titleText } from '../../../src/game_screen/texts';
 import { homeUrl } from '../../../src/game_server/constants';
 import { academyOrigin } from '../../../src/game_web_view/academy';
 import { loadErrorMessage } from '../../../src/game_web_view/texts';
+import { until } from '../../../test/support/until';
 import { decisionOn, stopAt, type Report } from './testing/report_recorder';
 import { webViewFrameRecipe } from './web_view_frame';
 import { openHarness, type ScreenUnderTest, type WebViewHarness } from './testing/web_view_harness';
@@ -89,17 +90,20 @@ describe('the navigation hook', () => {
     expect(state.canGoBack).toBe(true);
   });
 
-  it("cancels a sub-frame's navigation to another host", async () => {
+  it("refuses a sub-frame's navigation to another host by the page's own policy, before the hook", async () => {
     const { recorder } = screen;
     const loaded = recorder.next(stopAt(`${homeUrl}frames.html`));
     await (await screen.frame()).click('#frames');
     await loaded;
     const inner = (await screen.frame()).child(0);
-    const decided = recorder.next(decisionOn(elsewhere));
     await inner.click('#away');
-    await expect(decided).resolves.toEqual(refused(elsewhere));
-    await expect(inner.url()).resolves.toBe(`${homeUrl}inner.html`);
-    await expect(inner.textContent('h1')).resolves.toBe('Inside the sub-frame');
+    // The game server's frame-src policy: Chromium shows its blocked page in the sub-frame.
+    await until(
+      async () => (await inner.url()) === 'chrome-error://chromewebdata/',
+      'the blocked page',
+    );
+    expect(recorder.reports).not.toContainEqual(expect.objectContaining({ url: elsewhere }));
+    await expect((await screen.frame()).url()).resolves.toBe(`${homeUrl}frames.html`);
   });
 
   it('keeps new-window requests in the web view, through the policy', async () => {

@@ -1,7 +1,15 @@
 import { HTTPParser } from 'http-parser-js';
+import { documentPolicyFor, documentPolicyHeader } from '../../../src/game_server/document_policy';
 import type { GameRequest, GameResponse } from '../../../src/platform/http_server';
-import { parserHeaderGuard, requestProblem, type RequestHead } from './request_limits';
+import {
+  declaredBodyBytes,
+  parserHeaderGuard,
+  readBodyLimitBytes,
+  requestProblem,
+  type RequestHead,
+} from './request_limits';
 import { checkHeader, serializeHead } from './response_head';
+import type { SliceSize } from './slice_size';
 import { writeSliced } from './sliced_write';
 import type { TcpSocket } from './tcp_module';
 
@@ -33,7 +41,8 @@ class QueuedResponse implements GameResponse {
   constructor(
     private readonly connection: HttpConnection,
     readonly isHead: boolean,
-    readonly keepAlive: boolean,
+    /** Cleared when the request's body is left unread: the connection then ends after it. */
+    public keepAlive: boolean,
   ) {}
 
   setHeader(name: string, value: string): void {
@@ -69,9 +78,13 @@ class QueuedResponse implements GameResponse {
    * Writes head and body (none for HEAD) in bounded slices, then ends the close; `written`
    * runs once every byte has been confirmed, or at the first failure.
    */
-  writeTo(socket: TcpSocket, sliceBytes: number, written: (error?: Error | null) => void): void {
+  writeTo(socket: TcpSocket, sliceSize: SliceSize, written: (error?: Error | null) => void): void {
     let contentLength = 0;
     for (const chunk of this.body) contentLength += chunk.byteLength;
+    const policy = documentPolicyFor(this.headers.get('content-type')?.[1]);
+    if (policy !== undefined && !this.headers.has(documentPolicyHeader.toLowerCase())) {
+      this.headers.set(documentPolicyHeader.toLowerCase(), [documentPolicyHeader, policy]);
+    }
     const head = serializeHead({
       statusCode: this.statusCode,
       headers: this.headers.values(),
@@ -88,7 +101,7 @@ class QueuedResponse implements GameResponse {
         this.finish(error);
         written(error);
       },
-      sliceBytes,
+      sliceSize,
     );
   }
 }
@@ -121,6 +134,9 @@ export class HttpConnection {
   /** Responses whose close has not yet completed. */
   private readonly unsettled = new Set<QueuedResponse>();
   private readingRequests = true;
+  /** The response to the request whose body is being read, and the body bytes read so far. */
+  private bodyOf: QueuedResponse | null = null;
+  private bodyBytes = 0;
   /** End our side once the queue is written (the peer half-closed, or the server is closing). */
   private endWhenDone = false;
   private closed = false;
@@ -129,11 +145,12 @@ export class HttpConnection {
     private readonly socket: TcpSocket,
     private readonly dispatch: Dispatch,
     private readonly onClosed: (connection: HttpConnection) => void,
-    private readonly bodySliceBytes: number,
+    private readonly sliceSize: SliceSize,
   ) {
     this.parser.maxHeaderSize = parserHeaderGuard;
     refuseMalformedHeaderLines(this.parser);
     this.parser[HTTPParser.kOnHeadersComplete] = (info) => this.onRequestHead(info);
+    this.parser[HTTPParser.kOnBody] = (_chunk, _offset, length) => this.onBody(length);
     socket.on('data', (data) => this.onData(data));
     socket.on('end', () => this.endAfterResponses());
     socket.on('timeout', () => this.onIdle());
@@ -169,9 +186,7 @@ export class HttpConnection {
     if (response?.ready) {
       this.queue.shift();
       this.writing = response;
-      response.writeTo(this.socket, this.bodySliceBytes, (error) =>
-        this.onWritten(response, error),
-      );
+      response.writeTo(this.socket, this.sliceSize, (error) => this.onWritten(response, error));
     } else if (this.endWhenDone && this.isIdle()) {
       this.endSocket();
     }
@@ -224,12 +239,37 @@ export class HttpConnection {
     }
     const response = this.enqueue(method === 'HEAD', info.shouldKeepAlive);
     if (!info.shouldKeepAlive) this.readingRequests = false;
+    this.bodyOf = response;
+    this.bodyBytes = 0;
+    if (declaredBodyBytes(info) > readBodyLimitBytes) this.leaveBodyUnread(response);
     this.dispatch({ uri: info.url }, response);
+  }
+
+  /** Counts a chunked body as it comes; a declared length was judged from the head. */
+  private onBody(length: number): void {
+    this.bodyBytes += length;
+    if (this.bodyOf !== null && this.bodyBytes > readBodyLimitBytes) {
+      this.leaveBodyUnread(this.bodyOf);
+    }
+  }
+
+  /**
+   * Reads nothing more from the socket: it is paused (the socket library then neither decodes
+   * what is already on its way nor reads more natively), the response goes out as the last one,
+   * and the connection ends after it.
+   */
+  private leaveBodyUnread(response: QueuedResponse): void {
+    this.bodyOf = null;
+    response.keepAlive = false;
+    this.socket.pause?.();
+    this.endAfterResponses();
   }
 
   /** Answers `status` after the responses already queued, then closes the connection. */
   private refuse(status: 400 | 431): void {
     this.readingRequests = false;
+    // Whatever follows (a body, say) is never read.
+    this.socket.pause?.();
     const response = this.enqueue(false, false);
     response.statusCode = status;
     response.close().catch(() => undefined);

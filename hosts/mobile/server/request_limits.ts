@@ -13,7 +13,23 @@ export const maxHeaderBytes = 16 * 1024;
  */
 export const parserHeaderGuard = maxHeaderBytes + 64 * 1024;
 
+/**
+ * Most body bytes read of one request. The server answers every method from the head alone, and
+ * on the phone every byte read is base64-decoded on the JS thread: a longer body is left unread,
+ * and its connection closes after the answer, so a body's size cannot decide how long that thread
+ * stays busy. 16 KiB is one read of the socket library on Android.
+ */
+export const readBodyLimitBytes = 16 * 1024;
+
 const digits = /^[0-9]+$/;
+
+/** The body length the head declares: its Content-Length, 0 without one (or for chunked). */
+export function declaredBodyBytes(info: RequestHead): number {
+  for (let i = 0; i < info.headers.length; i += 2) {
+    if (info.headers[i]?.toLowerCase() === 'content-length') return Number(info.headers[i + 1]);
+  }
+  return 0;
+}
 
 /** The bytes of the request line and header block, line endings included. */
 function headerBlockBytes(method: string, info: RequestHead): number {

@@ -1,3 +1,4 @@
+import { fixedSliceSize } from './slice_size';
 import { writeSliced, type WriteDone } from './sliced_write';
 import type { TcpSocket } from './tcp_module';
 
@@ -34,7 +35,7 @@ describe('writing a response in slices', () => {
     const { socket, writes, confirmLast } = recordingSocket();
     const body = bytes(250);
     const done = jest.fn();
-    writeSliced(socket, 'HEAD\r\n\r\n', [body], done, 100);
+    writeSliced(socket, 'HEAD\r\n\r\n', [body], done, fixedSliceSize(100));
     expect(writes.map((write) => write.data.length)).toEqual([8, 100]);
     confirmLast();
     expect(writes.map((write) => write.data.length)).toEqual([8, 100, 100]);
@@ -49,7 +50,13 @@ describe('writing a response in slices', () => {
     const { socket, writes, confirmLast } = recordingSocket();
     const first = bytes(150, 1);
     const second = bytes(80, 2);
-    writeSliced(socket, 'H', [first, new Uint8Array(0), second], () => undefined, 100);
+    writeSliced(
+      socket,
+      'H',
+      [first, new Uint8Array(0), second],
+      () => undefined,
+      fixedSliceSize(100),
+    );
     for (let i = 0; i < 3; i += 1) confirmLast();
     const pieces = writes.slice(1).map((write) => write.data as Uint8Array);
     expect(pieces.map((piece) => piece.byteLength)).toEqual([100, 50, 50, 30]);
@@ -73,7 +80,7 @@ describe('writing a response in slices', () => {
   ])('finishes after the head alone for %s', (_case, body) => {
     const { socket, writes, confirmLast } = recordingSocket();
     const done = jest.fn();
-    writeSliced(socket, 'HTTP/1.1 200 OK\r\n\r\n', body, done, 100);
+    writeSliced(socket, 'HTTP/1.1 200 OK\r\n\r\n', body, done, fixedSliceSize(100));
     expect(writes).toHaveLength(1);
     confirmLast();
     expect(done.mock.calls).toEqual([[undefined]]);
@@ -82,7 +89,7 @@ describe('writing a response in slices', () => {
   it('stops at the first failed write and reports it once', () => {
     const { socket, writes, confirmLast } = recordingSocket();
     const done = jest.fn();
-    writeSliced(socket, 'H', [bytes(300)], done, 100);
+    writeSliced(socket, 'H', [bytes(300)], done, fixedSliceSize(100));
     const failure = new Error('EPIPE');
     confirmLast(failure);
     confirmLast(failure);
@@ -93,8 +100,33 @@ describe('writing a response in slices', () => {
   it('reports a socket that throws on write, as a destroyed one does', () => {
     const { socket, confirmLast } = recordingSocket({ throwAfter: 2 });
     const done = jest.fn();
-    writeSliced(socket, 'H', [bytes(300)], done, 100);
+    writeSliced(socket, 'H', [bytes(300)], done, fixedSliceSize(100));
     confirmLast();
     expect(done).toHaveBeenCalledWith(expect.objectContaining({ message: 'Socket is closed.' }));
+  });
+
+  it('reports how long each full slice took, not the short last one, and uses the new size', () => {
+    const { socket, writes, confirmLast } = recordingSocket();
+    let now = 0;
+    const reports: Array<[number, number]> = [];
+    let sliceBytes = 100;
+    const size = {
+      get bytes() {
+        return sliceBytes;
+      },
+      now: () => (now += 2),
+      took: (bytes: number, ms: number) => {
+        reports.push([bytes, ms]);
+        sliceBytes = 50;
+      },
+    };
+    writeSliced(socket, 'H', [bytes(180)], () => undefined, size);
+    confirmLast();
+    confirmLast();
+    expect(writes.slice(1).map((write) => write.data.length)).toEqual([100, 50, 30]);
+    expect(reports).toEqual([
+      [100, 2],
+      [50, 2],
+    ]);
   });
 });

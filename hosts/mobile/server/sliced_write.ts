@@ -1,14 +1,5 @@
+import type { SliceSize } from './slice_size';
 import type { TcpSocket } from './tcp_module';
-
-/**
- * Most body bytes handed to the socket in one turn of the event loop. On the phone every written
- * byte is copied and base64-encoded on the JS thread, which Android's navigation hook shares and
- * answers "allow" for after 250 ms without a reply. Under `node --jitless` a 32 KiB slice costs
- * about 3 to 5 ms, and the confirmations of several connections may come in one batch: with 8
- * clients at once the longest stall stays near 35 ms, against 45 ms for 64 KiB, at the same
- * transfer time (bench/js_thread_stall.ts). Smaller slices cost more round trips to the native side.
- */
-export const bodySliceBytes = 32 * 1024;
 
 /** Completion of a write: no error once every byte has been accepted by the socket. */
 export type WriteDone = (error?: Error | null) => void;
@@ -35,18 +26,19 @@ function takePieces(
 }
 
 /**
- * Writes `head` (Latin-1) and then `body` in slices of at most `sliceBytes`, views of the given
- * bytes, never copies. Each slice after the first waits for the socket to confirm the one before,
- * which hands the event loop back between slices: the confirmation is a new event on the phone,
- * where `setImmediate` would only be a microtask. `done` runs once, after the last confirmation
- * or at the first failure; a socket that closes without confirming leaves it to the close.
+ * Writes `head` (Latin-1) and then `body` in slices of `size.bytes`, views of the given bytes,
+ * never copies. Each slice after the first waits for the socket to confirm the one before, which
+ * hands the event loop back between slices: the confirmation is a new event on the phone, where
+ * `setImmediate` would only be a microtask. How long each full slice took to write is reported to
+ * `size`. `done` runs once, after the last confirmation or at the first failure; a socket that
+ * closes without confirming leaves it to the close.
  */
 export function writeSliced(
   socket: TcpSocket,
   head: string,
   body: readonly Uint8Array[],
   done: WriteDone,
-  sliceBytes: number,
+  size: SliceSize,
 ): void {
   const chunks = body.filter((chunk) => chunk.byteLength > 0);
   const cursor = { chunk: 0, offset: 0 };
@@ -58,6 +50,7 @@ export function writeSliced(
   };
 
   const writeSlice = (withHead: boolean) => {
+    const sliceBytes = size.bytes;
     const pieces = takePieces(chunks, cursor, sliceBytes);
     const isLast = cursor.chunk >= chunks.length;
     const confirmed: WriteDone = (error) => {
@@ -65,6 +58,7 @@ export function writeSliced(
       else if (isLast) finish();
       else writeSlice(false);
     };
+    const started = size.now();
     socket.cork?.();
     try {
       if (withHead) socket.write(head, 'latin1', pieces.length === 0 ? confirmed : undefined);
@@ -74,9 +68,12 @@ export function writeSliced(
     } catch (error) {
       // A socket that throws on write has gone.
       finish(error instanceof Error ? error : new Error(String(error)));
+      return;
     } finally {
       socket.uncork?.();
     }
+    // A short last slice says little about the speed.
+    if (!isLast) size.took(sliceBytes, size.now() - started);
   };
   writeSlice(true);
 }

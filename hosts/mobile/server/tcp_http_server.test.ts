@@ -1,9 +1,10 @@
 import * as net from 'node:net';
 import { describeHttpContract } from '../../../test/http_contract';
 import type { BoundServer, GameResponse, RequestHandler } from '../../../src/platform/http_server';
-import { bodySliceBytes } from './sliced_write';
+import { largestSliceBytes } from './slice_size';
 import { createTcpHttpServer } from './tcp_http_server';
-import type { TcpModule } from './tcp_module';
+import { readBodyLimitBytes } from './request_limits';
+import type { TcpModule, TcpSocket } from './tcp_module';
 import { loopbackBind } from './testing/loopback_bind';
 import { fakeTcpSocketLibrary } from './testing/tcp_socket_library';
 import { until } from '../../../test/support/until';
@@ -38,6 +39,11 @@ function connectTo(port: number) {
     wake();
   });
   const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  // The server's FIN, or its reset: a client still sending sees either.
+  const finished = new Promise<void>((resolve) => {
+    socket.on('end', () => resolve());
+    socket.on('close', () => resolve());
+  });
   socket.on('end', () => {
     ended = true;
     wake();
@@ -67,9 +73,10 @@ function connectTo(port: number) {
   }
 
   return {
-    send: (text: string) => socket.write(text),
+    send: (data: string | Uint8Array) => socket.write(data),
     next,
     closed,
+    finished,
     /** Whatever arrived after the responses read so far. */
     rest: () => received.toString(),
     destroy: () => socket.destroy(),
@@ -256,6 +263,96 @@ describe.each(socketModules)('tcp-socket server connections over %s', (_name, ma
   });
 });
 
+/** The module, with every socket its servers accept also kept in `accepted`. */
+function keepingAccepted(module: TcpModule, accepted: TcpSocket[]): TcpModule {
+  return {
+    createServer: (options, onConnection) =>
+      module.createServer(options, (socket) => {
+        accepted.push(socket);
+        onConnection(socket);
+      }),
+    createConnection: (options, onConnect) => module.createConnection(options, onConnect),
+  };
+}
+
+/** Bytes the server's side of a connection has read (node:net) or decoded (the socket library). */
+const bytesRead = (socket: TcpSocket | undefined) =>
+  (socket as unknown as { bytesRead: number }).bytesRead;
+
+describe.each(socketModules)(
+  'tcp-socket server reading request bodies over %s',
+  (_n, makeModule) => {
+    const accepted: TcpSocket[] = [];
+    let server: BoundServer;
+    let port: number;
+    const upload = Buffer.alloc(8 * 1024 * 1024, 'u');
+
+    beforeEach(async () => {
+      accepted.length = 0;
+      server = await createTcpHttpServer(keepingAccepted(makeModule(), accepted)).bind(
+        loopbackBind(),
+      );
+      server.listen(echoServer().handler);
+      port = server.address().port;
+    });
+    afterEach(() => server.close(true));
+
+    it.each([
+      ['a declared length', `Content-Length: ${upload.length}\r\n`, upload],
+      ['chunked framing', 'Transfer-Encoding: chunked\r\n', chunked(upload)],
+    ])(
+      'answers a POST whose body is longer than it reads, by %s, then reads no more and closes',
+      async (_case, framing, body) => {
+        const client = connectTo(port);
+        client.send(get('/first') + `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\n${framing}\r\n`);
+        client.send(body);
+        client.send(get('/after'));
+        expect((await client.next()).body).toBe('uri=/first');
+        const answer = await client.next();
+        expect(answer).toMatchObject({ status: 200, body: 'uri=/upload' });
+        await client.finished;
+        expect(client.rest()).toBe('');
+        // The reads already on their way when the server stopped, far from the 8 MiB sent.
+        expect(bytesRead(accepted[0])).toBeLessThan(1024 * 1024);
+        client.destroy();
+      },
+    );
+
+    it('says so in the answer when the declared length is over the limit', async () => {
+      const client = connectTo(port);
+      client.send(`POST /big HTTP/1.1\r\nContent-Length: ${readBodyLimitBytes + 1}\r\n\r\n`);
+      expect((await client.next()).headers['connection']).toBe('close');
+      await client.finished;
+      client.destroy();
+    });
+
+    it.each([
+      ['a declared length', (body: Buffer) => `Content-Length: ${body.length}\r\n\r\n${body}`],
+      ['chunked framing', (body: Buffer) => `Transfer-Encoding: chunked\r\n\r\n${chunked(body)}`],
+    ])('reads a body of up to the limit by %s and keeps the connection', async (_case, framed) => {
+      const client = connectTo(port);
+      client.send(`POST /form HTTP/1.1\r\n${framed(Buffer.alloc(readBodyLimitBytes, 'f'))}`);
+      const answer = await client.next();
+      expect(answer).toMatchObject({ body: 'uri=/form' });
+      expect(answer.headers['connection']).toBe('keep-alive');
+      client.send(get('/next'));
+      expect((await client.next()).body).toBe('uri=/next');
+      client.destroy();
+    });
+  },
+);
+
+/** `body` in chunked framing, in chunks of 4 KiB, with the last chunk. */
+function chunked(body: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  for (let offset = 0; offset < body.length; offset += 4096) {
+    const chunk = body.subarray(offset, offset + 4096);
+    parts.push(Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from('0\r\n\r\n'));
+  return Buffer.concat(parts);
+}
+
 describe('tcp-socket server binding', () => {
   it('waits for the handler when a request comes before listen', async () => {
     const server = await createTcpHttpServer(net).bind(loopbackBind());
@@ -322,7 +419,7 @@ describe.each([
     expect(response.status).toBe(200);
     expect(response.body.length).toBe(big.length);
     expect(response.body.equals(big)).toBe(true);
-    expect(library.native.largestWriteBytes).toBeLessThanOrEqual(bodySliceBytes);
+    expect(library.native.largestWriteBytes).toBeLessThanOrEqual(largestSliceBytes);
   });
 
   it('answers a request pipelined behind a large one after its last byte', async () => {

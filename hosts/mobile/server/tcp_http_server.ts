@@ -9,7 +9,7 @@ import type {
 } from '../../../src/platform/http_server';
 import { HttpConnection } from './http_connection';
 import { ListenerProbe } from './listener_probe';
-import { bodySliceBytes as defaultBodySliceBytes } from './sliced_write';
+import { fixedSliceSize, LearntSliceSize } from './slice_size';
 import type { TcpModule, TcpServer } from './tcp_module';
 
 /** Runs the handler; a run that fails without closing its response still answers 500. */
@@ -51,7 +51,7 @@ function listen(server: TcpServer, options: BindOptions): Promise<void> {
 }
 
 export interface TcpHttpServerOptions {
-  /** Most body bytes written per turn of the event loop; Infinity writes each body at once. */
+  /** Body bytes written per turn of the event loop, fixed; absent: learnt from the writes. */
   readonly bodySliceBytes?: number;
 }
 
@@ -65,10 +65,13 @@ export function createTcpHttpServer(
   tcp: TcpModule,
   tuning: TcpHttpServerOptions = {},
 ): HttpServerPort {
-  const bodySliceBytes = tuning.bodySliceBytes ?? defaultBodySliceBytes;
   return {
     async bind(options: BindOptions): Promise<BoundServer> {
       const connections = new Set<HttpConnection>();
+      const sliceSize =
+        tuning.bodySliceBytes === undefined
+          ? new LearntSliceSize()
+          : fixedSliceSize(tuning.bodySliceBytes);
       let handler: RequestHandler | null = null;
       // Requests that arrive between the bind and `listen` wait for the handler.
       const waiting: Array<[GameRequest, GameResponse]> = [];
@@ -81,7 +84,7 @@ export function createTcpHttpServer(
       let closing: Promise<void> | null = null;
       const server = tcp.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
         connections.add(
-          new HttpConnection(socket, dispatch, (gone) => connections.delete(gone), bodySliceBytes),
+          new HttpConnection(socket, dispatch, (gone) => connections.delete(gone), sliceSize),
         );
       });
 

@@ -18,6 +18,11 @@ export interface TcpSocket {
   destroy(): unknown;
   /** Emits "timeout" after `ms` without traffic; 0 switches it off. */
   setTimeout(ms: number): unknown;
+  /**
+   * Stops reading. react-native-tcp-socket keeps the reads already on their way without decoding
+   * them and asks its native side to read no more.
+   */
+  pause?(): unknown;
   /** Node batches writes made between these two into one system call; optional. */
   cork?(): void;
   uncork?(): void;

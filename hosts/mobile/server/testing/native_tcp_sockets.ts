@@ -15,6 +15,8 @@ import * as net from 'node:net';
  *   Both are a full close, not a half-close, and both report "close"; nothing else does.
  * - Reads are at most 16 KiB each and cross as base64. A FIN from the peer gives "end", a failed
  *   read or write gives "error", and after its close a client reports nothing more.
+ * - `pause` stops the reads (Android's receiver waits before its next read); reads already
+ *   reported still arrive. `resume` reads again.
  * - A write after the close is answered with "error", never with "written".
  * - Listening sockets use a fixed backlog of 50; closing one leaves its connections open.
  * - Ids: JS numbers its sockets and servers below zero; accepted connections are numbered from 1
@@ -24,7 +26,7 @@ import * as net from 'node:net';
  *   server throws, as it would on the bridge thread, which ends an Android app.
  *
  * Not modelled: iOS, where a peer's half-close also disconnects (GCDAsyncSocket's default) and
- * reads are not capped at 16 KiB; the cost of a bridge crossing; TLS, pause and resume.
+ * reads are not capped at 16 KiB; the cost of a bridge crossing; TLS.
  */
 export class FakeNativeTcpSockets {
   /** Native to JS: the library's event names, each payload carrying the socket's `id`. */
@@ -144,6 +146,14 @@ export class FakeNativeTcpSockets {
     this.later(() => this.client(id)?.setNoDelay(noDelay));
   }
 
+  pause(id: number): void {
+    this.later(() => this.client(id)?.pause());
+  }
+
+  resume(id: number): void {
+    this.later(() => this.client(id)?.resume());
+  }
+
   /** The open client with this id; a server's id throws, as the module's `findTcpClient` does. */
   private client(id: number): NativeClient | undefined {
     if (this.servers.has(id)) throw new Error(`Socket with id ${id} is not a client`);
@@ -243,6 +253,14 @@ class NativeClient {
 
   setNoDelay(noDelay: boolean): void {
     if (!this.closed) this.socket.setNoDelay(noDelay);
+  }
+
+  pause(): void {
+    if (!this.closed) this.socket.pause();
+  }
+
+  resume(): void {
+    if (!this.closed) this.socket.resume();
   }
 
   private close(): void {
