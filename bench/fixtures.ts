@@ -24,6 +24,7 @@ const sizes = [
   ['1k', 1024],
   ['10k', 10 * 1024],
   ['100k', 100 * 1024],
+  ['1m', 1024 * 1024],
 ] as const;
 const kinds = ['html', 'js', 'png'] as const;
 
