@@ -18,6 +18,8 @@ export interface LoadResult {
   readonly p99Ms: number;
   /** Failed connections, reads, writes, time-outs and non-2xx answers together. */
   readonly errors: number;
+  /** Requests without an answer within the load generator's time-out (2 s for wrk). */
+  readonly timeouts: number;
 }
 
 /** Drives one URL with keep-alive connections and no pipelining, from a process of its own. */
@@ -27,13 +29,16 @@ export type LoadGenerator = (
   settings: LoadSettings,
 ) => Promise<LoadResult>;
 
-// wrk's own summary is text; its done() hook gives exact figures as one JSON line.
+// wrk's own summary is text; its done() hook gives exact figures as one JSON line. wrk corrects
+// its latencies for coordinated omission: an answer that took n times the mean interval between
+// a connection's requests is counted again at n - 1, n - 2, ... times that interval, as the
+// requests held up behind it would have been, so a few long waits weigh on the p99.
 const wrkReport = `done = function(summary, latency, requests)
   local e = summary.errors
   io.write(string.format(
-    '{"requests":%d,"durationUs":%d,"errors":%d,"p50Us":%d,"p99Us":%d}\\n',
+    '{"requests":%d,"durationUs":%d,"errors":%d,"timeouts":%d,"p50Us":%d,"p99Us":%d}\\n',
     summary.requests, summary.duration, e.connect + e.read + e.write + e.timeout + e.status,
-    latency:percentile(50), latency:percentile(99)))
+    e.timeout, latency:percentile(50), latency:percentile(99)))
 end
 `;
 
@@ -65,6 +70,7 @@ export async function wrkGenerator(
       requests: number;
       durationUs: number;
       errors: number;
+      timeouts: number;
       p50Us: number;
       p99Us: number;
     };
@@ -73,6 +79,7 @@ export async function wrkGenerator(
       p50Ms: report.p50Us / 1000,
       p99Ms: report.p99Us / 1000,
       errors: report.errors,
+      timeouts: report.timeouts,
     };
   };
 }
@@ -100,6 +107,7 @@ export function autocannonGenerator(place: Placement): LoadGenerator {
       p50Ms: report.latency.p50,
       p99Ms: report.latency.p99,
       errors: report.errors + report.timeouts + report.non2xx,
+      timeouts: report.timeouts,
     };
   };
 }

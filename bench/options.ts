@@ -1,8 +1,9 @@
-import type { LoadSettings } from './load';
-
 export interface BenchOptions {
-  readonly measure: LoadSettings;
-  readonly warmUp: LoadSettings;
+  /** Seconds measured per cell, after `warmUpSeconds` of the same load. */
+  readonly seconds: number;
+  readonly warmUpSeconds: number;
+  /** The connection counts every file and server are measured at, one cell each. */
+  readonly connections: readonly number[];
   /** Rounds over every file and server, the servers' order rotated each round. */
   readonly rounds: number;
   /** Server names to run (the default set when absent). */
@@ -35,16 +36,24 @@ export function wholeNumberOption(
   return value;
 }
 
-/** --seconds, --warmup, --connections, --rounds and --cpu; --only and --files as comma lists. */
+/** The comma-separated whole numbers after `name`, each at least 1; `fallback` when not given. */
+export function wholeNumbersOption(
+  args: readonly string[],
+  name: string,
+  fallback: readonly number[],
+): readonly number[] {
+  const texts = listOption(args, name);
+  if (texts === undefined) return fallback;
+  return texts.map((text) => wholeNumberOption([name, text], name, 0));
+}
+
+/** --seconds, --warmup, --rounds and --cpu; --connections, --only and --files as comma lists. */
 export function parseBenchOptions(args: readonly string[]): BenchOptions {
-  const measure = {
-    connections: wholeNumberOption(args, '--connections', 32),
+  return {
     // wrk takes whole seconds only.
     seconds: wholeNumberOption(args, '--seconds', 4),
-  };
-  return {
-    measure,
-    warmUp: { ...measure, seconds: wholeNumberOption(args, '--warmup', 1) },
+    warmUpSeconds: wholeNumberOption(args, '--warmup', 1),
+    connections: wholeNumbersOption(args, '--connections', [32, 128]),
     rounds: wholeNumberOption(args, '--rounds', 3),
     only: listOption(args, '--only'),
     files: listOption(args, '--files'),

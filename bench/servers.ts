@@ -1,10 +1,11 @@
 /**
  * The game servers side by side under the same load: our adapters, Debian's nginx and sirv, on
- * the same generated files, every server pinned to the same one CPU. Prints one row per file and
- * server (the median of the rounds, with their range), then the goals. Run with `npm run bench`
- * (about 3 minutes); options in whole numbers: --seconds N, --warmup N, --connections N,
- * --rounds N, --cpu N (the servers' CPU); comma lists: --only (desktop, mobile, desktop:reader,
- * mobile:reader, sirv, nginx) and --files (e.g. 1k.html,100k.png, or all).
+ * the same generated files, every server pinned to the same one CPU. Prints one row per file,
+ * connection count and server (the median of the rounds, with their range), then the goals. Run
+ * with `npm run bench` (about 8 minutes); options in whole numbers: --seconds N, --warmup N,
+ * --rounds N, --cpu N (the servers' CPU); comma lists: --connections (default 32,128), --only
+ * (desktop, mobile, desktop:reader, mobile:reader, sirv, nginx) and --files (e.g.
+ * 1k.html,100k.png, or all).
  */
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -15,14 +16,19 @@ import { autocannonGenerator, wrkGenerator, type LoadGenerator, type LoadResult 
 import { startNginx } from './nginx';
 import { parseBenchOptions } from './options';
 import { benchPlacements, findExecutable, startNodeServer, type RunningServer } from './processes';
-import { resultTable, targetTable, type Cell, type LatencyTarget, type Target } from './report';
+import { resultTable, targetTable, type Cell, type Goals } from './report';
 
-const targets: readonly Target[] = [
-  { server: 'desktop', reference: 'nginx', atLeast: 0.5 },
-  { server: 'desktop', reference: 'sirv', atLeast: 1.2 },
-  { server: 'mobile', reference: 'desktop', atLeast: 0.8 },
-];
-const latencyTargets: readonly LatencyTarget[] = [{ server: 'desktop', p99BelowMs: 5 }];
+const goals: Goals = {
+  throughput: [
+    { server: 'desktop', reference: 'nginx', connections: 32, atLeast: 0.8 },
+    { server: 'desktop', reference: 'sirv', connections: 32, atLeast: 1.2 },
+    { server: 'mobile', reference: 'desktop', connections: 32, atLeast: 0.8 },
+  ],
+  latency: [{ server: 'desktop', connections: 32, p99BelowMs: 5, upToBytes: 100 * 1024 }],
+  // Many connections at once: none may wait long for its turn.
+  latencyRatios: [{ server: 'desktop', reference: 'nginx', connections: 128, atMost: 2 }],
+  noTimeouts: ['desktop'],
+};
 
 /** Run unless --only names others; the ":reader" variants only on request. */
 const defaultServers = ['desktop', 'mobile', 'sirv', 'nginx'];
@@ -30,7 +36,7 @@ const nodeServers = [
   ...serverAdapters.flatMap((adapter) => [adapter.name, `${adapter.name}:reader`]),
   'sirv',
 ];
-/** Measured unless --files names others: the goals are set at 1 KB, 100 KB and 1 MB. */
+/** Measured unless --files names others: one file of each size. */
 const defaultFiles = ['1k.html', '10k.js', '100k.png', '1m.png'];
 
 /** `names` starting at position `by`, the ones before it moved to the end. */
@@ -55,7 +61,8 @@ async function checkServes(
 }
 
 async function main(args: readonly string[]): Promise<void> {
-  const { measure, warmUp, rounds, only, files, serverCpu } = parseBenchOptions(args);
+  const { seconds, warmUpSeconds, connections, rounds, only, files, serverCpu } =
+    parseBenchOptions(args);
   const names = only ?? defaultServers;
   const unknown = names.filter((name) => name !== 'nginx' && !nodeServers.includes(name));
   if (unknown.length > 0) throw new Error(`no server named ${unknown.join(', ')}`);
@@ -90,44 +97,53 @@ async function main(args: readonly string[]): Promise<void> {
     }
     for (const [name, server] of servers) await checkServes(name, server, bench.files);
 
-    const cellSeconds = warmUp.seconds + measure.seconds;
-    const totalSeconds = rounds * measured.length * servers.size * cellSeconds;
+    const cellSeconds = warmUpSeconds + seconds;
+    const totalSeconds = rounds * measured.length * connections.length * servers.size * cellSeconds;
     console.log(
       `${cpus().length} cores, Node ${process.version}; load: ${wrk ? 'wrk' : 'autocannon'}, ` +
-        `${measure.connections} keep-alive connections, no pipelining, ` +
-        `${measure.seconds} s per cell after ${warmUp.seconds} s of warm-up; ` +
+        `${connections.join(' and ')} keep-alive connections, no pipelining, ` +
+        `${seconds} s per cell after ${warmUpSeconds} s of warm-up on connections of its own; ` +
         `${rounds} rounds, the servers' order rotated each round; ${place.text}\n`,
     );
     process.stderr.write(`about ${Math.ceil(totalSeconds / 60)} min of load\n`);
 
     const runs = new Map<string, LoadResult[]>();
-    const key = (file: BenchFile, name: string) => `${file.path} ${name}`;
+    const key = (file: BenchFile, count: number, name: string) => `${file.path} ${count} ${name}`;
     for (let round = 0; round < rounds; round++) {
       for (const file of measured) {
-        // The order moves on each round, so a drift in the machine's speed touches all alike.
-        for (const name of rotated([...servers.keys()], round)) {
-          const server = servers.get(name) as RunningServer;
-          await load(server.port, file.path, warmUp);
-          const result = await load(server.port, file.path, measure);
-          runs.set(key(file, name), [...(runs.get(key(file, name)) ?? []), result]);
-          process.stderr.write(
-            `  round ${round + 1} ${file.path} ${name}: ${Math.round(result.requestsPerSecond)}/s, ` +
-              `p99 ${result.p99Ms.toFixed(2)} ms\n`,
-          );
+        for (const count of connections) {
+          // The order moves on each round, so a drift in the machine's speed touches all alike.
+          for (const name of rotated([...servers.keys()], round)) {
+            const server = servers.get(name) as RunningServer;
+            // wrk opens new connections for the measured run, as a page's browser would.
+            await load(server.port, file.path, { connections: count, seconds: warmUpSeconds });
+            const result = await load(server.port, file.path, { connections: count, seconds });
+            const cell = key(file, count, name);
+            runs.set(cell, [...(runs.get(cell) ?? []), result]);
+            process.stderr.write(
+              `  round ${round + 1} ${file.path} ${count} ${name}: ` +
+                `${Math.round(result.requestsPerSecond)}/s, p99 ${result.p99Ms.toFixed(2)} ms` +
+                `${result.timeouts > 0 ? `, ${result.timeouts} time-outs` : ''}\n`,
+            );
+          }
         }
       }
     }
     const cells: Cell[] = measured.flatMap((file) =>
-      [...servers.keys()].map((name) => ({
-        file: file.path.slice(1),
-        server: name,
-        rounds: runs.get(key(file, name)) ?? [],
-      })),
+      connections.flatMap((count) =>
+        [...servers.keys()].map((name) => ({
+          file: file.path.slice(1),
+          bytes: file.bytes,
+          server: name,
+          connections: count,
+          rounds: runs.get(key(file, count, name)) ?? [],
+        })),
+      ),
     );
     const references = ['nginx', 'sirv'].filter((name) => servers.has(name));
     console.log(resultTable(cells, references));
     console.log();
-    console.log(targetTable(cells, targets, latencyTargets));
+    console.log(targetTable(cells, goals));
   } finally {
     for (const server of servers.values()) await server.stop();
     await bench.remove();

@@ -8,6 +8,10 @@ import type {
   HttpServerPort,
   RequestHandler,
 } from '../../../src/platform/http_server';
+import { turnSharedSends } from './turn_shared_sends';
+
+/** One queue for the event loop that every server in this thread shares. */
+const sends = turnSharedSends();
 
 class NodeGameResponse implements GameResponse {
   private readonly chunks: Uint8Array[] = [];
@@ -50,11 +54,19 @@ class NodeGameResponse implements GameResponse {
       response.once('close', () => {
         if (!response.writableFinished) reject(new Error('connection closed mid-response'));
       });
-      // A single chunk goes out with end(), so Node sets Content-Length rather than chunking.
-      for (const chunk of this.chunks.slice(0, -1)) response.write(asBuffer(chunk));
-      const last = this.chunks.at(-1);
-      if (last) response.end(asBuffer(last));
-      else response.end();
+      sends.queue(() => {
+        // A connection that went while the answer waited has already rejected the close.
+        if (response.destroyed) return;
+        try {
+          // A single chunk goes out with end(), so Node sets Content-Length rather than chunking.
+          for (const chunk of this.chunks.slice(0, -1)) response.write(asBuffer(chunk));
+          const last = this.chunks.at(-1);
+          if (last) response.end(asBuffer(last));
+          else response.end();
+        } catch (error) {
+          reject(error);
+        }
+      });
     });
   }
 }
