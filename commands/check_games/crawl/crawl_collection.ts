@@ -109,9 +109,8 @@ export async function crawlCollection(
       else if (!repeatsARequest(entry.text)) record.consoleErrors.push(entry);
     });
     // Uncaught exceptions of the game frame, with the script's address and line (Playwright's
-    // page errors carry no place for a syntax error).
-    const runtime = await page.context().newCDPSession(page);
-    runtime.on('Runtime.exceptionThrown', ({ exceptionDetails: details }) => {
+    // page errors carry no place for a syntax error); the frame has a renderer of its own.
+    host.onScriptError((details) => {
       const top = details.stackTrace?.callFrames[0];
       const url = details.url ?? top?.url ?? null;
       if (url !== null && url.startsWith(windowOrigin)) return;
@@ -122,7 +121,6 @@ export async function crawlCollection(
         line: url && line !== undefined ? line + 1 : null,
       });
     });
-    await runtime.send('Runtime.enable');
     // A game's alert or confirm would hold its frame for ever in a window nobody sees.
     page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
 

@@ -21,6 +21,7 @@ export function watchDesktopApp(
     {
       state: running.app.state,
       shownUrl: async () => (window ? webViewUrlIn(window.page) : null),
+      forgetGameWorkers: () => running.forgetGameWorkers(),
     },
     { gamesFolder, bundle, say: (line) => process.stdout.write(`${line}\n`) },
   );

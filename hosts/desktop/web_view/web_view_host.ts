@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
+import { homeUrl } from '../../../src/game_server/constants';
 import { titleText } from '../../../src/game_screen/texts';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
 import { playwrightSession, type CdpSession } from './cdp_session';
+import type { ExceptionDetails } from './cdp_types';
+import { userDownloadsFolder } from './downloads_folder';
 import { WebViewDriver, type ChildSessionFactory } from './web_view_driver';
 import { WindowDocument } from './window_document';
 import {
@@ -36,9 +39,27 @@ export interface WebViewHost {
   open(firstUrl: string, handlers: WebViewHandlers): WebViewHandle;
   /** Moves the web view into the slot, now that the page has rendered it; true once it is there. */
   settle(options?: { focus?: boolean }): Promise<boolean>;
+  /**
+   * Forgets the game server's service workers and Cache Storage (the games' other storage
+   * stays): for a package that changed, whose files a worker or a cache would still hold.
+   */
+  forgetGameWorkers(): Promise<void>;
+  /**
+   * Hears every uncaught exception of the window page and its frames, the web views' own
+   * renderers included, from their first script on. Returns its unsubscribe.
+   */
+  onScriptError(listener: (details: ExceptionDetails) => void): () => void;
   /** Stops driving the page's web views; their controllers do nothing from then on. */
   detach(): Promise<void>;
 }
+
+export interface WebViewHostOptions {
+  /** Where the web views' downloads are saved. Default: the user's downloads folder. */
+  readonly downloadFolder?: string;
+}
+
+/** The games' origin, whose workers and caches a new package makes stale. */
+const gameOrigin = new URL(homeUrl).origin;
 
 /** Chromium shows a dialog of the page's own, as a browser would; Playwright would dismiss it. */
 const leaveDialogToUser = () => undefined;
@@ -48,10 +69,13 @@ const leaveDialogToUser = () => undefined;
  * drives them over the DevTools protocol (navigation hook, load reports, controller), and keeps
  * their dialogs on screen. Call it before the window page's document loads, or on a loaded page.
  */
-export async function attachWebViewHost(page: Page): Promise<WebViewHost> {
+export async function attachWebViewHost(
+  page: Page,
+  options: WebViewHostOptions = {},
+): Promise<WebViewHost> {
   const session = await page.context().newCDPSession(page);
   try {
-    const host = await startWebViewHost(playwrightSession(session));
+    const host = await startWebViewHost(playwrightSession(session), options);
     page.on('dialog', leaveDialogToUser);
     return {
       ...host,
@@ -72,19 +96,24 @@ export async function attachWebViewHost(page: Page): Promise<WebViewHost> {
 /** The host over a DevTools session on the window page (the tests' fake session included). */
 export async function startWebViewHost(
   session: CdpSession,
-  childSession?: ChildSessionFactory,
+  options: WebViewHostOptions & { readonly childSession?: ChildSessionFactory } = {},
 ): Promise<WebViewHost> {
   const handlers = new Map<number, WebViewHandlers>();
   let current: number | null = null;
   let generations = 0;
-  const driver = new WebViewDriver(
-    session,
-    (generation) => handlers.get(generation) ?? null,
-    childSession,
-  );
+  const driver = new WebViewDriver(session, (generation) => handlers.get(generation) ?? null, {
+    childSession: options.childSession,
+    replaceFrame: (generation, url) => replace(generation, url),
+  });
   const document = new WindowDocument(session);
   const { mainFrame } = await driver.start();
   await document.start(mainFrame);
+  // Saved as a browser saves them: under their own names (made unique), in the folder.
+  const downloadFolder = options.downloadFolder ?? (await userDownloadsFolder());
+  await session.send('Page.setDownloadBehavior', {
+    behavior: 'allow',
+    downloadPath: downloadFolder,
+  });
 
   const ref = (generation: number, focus = false) => ({
     generation,
@@ -119,6 +148,14 @@ export async function startWebViewHost(
     if (current !== null) void insert(current, firstUrls.get(current) ?? '');
   });
 
+  /** A stuck web view's iframe, replaced by a new one of the same web view loading `url`. */
+  const replace = async (generation: number, url: string) => {
+    if (current !== generation) return;
+    firstUrls.set(generation, url);
+    await document.run(removeWebViewFrame, ref(generation)).catch(() => undefined);
+    await insert(generation, url);
+  };
+
   const removeGeneration = (generation: number) => {
     firstUrls.delete(generation);
     handlers.delete(generation);
@@ -151,6 +188,13 @@ export async function startWebViewHost(
     async settle(options = {}) {
       if (current === null) return false;
       return document.run(settleWebViewFrame, ref(current, options.focus)).catch(() => false);
+    },
+    onScriptError: (listener) => driver.scriptErrors.subscribe(listener),
+    async forgetGameWorkers() {
+      await session.send('Storage.clearDataForOrigin', {
+        origin: gameOrigin,
+        storageTypes: 'service_workers,cache_storage',
+      });
     },
     async detach() {
       stopInserting();

@@ -9,6 +9,13 @@ import { callSource } from './script_source';
 /** Name of the isolated world the listeners live in, out of the page's reach. */
 export const webViewWorld = 'tavelon-web-view';
 
+/**
+ * What the isolated world's console says first when it holds a navigation that no network
+ * request would carry, the address second. Only that world's messages count: the page's own
+ * world cannot speak in it.
+ */
+export const heldNavigationMarker = 'tavelon-web-view: held navigation';
+
 /** The web view's main frame that this frame lies in or is; null outside every web view. */
 function webViewWindow(): Window | null {
   if (window === window.top) return null;
@@ -22,7 +29,13 @@ function webViewWindow(): Window | null {
   return view;
 }
 
-/** In the page's own world: scripts cannot open windows (window.open opens nothing). */
+/**
+ * In the page's own world: scripts cannot open windows (window.open opens nothing), and
+ * fullscreen fills the game's frame instead of the screen. The frame may not take the screen
+ * itself (its `allow` list has no fullscreen), so an element asked to go fullscreen is laid over
+ * the whole frame, with the events and properties of the Fullscreen API, until the page exits it
+ * or the player presses Esc.
+ */
 function mainWorld(viewOf: typeof webViewWindow): void {
   if (!viewOf()) return;
   Object.defineProperty(window, 'open', {
@@ -32,6 +45,82 @@ function mainWorld(viewOf: typeof webViewWindow): void {
     writable: true,
     configurable: true,
   });
+
+  let shown: Element | null = null;
+  let savedStyle: string | null = null;
+  const fullscreenStyle: Record<string, string> = {
+    position: 'fixed',
+    inset: '0',
+    width: '100%',
+    height: '100%',
+    margin: '0',
+    'box-sizing': 'border-box',
+    'max-width': 'none',
+    'max-height': 'none',
+    transform: 'none',
+    'z-index': '2147483647',
+    'object-fit': 'contain',
+  };
+  const announce = (element: Element | Document) =>
+    element.dispatchEvent(new Event('fullscreenchange', { bubbles: true, composed: true }));
+  const leave = () => {
+    const element = shown;
+    if (!element) return;
+    shown = null;
+    if (savedStyle === null) element.removeAttribute('style');
+    else element.setAttribute('style', savedStyle);
+    announce(element.isConnected ? element : document);
+  };
+  const define = (target: object, name: string, descriptor: PropertyDescriptor) =>
+    Object.defineProperty(target, name, { configurable: true, ...descriptor });
+  const enter = (element: Element): Promise<void> => {
+    if (shown === element) return Promise.resolve();
+    leave();
+    if (!element.isConnected) {
+      return Promise.reject(new TypeError('The element is not connected.'));
+    }
+    shown = element;
+    savedStyle = element.getAttribute('style');
+    const style = (element as HTMLElement).style;
+    for (const [name, value] of Object.entries(fullscreenStyle)) {
+      style.setProperty(name, value, 'important');
+    }
+    announce(element);
+    return Promise.resolve();
+  };
+  function requestFullscreen(this: Element): Promise<void> {
+    return enter(this);
+  }
+  function exitFullscreen(): Promise<void> {
+    if (!shown) return Promise.reject(new TypeError('Not in fullscreen.'));
+    leave();
+    return Promise.resolve();
+  }
+  const fullscreenElement = () => (shown?.isConnected ? shown : null);
+  for (const name of ['requestFullscreen', 'webkitRequestFullscreen', 'webkitRequestFullScreen']) {
+    define(Element.prototype, name, { value: requestFullscreen, writable: true });
+  }
+  for (const name of ['exitFullscreen', 'webkitExitFullscreen', 'webkitCancelFullScreen']) {
+    define(Document.prototype, name, { value: exitFullscreen, writable: true });
+  }
+  for (const name of [
+    'fullscreenElement',
+    'webkitFullscreenElement',
+    'webkitCurrentFullScreenElement',
+  ]) {
+    define(Document.prototype, name, { get: fullscreenElement });
+  }
+  for (const name of ['fullscreenEnabled', 'webkitFullscreenEnabled']) {
+    define(Document.prototype, name, { get: () => true });
+  }
+  define(Document.prototype, 'fullscreen', { get: () => fullscreenElement() !== null });
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape' && shown) leave();
+    },
+    true,
+  );
 }
 
 /**
@@ -42,9 +131,29 @@ function mainWorld(viewOf: typeof webViewWindow): void {
  * and the load then meets the navigation hook like any other. Modifier and middle clicks, which
  * only a desktop has and which always open a tab or window, do nothing.
  */
-function isolatedWorld(viewOf: typeof webViewWindow): void {
+function isolatedWorld(viewOf: typeof webViewWindow, heldMarker: string): void {
   const view = viewOf();
   if (!view) return;
+
+  // Every cross-document navigation of this frame meets this listener before anything loads it,
+  // whoever asked for it (this page, a parent, a child). Those that go to the network meet the
+  // browser's hook there; the rest (data:, blob:, about:, …), which no request would carry, are
+  // held here and put to the hook by Node, which loads them itself should the hook allow one.
+  // Downloads are no navigation. Registered before any script of the page, so nothing of the
+  // page runs first or can take it off.
+  interface NavigateEvent extends Event {
+    readonly destination: { readonly url: string };
+    readonly downloadRequest: string | null;
+  }
+  const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', (event) => {
+    const navigate = event as NavigateEvent;
+    if (!navigate.cancelable || navigate.downloadRequest !== null) return;
+    const url = navigate.destination.url;
+    if (/^https?:/i.test(url)) return;
+    navigate.preventDefault();
+    console.debug(heldMarker, url);
+  });
 
   /** Whether a frame of the web view (the view itself or any frame within it) has this name. */
   const namesFrame = (name: string) => {
@@ -127,4 +236,8 @@ function isolatedWorld(viewOf: typeof webViewWindow): void {
 }
 
 export const mainWorldScript = callSource(mainWorld, webViewWindow.toString());
-export const isolatedWorldScript = callSource(isolatedWorld, webViewWindow.toString());
+export const isolatedWorldScript = callSource(
+  isolatedWorld,
+  webViewWindow.toString(),
+  JSON.stringify(heldNavigationMarker),
+);

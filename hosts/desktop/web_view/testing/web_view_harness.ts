@@ -19,6 +19,8 @@ export interface ScreenUnderTest {
   readonly recorder: ReportRecorder;
   /** The web view's frame, as it is now. */
   frame(): Promise<Frame>;
+  /** Makes the renderer of the web view's page crash, as one that runs out of memory does. */
+  crashGame(): Promise<void>;
   /** Removes the web view and frees the game server's port. */
   close(): Promise<void>;
 }
@@ -31,14 +33,28 @@ export interface WebViewHarness {
   close(): Promise<void>;
 }
 
+export interface HarnessOptions {
+  /** The window's profile; without it, a fresh one of the window's own. */
+  readonly profileFolder?: string;
+  /** Where the web view's downloads go; without it, a fresh folder removed on close. */
+  readonly downloadFolder?: string;
+}
+
 /**
  * One headless window for a whole test file, with the fake academy site, and `gamesFolder`
  * packaged as the asset bundle that the game server serves on 127.0.0.1:47839.
  */
-export async function openHarness(gamesFolder: string): Promise<WebViewHarness> {
+export async function openHarness(
+  gamesFolder: string,
+  options: HarnessOptions = {},
+): Promise<WebViewHarness> {
   const academy = await startFakeAcademy();
   const packageFolder = await mkdtemp(join(tmpdir(), 'tavelon-games-'));
   await packageGames(gamesFolder, packageFolder);
+  const madeDownloadFolder = options.downloadFolder
+    ? null
+    : await mkdtemp(join(tmpdir(), 'tavelon-downloads-'));
+  const downloadFolder = options.downloadFolder ?? (madeDownloadFolder as string);
   const services: PlatformServices = {
     assetBundle: folderAssetBundle(packageFolder),
     httpServer: nodeHttpServer,
@@ -50,8 +66,9 @@ export async function openHarness(gamesFolder: string): Promise<WebViewHarness> 
     headless: true,
     extraArgs: [`--host-resolver-rules=${academy.hostResolverRules}`],
     ignoreHTTPSErrors: true,
+    profileFolder: options.profileFolder,
   });
-  const host = await attachWebViewHost(window.page);
+  const host = await attachWebViewHost(window.page, { downloadFolder });
 
   return {
     window,
@@ -67,13 +84,19 @@ export async function openHarness(gamesFolder: string): Promise<WebViewHarness> 
       const webView = host.open(params.initialRequest.url, recorder.wrap(params.handlers));
       await recorder.until(() => state.pageLoaded);
       const { selector } = webView;
+      const frame = async () => {
+        const shown = await (await window.page.waitForSelector(selector)).contentFrame();
+        if (!shown) throw new Error(`${selector} has no frame`);
+        return shown;
+      };
       return {
         state,
         recorder,
-        async frame() {
-          const frame = await (await window.page.waitForSelector(selector)).contentFrame();
-          if (!frame) throw new Error(`${selector} has no frame`);
-          return frame;
+        frame,
+        async crashGame() {
+          const session = await window.page.context().newCDPSession(await frame());
+          // Chromium answers nothing: the renderer that would is gone.
+          void session.send('Page.crash').catch(() => undefined);
         },
         async close() {
           await webView.remove();
@@ -87,6 +110,7 @@ export async function openHarness(gamesFolder: string): Promise<WebViewHarness> 
       await window.close();
       await academy.close();
       await rm(packageFolder, { recursive: true, force: true });
+      if (madeDownloadFolder) await rm(madeDownloadFolder, { recursive: true, force: true });
     },
   };
 }
