@@ -5,7 +5,7 @@ import {
   genericFamilyNames,
   type DesktopSettingsCommand,
 } from './desktop_web_view_settings';
-import { documentStages } from './paused_requests';
+import { dialogStage, documentStages } from './paused_requests';
 import { systemFontFamilies } from './system_font_families';
 import { isolatedWorldScript, mainWorldScript, webViewWorld } from './web_view_scripts';
 
@@ -46,7 +46,7 @@ export async function prepareSession(session: CdpSession): Promise<void> {
       worldName: webViewWorld,
       runImmediately: true,
     }),
-    session.send('Fetch.enable', { patterns: documentStages }),
+    session.send('Fetch.enable', { patterns: [...documentStages, dialogStage] }),
     session.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,

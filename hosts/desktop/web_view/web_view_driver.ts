@@ -3,11 +3,22 @@ import { ChildSession, type CdpListener, type CdpSession } from './cdp_session';
 import { listenerSet } from '../view/listener_set';
 import type { CdpEvent, CdpEvents, ExceptionDetails, RequestPausedEvent } from './cdp_types';
 import { FrameTree } from './frame_tree';
-import { answerPaused, isResponseStage, passDocumentResponse } from './paused_requests';
+import {
+  answerDialog,
+  answerPaused,
+  dialogQuestionOf,
+  isResponseStage,
+  passDocumentResponse,
+} from './paused_requests';
 import { prepareSession } from './prepare_session';
 import { abortedError, WebView, type NavigateOutcome } from './web_view';
 import { webViewGenerationOf } from './web_view_owner';
-import { heldNavigationMarker, webViewWorld } from './web_view_scripts';
+import {
+  heldNavigationMarker,
+  webViewWorld,
+  type DialogAnswer,
+  type DialogQuestion,
+} from './web_view_scripts';
 
 /**
  * The handlers for the web view of one generation (the iframe's data-web-view number); null for
@@ -27,9 +38,16 @@ export type ChildSessionFactory = (
  */
 export type FrameReplacer = (generation: number, url: string) => Promise<void>;
 
+/** Shows a web view's alert, confirm or prompt to the player; resolves with the answer. */
+export type DialogAsker = (
+  question: DialogQuestion & { readonly askedBy: string },
+) => Promise<DialogAnswer>;
+
 export interface WebViewDriverOptions {
   readonly childSession?: ChildSessionFactory;
   readonly replaceFrame?: FrameReplacer;
+  /** Without it, every dialog is answered at once, with Cancel (as no one is there to ask). */
+  readonly askPlayer?: DialogAsker;
   /** How long a web view's renderer may take to answer before it counts as stuck. */
   readonly stuckAfterMs?: number;
 }
@@ -96,6 +114,7 @@ export class WebViewDriver {
   readonly scriptErrors = listenerSet<ExceptionDetails>();
   private readonly childSession: ChildSessionFactory;
   private readonly replaceFrame: FrameReplacer | null;
+  private readonly askPlayer: DialogAsker;
   private readonly stuckAfterMs: number;
 
   constructor(
@@ -106,6 +125,7 @@ export class WebViewDriver {
     this.childSession =
       options.childSession ?? ((parent, sessionId) => new ChildSession(parent, sessionId));
     this.replaceFrame = options.replaceFrame ?? null;
+    this.askPlayer = options.askPlayer ?? (async () => ({ accept: false, text: '' }));
     this.stuckAfterMs = options.stuckAfterMs ?? defaultStuckAfterMs;
   }
 
@@ -254,6 +274,13 @@ export class WebViewDriver {
   private async onRequestPaused(attachment: Attachment, event: RequestPausedEvent): Promise<void> {
     const { session } = attachment;
     const view = await this.viewOf(event.frameId, attachment);
+    const question = dialogQuestionOf(event);
+    if (question) {
+      if (!view || view.isRemoved) return answerPaused(session, event.requestId, 'fail');
+      const askedBy = new URL(event.request.url).host;
+      const answer = await this.askPlayer({ ...question, askedBy }).catch(() => null);
+      return answerDialog(session, event, answer ?? { accept: false, text: '' });
+    }
     if (!view || view.isRemoved) return answerPaused(session, event.requestId, 'continue');
     if (isResponseStage(event)) return passDocumentResponse(session, event);
 

@@ -5,6 +5,12 @@ import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handle
 import { playwrightSession, type CdpSession } from './cdp_session';
 import type { ExceptionDetails } from './cdp_types';
 import { userDownloadsFolder } from './downloads_folder';
+import {
+  closeGameDialogs,
+  closeGameDialogsEvent,
+  gameDialogRequest,
+  showGameDialog,
+} from './game_dialog';
 import { WebViewDriver, type ChildSessionFactory } from './web_view_driver';
 import { WindowDocument } from './window_document';
 import {
@@ -61,7 +67,7 @@ export interface WebViewHostOptions {
 /** The games' origin, whose workers and caches a new package makes stale. */
 const gameOrigin = new URL(homeUrl).origin;
 
-/** Chromium shows a dialog of the page's own, as a browser would; Playwright would dismiss it. */
+/** Chromium shows a dialog it is left (one of an opaque origin); Playwright would dismiss it. */
 const leaveDialogToUser = () => undefined;
 
 /**
@@ -104,6 +110,9 @@ export async function startWebViewHost(
   const driver = new WebViewDriver(session, (generation) => handlers.get(generation) ?? null, {
     childSession: options.childSession,
     replaceFrame: (generation, url) => replace(generation, url),
+    // Shown by the window page, apart from the scripts that render the screen, which go on.
+    askPlayer: ({ askedBy, ...question }) =>
+      document.runApart(showGameDialog, gameDialogRequest(question, askedBy)),
   });
   const document = new WindowDocument(session);
   const { mainFrame } = await driver.start();
@@ -148,15 +157,21 @@ export async function startWebViewHost(
     if (current !== null) void insert(current, firstUrls.get(current) ?? '');
   });
 
+  // A dialog of a web view that goes has no one left to answer.
+  const closeDialogs = () =>
+    void document.runApart(closeGameDialogs, closeGameDialogsEvent).catch(() => undefined);
+
   /** A stuck web view's iframe, replaced by a new one of the same web view loading `url`. */
   const replace = async (generation: number, url: string) => {
     if (current !== generation) return;
+    closeDialogs();
     firstUrls.set(generation, url);
     await document.run(removeWebViewFrame, ref(generation)).catch(() => undefined);
     await insert(generation, url);
   };
 
   const removeGeneration = (generation: number) => {
+    closeDialogs();
     firstUrls.delete(generation);
     handlers.delete(generation);
     driver.removeGeneration(generation);

@@ -16,6 +16,27 @@ export const webViewWorld = 'tavelon-web-view';
  */
 export const heldNavigationMarker = 'tavelon-web-view: held navigation';
 
+/**
+ * The path that a web view's alert, confirm and prompt ask on, on the frame's own origin. Node
+ * answers it before it leaves Chromium; no game file can have it (the packager leaves out names
+ * that start with ".").
+ */
+export const dialogPath = '/.tavelon-web-view-dialog';
+
+/** What a page asks with alert, confirm or prompt. */
+export interface DialogQuestion {
+  readonly kind: 'alert' | 'confirm' | 'prompt';
+  readonly message: string;
+  /** prompt's default answer. */
+  readonly defaultText: string;
+}
+
+/** The player's answer: OK or Cancel, with prompt's text. */
+export interface DialogAnswer {
+  readonly accept: boolean;
+  readonly text: string;
+}
+
 /** The web view's main frame that this frame lies in or is; null outside every web view. */
 function webViewWindow(): Window | null {
   if (window === window.top) return null;
@@ -36,7 +57,7 @@ function webViewWindow(): Window | null {
  * the whole frame, with the events and properties of the Fullscreen API, until the page exits it
  * or the player presses Esc.
  */
-function mainWorld(viewOf: typeof webViewWindow): void {
+function mainWorld(viewOf: typeof webViewWindow, askPath: string): void {
   if (!viewOf()) return;
   Object.defineProperty(window, 'open', {
     value: function open() {
@@ -44,6 +65,45 @@ function mainWorld(viewOf: typeof webViewWindow): void {
     },
     writable: true,
     configurable: true,
+  });
+
+  // alert, confirm and prompt ask Node, which shows the question within the window and answers
+  // once the player has: the page waits as it does on Chromium's own dialog, whose box would be
+  // wider than the window. The game's renderer is not the window's, so the window goes on. Where
+  // Node does not answer (an opaque origin), Chromium's own dialog shows.
+  const native = { alert: window.alert, confirm: window.confirm, prompt: window.prompt };
+  const ask = (kind: string, args: IArguments, defaultText = ''): DialogAnswer | null => {
+    if (location.origin === 'null') return null;
+    const message = args.length === 0 || args[0] === undefined ? '' : String(args[0]);
+    const query = new URLSearchParams({ kind, message, defaultText });
+    const request = new XMLHttpRequest();
+    try {
+      request.open('GET', `${location.origin}${askPath}?${query}`, false);
+      request.send();
+      return request.status === 200 ? (JSON.parse(request.responseText) as DialogAnswer) : null;
+    } catch {
+      return null;
+    }
+  };
+  const replace = (name: string, value: (...args: never[]) => unknown) =>
+    Object.defineProperty(window, name, { value, writable: true, configurable: true });
+  replace('alert', function alert() {
+    // eslint-disable-next-line prefer-rest-params
+    if (!ask('alert', arguments)) native.alert.apply(window, arguments as never);
+  });
+  replace('confirm', function confirm() {
+    // eslint-disable-next-line prefer-rest-params
+    const answer = ask('confirm', arguments);
+    // eslint-disable-next-line prefer-rest-params
+    return answer ? answer.accept : native.confirm.apply(window, arguments as never);
+  });
+  replace('prompt', function prompt() {
+    // eslint-disable-next-line prefer-rest-params
+    const args = arguments;
+    const defaultText = args.length > 1 && args[1] !== undefined ? String(args[1]) : '';
+    const answer = ask('prompt', args, defaultText);
+    if (!answer) return native.prompt.apply(window, args as never);
+    return answer.accept ? answer.text : null;
   });
 
   let shown: Element | null = null;
@@ -235,7 +295,11 @@ function isolatedWorld(viewOf: typeof webViewWindow, heldMarker: string): void {
   addEventListener('contextmenu', (event) => event.preventDefault(), true);
 }
 
-export const mainWorldScript = callSource(mainWorld, webViewWindow.toString());
+export const mainWorldScript = callSource(
+  mainWorld,
+  webViewWindow.toString(),
+  JSON.stringify(dialogPath),
+);
 export const isolatedWorldScript = callSource(
   isolatedWorld,
   webViewWindow.toString(),
