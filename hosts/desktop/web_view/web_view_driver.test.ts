@@ -6,7 +6,7 @@ import type { WebViewController } from '../../../src/platform/web_view';
 import type { CdpEvent, CdpEvents, HeaderEntry, RequestPausedEvent } from './cdp_types';
 import { FakeCdpSession, settle } from './testing/fake_cdp_session';
 import { WebViewDriver } from './web_view_driver';
-import { heldNavigationMarker, webViewWorld } from './web_view_scripts';
+import { dialogPath, heldNavigationMarker, webViewWorld } from './web_view_scripts';
 
 const mainFrame = 'window-frame';
 const elsewhere = 'https://elsewhere.example/';
@@ -89,6 +89,7 @@ function setUp() {
 
   const children = new Map<string, FakeCdpSession>();
   const replaced: Array<{ generation: number; url: string }> = [];
+  const asked: unknown[] = [];
   const driver = new WebViewDriver(window, handlersFor, {
     childSession: (_parent, sessionId) => {
       const child = new FakeCdpSession();
@@ -96,6 +97,10 @@ function setUp() {
       return child;
     },
     replaceFrame: async (generation, url) => void replaced.push({ generation, url }),
+    askPlayer: async (question) => {
+      asked.push(question);
+      return { accept: true, text: 'ต้น' };
+    },
     stuckAfterMs: 20,
   });
 
@@ -104,6 +109,7 @@ function setUp() {
     owners,
     children,
     replaced,
+    asked,
     reports,
     controllers,
     navigators,
@@ -311,6 +317,42 @@ describe("the web view's renderer", () => {
     expect(child.calls('Runtime.evaluate')).toHaveLength(1);
     expect(window.calls('Page.navigate')).toHaveLength(2);
     expect(replaced).toEqual([]);
+  });
+});
+
+describe("a web view's dialogs", () => {
+  const question = (frameId: string) => ({
+    ...documentRequest(
+      frameId,
+      `${homeUrl}${dialogPath.slice(1)}?kind=prompt&message=ชื่อ&defaultText=`,
+    ),
+    resourceType: 'XHR',
+  });
+
+  it("are put to the player with the asking page's host, and the game gets the answer", async () => {
+    const { child, pause, asked } = await withWebViewOfItsOwn();
+    const request = question('view');
+    await pause(request, child);
+    expect(asked).toEqual([
+      { kind: 'prompt', message: 'ชื่อ', defaultText: '', askedBy: '127.0.0.1:47839' },
+    ]);
+    const [answer] = child.calls('Fetch.fulfillRequest');
+    expect(answer).toMatchObject({ requestId: request.requestId, responseCode: 200 });
+    expect(JSON.parse(Buffer.from(answer.body, 'base64').toString())).toEqual({
+      accept: true,
+      text: 'ต้น',
+    });
+  });
+
+  it('are refused to a frame that is no web view', async () => {
+    const { window, addFrame, pause, asked } = await withWebView();
+    await addFrame('banner', []);
+    const request = question('banner');
+    await pause(request);
+    expect(asked).toEqual([]);
+    expect(window.calls('Fetch.failRequest')).toEqual([
+      { requestId: request.requestId, errorReason: 'Aborted' },
+    ]);
   });
 });
 

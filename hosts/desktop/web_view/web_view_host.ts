@@ -107,12 +107,19 @@ export async function startWebViewHost(
   const handlers = new Map<number, WebViewHandlers>();
   let current: number | null = null;
   let generations = 0;
+  let openDialogs = 0;
   const driver = new WebViewDriver(session, (generation) => handlers.get(generation) ?? null, {
     childSession: options.childSession,
     replaceFrame: (generation, url) => replace(generation, url),
     // Shown by the window page, apart from the scripts that render the screen, which go on.
-    askPlayer: ({ askedBy, ...question }) =>
-      document.runApart(showGameDialog, gameDialogRequest(question, askedBy)),
+    askPlayer: async ({ askedBy, ...question }) => {
+      openDialogs += 1;
+      try {
+        return await document.runApart(showGameDialog, gameDialogRequest(question, askedBy));
+      } finally {
+        openDialogs -= 1;
+      }
+    },
   });
   const document = new WindowDocument(session);
   const { mainFrame } = await driver.start();
@@ -158,8 +165,10 @@ export async function startWebViewHost(
   });
 
   // A dialog of a web view that goes has no one left to answer.
-  const closeDialogs = () =>
+  const closeDialogs = () => {
+    if (openDialogs === 0) return;
     void document.runApart(closeGameDialogs, closeGameDialogsEvent).catch(() => undefined);
+  };
 
   /** A stuck web view's iframe, replaced by a new one of the same web view loading `url`. */
   const replace = async (generation: number, url: string) => {
