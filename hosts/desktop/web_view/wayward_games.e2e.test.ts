@@ -212,6 +212,30 @@ describe('leaving a game', () => {
   });
 });
 
+describe('closing the window', () => {
+  it("never waits on the game's beforeunload", () =>
+    inOwnWindow(async () => {
+      const own = await openHarness(gamesFolder);
+      try {
+        const shown = await own.openScreen();
+        const game = await shown.frame();
+        await game.evaluate(() => {
+          addEventListener('beforeunload', (event) => {
+            event.preventDefault();
+            event.returnValue = 'ยังไม่ได้บันทึก';
+          });
+        });
+        await game.click('h1');
+        // The window page closes the window, as its close button does.
+        await own.window.page.evaluate(() => window.close());
+        await own.window.closed;
+        await shown.close();
+      } finally {
+        await own.close();
+      }
+    }));
+});
+
 describe('fullscreen', () => {
   it('stays inside the game frame, and Esc leaves it', async () => {
     const { page } = harness.window;
