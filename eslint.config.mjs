@@ -26,6 +26,13 @@ export default tseslint.config(
     },
   },
   {
+    // Games' own service workers, as the web view's tests serve them.
+    files: ['hosts/desktop/web_view/fixtures/**/*.js'],
+    languageOptions: {
+      globals: { self: 'readonly', URL: 'readonly', Response: 'readonly' },
+    },
+  },
+  {
     languageOptions: {
       globals: { console: 'readonly', process: 'readonly' },
     },

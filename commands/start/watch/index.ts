@@ -24,6 +24,7 @@ export function watchDesktopApp(
     {
       state: running.app.state,
       shownUrl: async () => (window ? webViewUrlIn(window) : null),
+      forgetGameWorkers: () => running.forgetGameWorkers(),
     },
     {
       gamesFolder,

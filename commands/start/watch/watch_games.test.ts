@@ -23,6 +23,7 @@ describe('watch mode', () => {
       webController: null as null | { loadRequest: jest.Mock },
     },
     shownUrl: jest.fn(async (): Promise<string | null> => 'http://127.0.0.1:47839/puzzle/'),
+    forgetGameWorkers: jest.fn(async () => undefined),
   };
 
   beforeEach(async () => {
@@ -74,6 +75,10 @@ describe('watch mode', () => {
     expect(app.state.webController?.loadRequest).toHaveBeenLastCalledWith({
       url: 'http://127.0.0.1:47839/puzzle/',
     });
+    // The old package's workers and caches went before the page loaded again.
+    expect(app.forgetGameWorkers.mock.invocationCallOrder.at(-1)).toBeLessThan(
+      app.state.webController!.loadRequest.mock.invocationCallOrder.at(-1)!,
+    );
     expect(said.at(-1)).toBe('Packaged again: 3 files; reloaded http://127.0.0.1:47839/puzzle/');
   });
 

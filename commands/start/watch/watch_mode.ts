@@ -14,6 +14,8 @@ export interface WatchedApp {
   };
   /** The address the web view shows now; null when there is none (the terminal screen). */
   shownUrl(): Promise<string | null>;
+  /** Forgets the games' service workers and Cache Storage, which hold the old package's files. */
+  forgetGameWorkers(): Promise<void>;
 }
 
 export interface WatchModeOptions {
@@ -51,8 +53,9 @@ export async function webViewUrlIn(window: DesktopWindow): Promise<string | null
 /**
  * After every change of the games folder: the folder is packaged again, the bundle serves the
  * new package, the server's catalogue becomes the new package's keys (the catalogue rule of
- * start-up, applied to the new manifest), and the web view loads the page it showed afresh
- * through its controller. A page of the academy site is left as it is.
+ * start-up, applied to the new manifest), the games' workers and caches of the old package go,
+ * and the web view loads the page it showed afresh through its controller. A page of the academy
+ * site is left as it is.
  */
 export function startWatchMode(app: WatchedApp, options: WatchModeOptions): Promise<GamesWatch> {
   const say = options.say ?? (() => undefined);
@@ -64,6 +67,7 @@ export function startWatchMode(app: WatchedApp, options: WatchModeOptions): Prom
     progress: options.progress,
     async onPackaged(keys) {
       app.state.gameAssets = buildGameCatalogue(keys);
+      await app.forgetGameWorkers().catch(() => undefined);
       const shown = await app.shownUrl();
       const local = shown !== null && shown.startsWith(homeUrl);
       if (local) await app.state.webController?.loadRequest({ url: shown }).catch(() => undefined);

@@ -1,6 +1,7 @@
 // The desktop app: the core's screen over the desktop adapters (server, assets, window or console, opener).
 import { main } from '../../../src/main/main';
 import { gameWebViewParams } from '../../../src/game_web_view/web_view_handlers';
+import { homeUrl } from '../../../src/game_server/constants';
 import {
   registerPlatformServices,
   type PlatformServices,
@@ -15,7 +16,10 @@ import { nodeHttpServer } from '../server/node_http_server';
 import { systemOpener } from '../opener/system_opener';
 import type { DesktopView } from '../view/desktop_view';
 import { openWindow, type DesktopWindow, type WindowOptions } from '../window';
+import { profileInUse } from '../window/window_profile';
+import { attachWebViewHost, type WebViewHost } from '../web_view';
 import { windowScreen } from '../window_screen';
+import { noteServedPackage, packageKeyOf, servedAnotherPackage } from './served_package';
 
 export interface DesktopAppOptions {
   /** The asset package made by the build. */
@@ -33,6 +37,11 @@ export interface RunningDesktopApp {
   readonly app: DesktopApp;
   /** null when the screen is drawn in the terminal. */
   readonly window: DesktopWindow | null;
+  /**
+   * Forgets the games' service workers and Cache Storage in the window's profile, for a package
+   * that changed while the app runs; the games' other storage stays. Nothing without a window.
+   */
+  forgetGameWorkers(): Promise<void>;
   /** Disposes the screen (which force-closes the server), then closes the window. */
   stop(): Promise<void>;
 }
@@ -43,8 +52,26 @@ export interface RunningDesktopApp {
  */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<RunningDesktopApp> {
   let app: DesktopApp | undefined;
+  let host: WebViewHost | null = null;
+  // A profile that last served another package holds that package's workers and caches: they go
+  // before the first web view loads. A profile another window holds is not this window's.
+  const keptProfile = options.window?.profileFolder;
+  const packageKey = packageKeyOf(options.packageFolder);
+  const staleProfile =
+    options.pageFile && keptProfile && !(await profileInUse(keptProfile))
+      ? await servedAnotherPackage(keptProfile, packageKey)
+      : false;
+  const attachHost = async (page: Parameters<typeof attachWebViewHost>[0]) => {
+    const attached = await attachWebViewHost(page);
+    if (staleProfile && keptProfile) {
+      await attached.forgetGameWorkers();
+      await noteServedPackage(keptProfile, packageKey);
+    }
+    host = attached;
+    return attached;
+  };
   const screen = options.pageFile
-    ? windowScreen(() => gameWebViewParams(app!.state).handlers)
+    ? windowScreen(() => gameWebViewParams(app!.state).handlers, homeUrl, attachHost)
     : null;
   const view: DesktopView = screen ?? consoleView(process.stdout, process.stdin);
   const services: PlatformServices = {
@@ -84,6 +111,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
   return {
     app: running,
     window,
+    forgetGameWorkers: async () => host?.forgetGameWorkers(),
     async stop() {
       running.dispose();
       await view.close();

@@ -55,6 +55,12 @@ export interface CdpEvents {
   'Page.frameAttached': { readonly frameId: string; readonly parentFrameId: string };
   'Page.frameDetached': { readonly frameId: string; readonly reason: 'remove' | 'swap' };
   'Page.frameNavigated': { readonly frame: FrameInfo };
+  'Page.frameStartedNavigating': {
+    readonly frameId: string;
+    readonly url: string;
+    /** differentDocument, sameDocument, reload, historySameDocument, … */
+    readonly navigationType: string;
+  };
   'Page.navigatedWithinDocument': { readonly frameId: string; readonly url: string };
   'Page.frameStoppedLoading': { readonly frameId: string };
   'Network.loadingFailed': {
@@ -78,11 +84,29 @@ export interface CdpEvents {
     readonly payload: string;
     readonly executionContextId: number;
   };
+  'Inspector.targetCrashed': Empty;
+  'Runtime.exceptionThrown': { readonly exceptionDetails: ExceptionDetails };
+  'Runtime.consoleAPICalled': {
+    readonly type: string;
+    readonly args: readonly { readonly type: string; readonly value?: unknown }[];
+    readonly executionContextId: number;
+  };
   'Page.javascriptDialogOpening': {
     readonly url: string;
     readonly message: string;
     readonly type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
   };
+}
+
+/** An uncaught exception, where it was thrown. Lines count from 0. */
+export interface ExceptionDetails {
+  readonly text: string;
+  readonly url?: string;
+  readonly lineNumber: number;
+  readonly stackTrace?: {
+    readonly callFrames: readonly { readonly url: string; readonly lineNumber: number }[];
+  };
+  readonly exception?: { readonly description?: string };
 }
 
 export interface ExecutionContext {
@@ -110,6 +134,18 @@ export interface CdpCommands {
     { readonly identifier: string }
   >;
   'Network.enable': Command<Empty, Empty>;
+  'Network.setBypassServiceWorker': Command<{ readonly bypass: boolean }, Empty>;
+  'Inspector.enable': Command<Empty, Empty>;
+  'ServiceWorker.enable': Command<Empty, Empty>;
+  'ServiceWorker.stopAllWorkers': Command<Empty, Empty>;
+  'Storage.clearDataForOrigin': Command<
+    { readonly origin: string; readonly storageTypes: string },
+    Empty
+  >;
+  'Page.setDownloadBehavior': Command<
+    { readonly behavior: 'deny' | 'allow' | 'default'; readonly downloadPath?: string },
+    Empty
+  >;
   'Fetch.enable': Command<{ readonly patterns: readonly RequestPattern[] }, Empty>;
   'Fetch.continueRequest': Command<{ readonly requestId: string }, Empty>;
   'Fetch.failRequest': Command<
@@ -136,8 +172,9 @@ export interface CdpCommands {
   'Runtime.evaluate': Command<
     {
       readonly expression: string;
-      readonly contextId: number;
-      readonly awaitPromise: boolean;
+      /** Without it, the main world of the target's main frame. */
+      readonly contextId?: number;
+      readonly awaitPromise?: boolean;
       readonly returnByValue: boolean;
     },
     {

@@ -1,6 +1,7 @@
 import type { CdpSession } from './cdp_session';
 import type { RequestPattern, RequestPausedEvent } from './cdp_types';
 import { headersForDecodedBody, withoutFramingRules } from './framing_headers';
+import { dialogPath, type DialogAnswer, type DialogQuestion } from './web_view_scripts';
 
 /**
  * Document requests, paused before they are sent, and again when their response arrives if it
@@ -11,6 +12,55 @@ export const documentStages: readonly RequestPattern[] = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
   { urlPattern: 'https://*', resourceType: 'Document', requestStage: 'Response' },
 ];
+
+/** The questions of the web views' alert, confirm and prompt, answered by Node. */
+export const dialogStage: RequestPattern = {
+  urlPattern: `*${dialogPath}?*`,
+  resourceType: 'XHR',
+  requestStage: 'Request',
+};
+
+/** The question a paused request asks, if it is one of a web view's dialogs. */
+export function dialogQuestionOf(event: RequestPausedEvent): DialogQuestion | null {
+  if (event.resourceType !== 'XHR') return null;
+  let url: URL;
+  try {
+    url = new URL(event.request.url);
+  } catch {
+    return null;
+  }
+  const kind = url.searchParams.get('kind');
+  if (
+    url.pathname !== dialogPath ||
+    (kind !== 'alert' && kind !== 'confirm' && kind !== 'prompt')
+  ) {
+    return null;
+  }
+  return {
+    kind,
+    message: url.searchParams.get('message') ?? '',
+    defaultText: url.searchParams.get('defaultText') ?? '',
+  };
+}
+
+/** Answers a dialog's question, as the page's script reads it. */
+export async function answerDialog(
+  session: CdpSession,
+  event: RequestPausedEvent,
+  answer: DialogAnswer,
+): Promise<void> {
+  await session
+    .send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'application/json' },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: Buffer.from(JSON.stringify(answer)).toString('base64'),
+    })
+    .catch(() => undefined);
+}
 
 export const isResponseStage = (event: RequestPausedEvent) =>
   event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;

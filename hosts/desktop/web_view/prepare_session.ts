@@ -5,7 +5,7 @@ import {
   genericFamilyNames,
   type DesktopSettingsCommand,
 } from './desktop_web_view_settings';
-import { documentStages } from './paused_requests';
+import { dialogStage, documentStages } from './paused_requests';
 import { systemFontFamilies } from './system_font_families';
 import { isolatedWorldScript, mainWorldScript, webViewWorld } from './web_view_scripts';
 
@@ -21,9 +21,9 @@ function webViewSettingsCommands(): Promise<DesktopSettingsCommand[]> {
 
 /**
  * Readies a session for the driver: the web view settings that Chromium takes over DevTools,
- * frame and network reports, the settings scripts for every new document, the Fetch hook on
- * documents, and out-of-process frames attached to it paused until they are readied in turn, so
- * that none of their requests slips past the hook.
+ * frame, network and crash reports, no service workers, the web view's scripts for every new
+ * document, the Fetch hook on documents, and out-of-process frames attached to it paused until
+ * they are readied in turn, so that none of their navigations slips past the hook.
  */
 export async function prepareSession(session: CdpSession): Promise<void> {
   const settings = await webViewSettingsCommands();
@@ -32,6 +32,11 @@ export async function prepareSession(session: CdpSession): Promise<void> {
     ...settings.map(({ method, params }) => session.send(method as never, params as never)),
     session.send('Page.enable', {}),
     session.send('Network.enable', {}),
+    // No service worker answers a navigation (or anything else) of the web views: every page
+    // goes to the network, where the hook sees it first.
+    session.send('Network.setBypassServiceWorker', { bypass: true }),
+    // Reports a renderer that died.
+    session.send('Inspector.enable', {}),
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: mainWorldScript,
       runImmediately: true,
@@ -41,7 +46,7 @@ export async function prepareSession(session: CdpSession): Promise<void> {
       worldName: webViewWorld,
       runImmediately: true,
     }),
-    session.send('Fetch.enable', { patterns: documentStages }),
+    session.send('Fetch.enable', { patterns: [...documentStages, dialogStage] }),
     session.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,

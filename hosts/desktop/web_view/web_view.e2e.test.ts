@@ -167,37 +167,65 @@ describe('the navigation hook', () => {
 });
 
 describe('dialogs', () => {
-  it("stay on screen as Chromium's own until the player answers, and the game gets the answers", async () => {
+  it('show within the window, named for the game, and wait for the player, whose answers the game gets', async () => {
     const { recorder } = screen;
+    const { page } = harness;
     const loaded = recorder.next(stopAt(`${homeUrl}dialogs.html`));
     await (await screen.frame()).click('#dialogs');
     await loaded;
     const frame = await screen.frame();
-    // An in-process frame's dialogs come on the window page's target, an out-of-process one's on its own.
-    const session = await frame.session();
+    // Pressed from the page: a click that waited for the page would wait on the question.
+    await frame.evaluate(() => document.getElementById('ask')!.click());
+
     const asked: string[] = [];
-    const answers: Record<string, { accept: boolean; promptText?: string }> = {
-      alert: { accept: true },
-      confirm: { accept: true },
-      prompt: { accept: true, promptText: 'นักเล่น' },
+    const answer = async (kind: string, button: 'OK' | 'Cancel', text?: string) => {
+      const dialog = `[data-game-dialog="${kind}"] [role="dialog"]`;
+      await page.locator(dialog).waitFor();
+      asked.push(`${kind}: ${await page.locator(`${dialog} p`).textContent()}`);
+      await expect(page.locator(`${dialog} h2`).textContent()).resolves.toBe(
+        '127.0.0.1:47839 says',
+      );
+      const box = await page.evaluate((selector) => {
+        const { x, width } = document.querySelector(selector)!.getBoundingClientRect();
+        return { x, width };
+      }, dialog);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(412);
+      if (text !== undefined) await page.locator(`${dialog} input`).fill(text);
+      await page.evaluate(
+        ({ selector, name }) =>
+          [...document.querySelectorAll<HTMLButtonElement>(`${selector} button`)]
+            .find((candidate) => candidate.textContent === name)!
+            .click(),
+        { selector: dialog, name: button },
+      );
     };
-    let answering = Promise.resolve();
-    const stopHearing = session.on('Page.javascriptDialogOpening', ({ type, message }) => {
-      asked.push(`${type}: ${message}`);
-      // Left open a while: a dialog dismissed by the automation library could not be answered.
-      answering = answering.then(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        await session.send('Page.handleJavaScriptDialog', answers[type as keyof typeof answers]);
-      });
-    });
-    await frame.click('#ask');
+    // Left open a while: the game waits for as long as the player takes.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await answer('alert', 'OK');
+    await answer('confirm', 'Cancel');
+    await answer('prompt', 'OK', 'นักเล่น');
     await frame.waitForFunction(() => document.body.dataset.answers !== undefined);
-    await answering;
     expect(asked).toEqual(['alert: เริ่มเกม', 'confirm: เล่นต่อ?', 'prompt: ชื่อ']);
     const result = JSON.parse((await frame.evaluate(() => document.body.dataset.answers)) ?? '');
-    expect(result).toMatchObject({ confirmed: true, name: 'นักเล่น' });
+    expect(result).toMatchObject({ confirmed: false, name: 'นักเล่น' });
     expect(result.alertHeldMs).toBeGreaterThanOrEqual(250);
-    stopHearing();
+  });
+
+  it('leave the app bar free while they wait', async () => {
+    const { state, recorder } = screen;
+    const loaded = recorder.next(stopAt(`${homeUrl}dialogs.html`));
+    await (await screen.frame()).click('#dialogs');
+    await loaded;
+    await (await screen.frame()).evaluate(() => document.getElementById('ask')!.click());
+    await harness.page.locator('[data-game-dialog="alert"]').waitFor();
+    await expect(harness.page.evaluate(() => document.title)).resolves.toBeTruthy();
+    const home = recorder.next(stopAt(homeUrl));
+    state.goHome();
+    await home;
+    expect(state.canGoBack).toBe(false);
+    // The question went with the page that asked it.
+    await expect(harness.page.locator('[data-game-dialog]').count()).resolves.toBe(0);
   });
 });
 

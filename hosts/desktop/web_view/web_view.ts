@@ -17,14 +17,12 @@ export const abortedError = 'net::ERR_ABORTED';
 export class WebView {
   readonly controller: WebViewController;
   private removed = false;
-  /** The network id of the document whose load start was reported and whose stop was not. */
-  private startedRequest: string | null = null;
-  /** The address of that load, and the address its frame committed since, if it did. */
-  private startedUrl: string | null = null;
-  private committedUrl: string | null = null;
+  /** Whether a load start was reported whose stop was not. */
+  private loading = false;
+  /** The address that load's stop names: the page the frame shows since, or the one it began. */
+  private stopUrl: string | null = null;
   private starts = 0;
   private errors = 0;
-  private controllerLoads = 0;
 
   constructor(
     readonly generation: number,
@@ -47,10 +45,9 @@ export class WebView {
           return;
         }
         if (!outcome || outcome.errorText === abortedError) return;
-        // A load that failed before the hook saw it is still a load the view began and lost.
-        this.controllerLoads += 1;
-        if (this.starts === starts)
-          this.loadStarted(`controller-${this.controllerLoads}`, request.url);
+        // A load that failed before any document of it was committed is still a load the view
+        // began and lost.
+        if (this.starts === starts) this.reportStart(request.url);
         if (this.errors === errors) this.loadFailed(true);
       },
     } satisfies WebViewController;
@@ -72,35 +69,51 @@ export class WebView {
     return this.handlers.onNavigation(this.controller, { url });
   }
 
-  /** The hook let a document of the main frame through: its load starts (once per request). */
-  loadStarted(requestId: string, url: string): void {
-    if (this.removed || this.startedRequest === requestId) return;
-    this.startedRequest = requestId;
-    this.startedUrl = url;
-    this.committedUrl = null;
-    this.starts += 1;
-    this.handlers.onLoadStart(this.controller, url);
+  /**
+   * The main frame committed a new document (an error page gives the address it could not load):
+   * its load starts, with the address the frame now shows, whatever served it.
+   */
+  committed(url: string): void {
+    this.reportStart(url);
   }
 
-  /** The main frame committed a document (an error page shows the address it could not load). */
-  committed(url: string): void {
-    if (this.startedRequest !== null) this.committedUrl = url;
+  /** A same-document navigation of the main frame: the frame shows `url` from now on. */
+  movedWithinDocument(url: string): void {
+    if (this.loading) this.stopUrl = url;
+  }
+
+  /** The main frame stopped loading: reported when a start was, with the page it now shows. */
+  loadStopped(): void {
+    if (this.removed || !this.loading) return;
+    this.loading = false;
+    this.handlers.onLoadStop(this.controller, this.stopUrl);
   }
 
   /**
-   * The main frame stopped loading: reported when a start was, with the page it now shows, or
-   * the address of the load that started when no document of it was committed (yet).
+   * The main frame's document `url`, let through by the hook, failed before the frame committed
+   * it: a load the view began and lost, reported as a start (unless one came since) and an error.
    */
-  loadStopped(): void {
-    if (this.removed || this.startedRequest === null) return;
-    const url = this.committedUrl ?? this.startedUrl;
-    this.startedRequest = null;
-    this.handlers.onLoadStop(this.controller, url);
+  documentFailed(url: string, startsWhenLetThrough: number): void {
+    if (this.starts === startsWhenLetThrough) this.reportStart(url);
+    this.loadFailed(true);
+  }
+
+  /** Starts reported so far: taken when a document is let through, for `documentFailed`. */
+  get startCount(): number {
+    return this.starts;
   }
 
   loadFailed(isForMainFrame: boolean): void {
     if (this.removed) return;
     if (isForMainFrame) this.errors += 1;
     this.handlers.onLoadError(this.controller, { isForMainFrame });
+  }
+
+  private reportStart(url: string): void {
+    if (this.removed) return;
+    this.loading = true;
+    this.stopUrl = url;
+    this.starts += 1;
+    this.handlers.onLoadStart(this.controller, url);
   }
 }

@@ -6,6 +6,7 @@ import type { WebViewController } from '../../../src/platform/web_view';
 import type { CdpEvent, CdpEvents, HeaderEntry, RequestPausedEvent } from './cdp_types';
 import { FakeCdpSession, settle } from './testing/fake_cdp_session';
 import { WebViewDriver } from './web_view_driver';
+import { dialogPath, heldNavigationMarker, webViewWorld } from './web_view_scripts';
 
 const mainFrame = 'window-frame';
 const elsewhere = 'https://elsewhere.example/';
@@ -87,16 +88,28 @@ function setUp() {
   });
 
   const children = new Map<string, FakeCdpSession>();
-  const driver = new WebViewDriver(window, handlersFor, (_parent, sessionId) => {
-    const child = new FakeCdpSession();
-    children.set(sessionId, child);
-    return child;
+  const replaced: Array<{ generation: number; url: string }> = [];
+  const asked: unknown[] = [];
+  const driver = new WebViewDriver(window, handlersFor, {
+    childSession: (_parent, sessionId) => {
+      const child = new FakeCdpSession();
+      children.set(sessionId, child);
+      return child;
+    },
+    replaceFrame: async (generation, url) => void replaced.push({ generation, url }),
+    askPlayer: async (question) => {
+      asked.push(question);
+      return { accept: true, text: 'ต้น' };
+    },
+    stuckAfterMs: 20,
   });
 
   return {
     window,
     owners,
     children,
+    replaced,
+    asked,
     reports,
     controllers,
     navigators,
@@ -204,14 +217,155 @@ describe('the navigation hook', () => {
   });
 });
 
-describe('out-of-process frames', () => {
-  const attach = (driven: Driven, sessionId: string, targetId: string, parentFrameId: string) =>
-    driven.emit(driven.window, 'Target.attachedToTarget', {
-      sessionId,
-      targetInfo: { targetId, type: 'iframe', parentFrameId },
-      waitingForDebugger: true,
-    });
+const attach = (driven: Driven, sessionId: string, targetId: string, parentFrameId: string) =>
+  driven.emit(driven.window, 'Target.attachedToTarget', {
+    sessionId,
+    targetInfo: { targetId, type: 'iframe', parentFrameId },
+    waitingForDebugger: true,
+  });
 
+/** A web view whose frame is in a renderer of its own, as the game's is: its session too. */
+async function withWebViewOfItsOwn(): Promise<Driven & { child: FakeCdpSession }> {
+  const driven = await withWebView();
+  await attach(driven, 'view-session', 'view', mainFrame);
+  return { ...driven, child: driven.children.get('view-session')! };
+}
+
+describe('navigations that no request carries', () => {
+  const scriptWorld = (id: number, frameId: string, name = webViewWorld) => ({
+    context: { id, name, origin: homeUrl.slice(0, -1), auxData: { frameId, isDefault: false } },
+  });
+  const held = (executionContextId: number, url: string, marker = heldNavigationMarker) => ({
+    type: 'debug',
+    args: [
+      { type: 'string', value: marker },
+      { type: 'string', value: url },
+    ],
+    executionContextId,
+  });
+
+  it("are put to the web view's hook when its script holds them, and refused", async () => {
+    const { child, emit, of } = await withWebViewOfItsOwn();
+    await emit(child, 'Runtime.executionContextCreated', scriptWorld(5, 'view'));
+    await emit(child, 'Runtime.consoleAPICalled', held(5, 'data:text/html,<h1>x</h1>'));
+    expect(of('navigation')).toEqual([
+      { generation: 1, kind: 'navigation', url: 'data:text/html,<h1>x</h1>' },
+    ]);
+    expect(child.calls('Page.navigate')).toEqual([]);
+  });
+
+  it('are loaded into their frame by Node should the hook allow one', async () => {
+    const driven = await withWebViewOfItsOwn();
+    driven.decideWith(async () => 'allow');
+    await driven.emit(driven.child, 'Runtime.executionContextCreated', scriptWorld(5, 'view'));
+    await driven.emit(driven.child, 'Runtime.consoleAPICalled', held(5, 'about:blank'));
+    expect(driven.child.calls('Page.navigate')).toEqual([{ url: 'about:blank', frameId: 'view' }]);
+  });
+
+  it.each([
+    ["the page's own world", scriptWorld(6, 'view', ''), held(6, 'data:,')],
+    ['a world that is gone', null, held(5, 'data:,')],
+    ['another message', scriptWorld(5, 'view'), held(5, 'data:,', 'level up')],
+  ])('are not taken from %s', async (_case, world, message) => {
+    const { child, emit, of } = await withWebViewOfItsOwn();
+    if (world) await emit(child, 'Runtime.executionContextCreated', world);
+    await emit(child, 'Runtime.consoleAPICalled', message);
+    expect(of('navigation')).toEqual([]);
+  });
+});
+
+describe("the web view's renderer", () => {
+  it('that died is a failed load of the main frame', async () => {
+    const { child, emit, of } = await withWebViewOfItsOwn();
+    await emit(child, 'Inspector.targetCrashed', {});
+    expect(of('error')).toEqual([{ generation: 1, kind: 'error', isForMainFrame: true }]);
+  });
+
+  it("that died under a sub-frame is a failed sub-frame's load", async () => {
+    const driven = await withWebViewOfItsOwn();
+    await attach(driven, 'academy-session', 'academy-frame', 'view');
+    await driven.emit(driven.children.get('academy-session')!, 'Inspector.targetCrashed', {});
+    expect(driven.of('error')).toEqual([{ generation: 1, kind: 'error', isForMainFrame: false }]);
+  });
+
+  it("that answers nothing gets its iframe replaced on the controller's next load", async () => {
+    const { child, window, controllers, replaced, of } = await withWebViewOfItsOwn();
+    child.answer('Runtime.evaluate', () => new Promise(() => undefined));
+    await controllers.get(1)!.loadRequest({ url: homeUrl });
+    expect(replaced).toEqual([{ generation: 1, url: homeUrl }]);
+    expect(window.calls('Page.navigate')).toEqual([]);
+    expect(window.methods()).toContain('ServiceWorker.stopAllWorkers');
+    // The old web view goes with its iframe.
+    await controllers.get(1)!.loadRequest({ url: homeUrl });
+    expect(replaced).toHaveLength(1);
+    expect(of('error')).toEqual([]);
+  });
+
+  it('that answers is navigated, and one with a navigation on its way is not asked', async () => {
+    const { child, window, emit, controllers, replaced } = await withWebViewOfItsOwn();
+    await controllers.get(1)!.loadRequest({ url: `${homeUrl}page.html` });
+    expect(child.calls('Runtime.evaluate')).toHaveLength(1);
+
+    // Chromium holds commands to a frame whose navigation is on its way.
+    child.answer('Runtime.evaluate', () => new Promise(() => undefined));
+    await emit(child, 'Page.frameStartedNavigating', {
+      frameId: 'view',
+      url: `${academyOrigin}/reception`,
+      navigationType: 'differentDocument',
+    });
+    await controllers.get(1)!.loadRequest({ url: `${academyOrigin}/reception#games` });
+    expect(child.calls('Runtime.evaluate')).toHaveLength(1);
+    expect(window.calls('Page.navigate')).toHaveLength(2);
+    expect(replaced).toEqual([]);
+  });
+});
+
+describe("a web view's dialogs", () => {
+  const question = (frameId: string) => ({
+    ...documentRequest(
+      frameId,
+      `${homeUrl}${dialogPath.slice(1)}?kind=prompt&message=ชื่อ&defaultText=`,
+    ),
+    resourceType: 'XHR',
+  });
+
+  it("are put to the player with the asking page's host, and the game gets the answer", async () => {
+    const { child, pause, asked } = await withWebViewOfItsOwn();
+    const request = question('view');
+    await pause(request, child);
+    expect(asked).toEqual([
+      { kind: 'prompt', message: 'ชื่อ', defaultText: '', askedBy: '127.0.0.1:47839' },
+    ]);
+    const [answer] = child.calls('Fetch.fulfillRequest');
+    expect(answer).toMatchObject({ requestId: request.requestId, responseCode: 200 });
+    expect(JSON.parse(Buffer.from(answer.body, 'base64').toString())).toEqual({
+      accept: true,
+      text: 'ต้น',
+    });
+  });
+
+  it('are refused to a frame that is no web view', async () => {
+    const { window, addFrame, pause, asked } = await withWebView();
+    await addFrame('banner', []);
+    const request = question('banner');
+    await pause(request);
+    expect(asked).toEqual([]);
+    expect(window.calls('Fetch.failRequest')).toEqual([
+      { requestId: request.requestId, errorReason: 'Aborted' },
+    ]);
+  });
+});
+
+it("answers a game's request to hold the player on leaving with leave, and leaves other dialogs", async () => {
+  const { child, emit } = await withWebViewOfItsOwn();
+  const dialog = { url: homeUrl, message: '' };
+  await emit(child, 'Page.javascriptDialogOpening', { ...dialog, type: 'alert' });
+  expect(child.calls('Page.handleJavaScriptDialog')).toEqual([]);
+  await emit(child, 'Page.javascriptDialogOpening', { ...dialog, type: 'beforeunload' });
+  expect(child.calls('Page.handleJavaScriptDialog')).toEqual([{ accept: true }]);
+});
+
+describe('out-of-process frames', () => {
   it("are set up before they run, and their documents go to their web view's hook", async () => {
     const driven = await withWebView(2);
     await attach(driven, 'session-1', 'view', mainFrame);
@@ -337,29 +491,37 @@ describe('the reports', () => {
     expect(controllers.get(1)).not.toBe(controllers.get(2));
   });
 
-  it("start with the documents of the web view's frame that the hook lets through", async () => {
+  it("start when the web view's frame commits a document, with the address it shows", async () => {
     const { window, emit, pause, of } = await withWebView();
     await emit(window, 'Page.frameAttached', { frameId: 'game-frame', parentFrameId: 'view' });
-    await pause(documentRequest('view', elsewhere));
-    await pause(documentRequest('game-frame', `${homeUrl}inner.html`));
+    const inner = { id: 'game-frame', parentId: 'view', url: `${homeUrl}inner.html` };
+    await emit(window, 'Page.frameNavigated', { frame: inner });
+    // Let through but never committed: a download, or a 204 answer.
+    await pause(documentRequest('view', `${homeUrl}notes.txt`));
     expect(of('start')).toEqual([]);
-    await pause(documentRequest('view', `${homeUrl}page.html`, '#top'));
+
+    const page = { id: 'view', parentId: mainFrame, url: `${homeUrl}page.html` };
+    await emit(window, 'Page.frameNavigated', { frame: { ...page, urlFragment: '#top' } });
     expect(of('start')).toEqual([{ generation: 1, kind: 'start', url: `${homeUrl}page.html#top` }]);
   });
 
   it('stop when the frame stops loading, with the page it shows, once per start', async () => {
-    const { window, emit, pause, of } = await withWebView();
+    const { window, emit, of } = await withWebView();
     await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
     expect(of('stop')).toEqual([]);
 
-    await pause(documentRequest('view', `${homeUrl}page.html`));
     const frame = { id: 'view', parentId: mainFrame, url: `${homeUrl}page.html` };
-    await emit(window, 'Page.frameNavigated', { frame: { ...frame, urlFragment: '#top' } });
+    await emit(window, 'Page.frameNavigated', { frame });
+    await emit(window, 'Page.navigatedWithinDocument', {
+      frameId: 'view',
+      url: `${homeUrl}page.html#level-2`,
+    });
     await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
     await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
-    expect(of('stop')).toEqual([{ generation: 1, kind: 'stop', url: `${homeUrl}page.html#top` }]);
+    expect(of('stop')).toEqual([
+      { generation: 1, kind: 'stop', url: `${homeUrl}page.html#level-2` },
+    ]);
 
-    await pause(documentRequest('view', `${homeUrl}gone.html`));
     await emit(window, 'Page.frameNavigated', {
       frame: {
         ...frame,
@@ -368,15 +530,12 @@ describe('the reports', () => {
       },
     });
     await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
+    expect(of('start').at(-1)).toEqual({
+      generation: 1,
+      kind: 'start',
+      url: `${homeUrl}gone.html`,
+    });
     expect(of('stop').at(-1)).toEqual({ generation: 1, kind: 'stop', url: `${homeUrl}gone.html` });
-  });
-
-  it('stop with the address of the load that started when its frame committed nothing yet', async () => {
-    const { window, emit, pause, of } = await withWebView();
-    const academyPage = `${academyOrigin}/reception#games`;
-    await pause(documentRequest('view', `${academyOrigin}/reception`, '#games'));
-    await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
-    expect(of('stop')).toEqual([{ generation: 1, kind: 'stop', url: academyPage }]);
   });
 
   it.each([
@@ -415,7 +574,7 @@ describe('the controller', () => {
 
   it.each([
     ['before the hook saw it', false],
-    ['after the hook let it start', true],
+    ['after its error page was committed', true],
   ])('reports a load that failed %s once, as a start and an error', async (_case, hooked) => {
     const { window, emit, pause, controllers, reports } = await withWebView();
     // Chromium answers the navigation once it has the error.
@@ -429,6 +588,14 @@ describe('the controller', () => {
     if (hooked) {
       const request = documentRequest('view', `${academyOrigin}/reception`, '#games');
       await pause(request);
+      await emit(window, 'Page.frameNavigated', {
+        frame: {
+          id: 'view',
+          parentId: mainFrame,
+          url: 'chrome-error://chromewebdata/',
+          unreachableUrl: target,
+        },
+      });
       await emit(window, 'Network.loadingFailed', {
         requestId: request.networkId,
         errorText: 'net::ERR_NAME_NOT_RESOLVED',

@@ -1,11 +1,24 @@
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
 import { ChildSession, type CdpListener, type CdpSession } from './cdp_session';
-import type { CdpEvent, CdpEvents, RequestPausedEvent } from './cdp_types';
+import { listenerSet } from '../view/listener_set';
+import type { CdpEvent, CdpEvents, ExceptionDetails, RequestPausedEvent } from './cdp_types';
 import { FrameTree } from './frame_tree';
-import { answerPaused, isResponseStage, passDocumentResponse } from './paused_requests';
+import {
+  answerDialog,
+  answerPaused,
+  dialogQuestionOf,
+  isResponseStage,
+  passDocumentResponse,
+} from './paused_requests';
 import { prepareSession } from './prepare_session';
 import { abortedError, WebView, type NavigateOutcome } from './web_view';
 import { webViewGenerationOf } from './web_view_owner';
+import {
+  heldNavigationMarker,
+  webViewWorld,
+  type DialogAnswer,
+  type DialogQuestion,
+} from './web_view_scripts';
 
 /**
  * The handlers for the web view of one generation (the iframe's data-web-view number); null for
@@ -19,30 +32,65 @@ export type ChildSessionFactory = (
   sessionId: string,
 ) => CdpSession & { dispose(): void };
 
+/**
+ * Puts a new iframe for the web view of `generation` in place of its present one, loading `url`:
+ * for a web view whose renderer no longer answers, which nothing can navigate any more.
+ */
+export type FrameReplacer = (generation: number, url: string) => Promise<void>;
+
+/** Shows a web view's alert, confirm or prompt to the player; resolves with the answer. */
+export type DialogAsker = (
+  question: DialogQuestion & { readonly askedBy: string },
+) => Promise<DialogAnswer>;
+
+export interface WebViewDriverOptions {
+  readonly childSession?: ChildSessionFactory;
+  readonly replaceFrame?: FrameReplacer;
+  /** Without it, every dialog is answered at once, with Cancel (as no one is there to ask). */
+  readonly askPlayer?: DialogAsker;
+  /** How long a web view's renderer may take to answer before it counts as stuck. */
+  readonly stuckAfterMs?: number;
+}
+
 interface Attachment {
   readonly session: CdpSession;
   /** The frame of the target the session is attached to; null for the window page's session. */
   readonly frameId: string | null;
   readonly children: Map<string, Attachment>;
+  /** The isolated worlds of the web views' scripts in this target, by context id: their frames. */
+  readonly scriptWorlds: Map<number, string>;
   dispose(): void;
 }
+
+/** A renderer that loops answers nothing; a busy one answers well within this. */
+const defaultStuckAfterMs = 250;
 
 interface DocumentRequest {
   readonly view: WebView;
   readonly isMainFrame: boolean;
+  readonly url: string;
+  /** The view's start count when the hook let the document through. */
+  readonly startsWhenLetThrough: number;
 }
 
 /**
  * Drives the web views of one window page over the DevTools protocol. A web view is an
  * `<iframe data-web-view="N">` child of the window page; a new iframe is a new web view.
  *
- * - The hook: every Document request of a web view's frames, out-of-process ones included, is
- *   paused by the Fetch domain and answered by the handlers' `onNavigation`: allow continues it,
- *   cancel fails it as Aborted. Documents of the window page itself are continued untouched.
- * - The reports: `onCreated` once the iframe is found; a load start when the hook lets a document
- *   of the web view's frame through (a cancelled navigation reports nothing); a load stop when
- *   that frame stops loading, with the address it shows; a load error for every failed document
- *   of the web view (main-frame flag set for its own frame), never for other resources.
+ * - The hook: every navigation of a web view's frames, out-of-process ones included, is put to
+ *   the handlers' `onNavigation` before anything serves it. Those that go to the network are
+ *   paused by the Fetch domain (allow continues, cancel fails it as Aborted); no service worker
+ *   answers them first, as the web views bypass workers. The rest (data:, blob:, about:, …) are
+ *   held in the frame by the web view's script, which tells Node, and are loaded by Node only
+ *   if the hook allows them. Documents of the window page itself are continued untouched.
+ * - The reports: `onCreated` once the iframe is found; a load start when the web view's frame
+ *   commits a document, with its address (a cancelled navigation or a download commits none); a
+ *   load stop when that frame stops loading, with the address it shows; a load error for every
+ *   failed document of the web view (main-frame flag set for its own frame), never for other
+ *   resources, and for a renderer that died under the web view.
+ * - The controller: a load into a web view whose renderer answers nothing (a game that loops)
+ *   replaces its iframe with a new one, in a new renderer, instead of waiting on it.
+ * - A game's request to hold the player on leaving (beforeunload) is answered at once: leave.
  * - The web view's documents are served without the response headers that forbid framing.
  */
 export class WebViewDriver {
@@ -57,14 +105,29 @@ export class WebViewDriver {
   private inserting: { readonly generation: number } | null = null;
   /** Generations known from Node's own insertions, by frame id. */
   private readonly insertedGenerations = new Map<string, number>();
+  /** The sessions of targets that are a web view's own frame, by that frame. */
+  private readonly viewSessions = new Map<string, CdpSession>();
+  /** Frames with a cross-document navigation on its way (started, not committed or ended). */
+  private readonly navigating = new Set<string>();
   private stopped = false;
+  /** Uncaught exceptions of the window page and its frames, out-of-process ones included. */
+  readonly scriptErrors = listenerSet<ExceptionDetails>();
+  private readonly childSession: ChildSessionFactory;
+  private readonly replaceFrame: FrameReplacer | null;
+  private readonly askPlayer: DialogAsker;
+  private readonly stuckAfterMs: number;
 
   constructor(
     private readonly window: CdpSession,
     private readonly handlersFor: HandlersFor,
-    private readonly childSession: ChildSessionFactory = (parent, sessionId) =>
-      new ChildSession(parent, sessionId),
-  ) {}
+    options: WebViewDriverOptions = {},
+  ) {
+    this.childSession =
+      options.childSession ?? ((parent, sessionId) => new ChildSession(parent, sessionId));
+    this.replaceFrame = options.replaceFrame ?? null;
+    this.askPlayer = options.askPlayer ?? (async () => ({ accept: false, text: '' }));
+    this.stuckAfterMs = options.stuckAfterMs ?? defaultStuckAfterMs;
+  }
 
   /** Starts driving the window page's web views, those there already included. */
   async start(): Promise<{ mainFrame: string }> {
@@ -94,6 +157,7 @@ export class WebViewDriver {
       session,
       frameId,
       children: new Map(),
+      scriptWorlds: new Map(),
       dispose() {
         for (const unsubscribe of subscriptions) unsubscribe();
         for (const child of attachment.children.values()) child.dispose();
@@ -106,15 +170,41 @@ export class WebViewDriver {
       // "swap": the frame moved to another process and lives on there.
       if (event.reason === 'remove') this.onFrameRemoved(event.frameId);
     });
+    on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (!/samedocument/i.test(navigationType)) this.navigating.add(frameId);
+    });
     on('Page.frameNavigated', (event) => {
+      this.navigating.delete(event.frame.id);
       this.tree.navigated(event.frame);
-      this.onCommitted(event.frame.id);
+      const url = this.tree.urlOf(event.frame.id);
+      if (url !== null) this.views.get(event.frame.id)?.committed(url);
     });
     on('Page.navigatedWithinDocument', (event) => {
       this.tree.movedWithinDocument(event.frameId, event.url);
-      this.onCommitted(event.frameId);
+      this.views.get(event.frameId)?.movedWithinDocument(event.url);
     });
-    on('Page.frameStoppedLoading', (event) => this.views.get(event.frameId)?.loadStopped());
+    on('Page.frameStoppedLoading', (event) => {
+      this.navigating.delete(event.frameId);
+      this.views.get(event.frameId)?.loadStopped();
+    });
+    on('Page.javascriptDialogOpening', (event) => {
+      // Leaving never waits on the game; its beforeunload handlers have run by now.
+      if (event.type !== 'beforeunload') return;
+      void session.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => undefined);
+    });
+    on('Inspector.targetCrashed', () => void this.onCrashed(attachment));
+    on('Runtime.executionContextCreated', ({ context }) => {
+      const frame = context.auxData?.frameId;
+      if (context.name === webViewWorld && frame) attachment.scriptWorlds.set(context.id, frame);
+    });
+    on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      attachment.scriptWorlds.delete(executionContextId);
+    });
+    on('Runtime.executionContextsCleared', () => attachment.scriptWorlds.clear());
+    on('Runtime.consoleAPICalled', (event) => void this.onConsole(attachment, event));
+    on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
+      this.scriptErrors.emit(exceptionDetails),
+    );
     on('Network.loadingFinished', (event) => this.documents.delete(event.requestId));
     on('Network.loadingFailed', (event) => this.onLoadingFailed(event));
     on('Fetch.requestPaused', (event) => void this.onRequestPaused(attachment, event));
@@ -156,13 +246,9 @@ export class WebViewDriver {
     }
   }
 
-  private onCommitted(frameId: string): void {
-    const url = this.tree.urlOf(frameId);
-    if (url !== null) this.views.get(frameId)?.committed(url);
-  }
-
   private onFrameRemoved(frameId: string): void {
     for (const id of this.tree.remove(frameId)) {
+      this.navigating.delete(id);
       const view = this.views.get(id);
       this.views.delete(id);
       this.lookups.delete(id);
@@ -179,24 +265,66 @@ export class WebViewDriver {
     const document = this.documents.get(requestId);
     if (!document) return;
     this.documents.delete(requestId);
-    if (errorText !== abortedError) document.view.loadFailed(document.isMainFrame);
+    if (errorText === abortedError) return;
+    if (document.isMainFrame)
+      document.view.documentFailed(document.url, document.startsWhenLetThrough);
+    else document.view.loadFailed(false);
   }
 
   private async onRequestPaused(attachment: Attachment, event: RequestPausedEvent): Promise<void> {
     const { session } = attachment;
     const view = await this.viewOf(event.frameId, attachment);
+    const question = dialogQuestionOf(event);
+    if (question) {
+      if (!view || view.isRemoved) return answerPaused(session, event.requestId, 'fail');
+      const askedBy = new URL(event.request.url).host;
+      const answer = await this.askPlayer({ ...question, askedBy }).catch(() => null);
+      return answerDialog(session, event, answer ?? { accept: false, text: '' });
+    }
     if (!view || view.isRemoved) return answerPaused(session, event.requestId, 'continue');
     if (isResponseStage(event)) return passDocumentResponse(session, event);
 
     const isMainFrame = event.frameId === view.frameId;
     const requestId = event.networkId ?? event.requestId;
-    this.documents.set(requestId, { view, isMainFrame });
     const url = event.request.url + (event.request.urlFragment ?? '');
     // A decision that never comes (its redirect failed to load) refuses the navigation.
     const decision = await view.decide(url).catch(() => 'cancel' as const);
     if (decision !== 'allow') return answerPaused(session, event.requestId, 'fail');
-    if (isMainFrame) view.loadStarted(requestId, url);
+    this.documents.set(requestId, {
+      view,
+      isMainFrame,
+      url,
+      startsWhenLetThrough: view.startCount,
+    });
     return answerPaused(session, event.requestId, 'continue');
+  }
+
+  /**
+   * A navigation that the web view's script held in one of its frames (no network request would
+   * carry it): put to the hook, and loaded into that frame only if the hook allows it.
+   */
+  private async onConsole(
+    attachment: Attachment,
+    { type, args, executionContextId }: CdpEvents['Runtime.consoleAPICalled'],
+  ): Promise<void> {
+    const frameId = attachment.scriptWorlds.get(executionContextId);
+    if (type !== 'debug' || frameId === undefined || args[0]?.value !== heldNavigationMarker) {
+      return;
+    }
+    const url = args[1]?.value;
+    if (typeof url !== 'string') return;
+    const view = await this.viewOf(frameId, attachment);
+    if (!view || view.isRemoved) return;
+    const decision = await view.decide(url).catch(() => 'cancel' as const);
+    if (decision !== 'allow' || view.isRemoved) return;
+    await attachment.session.send('Page.navigate', { url, frameId }).catch(() => undefined);
+  }
+
+  /** The renderer of a target in a web view died: a failed load of the frames it held. */
+  private async onCrashed(attachment: Attachment): Promise<void> {
+    if (attachment.frameId === null) return;
+    const view = await this.viewOf(attachment.frameId, attachment);
+    view?.loadFailed(attachment.frameId === view.frameId);
   }
 
   /** The web view that `frameId` belongs to, if any. */
@@ -241,15 +369,31 @@ export class WebViewDriver {
     if (generation === null || this.stopped || !this.tree.has(frameId)) return null;
     const handlers = this.handlersFor(generation);
     if (!handlers) return null;
-    const view = new WebView(generation, frameId, handlers, (url) => this.navigate(frameId, url));
+    const view: WebView = new WebView(generation, frameId, handlers, (url) =>
+      this.navigate(view, url),
+    );
     this.views.set(frameId, view);
     view.created();
     return view;
   }
 
-  private async navigate(frameId: string, url: string): Promise<NavigateOutcome> {
+  private async navigate(view: WebView, url: string): Promise<NavigateOutcome> {
+    const session = this.viewSessions.get(view.frameId);
+    // While a navigation of the frame is on its way, Chromium holds every command to it until
+    // the navigation ends, so no answer says nothing then.
+    const canAsk = session && this.replaceFrame && !this.navigating.has(view.frameId);
+    if (canAsk && !(await answersWithin(session, this.stuckAfterMs))) {
+      // Its renderer is stuck (a game that loops): nothing navigates it any more, but a new
+      // iframe gets a new renderer, once no service worker of the game's (which runs on a thread
+      // of its own there) draws Chromium back to that one. The old web view goes with its iframe.
+      view.remove();
+      await this.window.send('ServiceWorker.enable', {}).catch(() => undefined);
+      await this.window.send('ServiceWorker.stopAllWorkers', {}).catch(() => undefined);
+      await this.replaceFrame!(view.generation, url);
+      return null;
+    }
     // Answered once Chromium has the response in hand (or the error), not when the page is loaded.
-    const { errorText } = await this.window.send('Page.navigate', { url, frameId });
+    const { errorText } = await this.window.send('Page.navigate', { url, frameId: view.frameId });
     return errorText ? { errorText } : null;
   }
 
@@ -264,11 +408,18 @@ export class WebViewDriver {
     const view = root === null ? null : await this.viewAt(root);
     try {
       if (view && !this.stopped) {
+        const isViewFrame = frameId === view.frameId;
+        if (isViewFrame) this.viewSessions.set(frameId, session);
         parent.children.set(
           sessionId,
-          this.listen(session, frameId, () => session.dispose()),
+          this.listen(session, frameId, () => {
+            if (this.viewSessions.get(frameId) === session) this.viewSessions.delete(frameId);
+            session.dispose();
+          }),
         );
         await prepareSession(session);
+        // Its own console only: the held navigations of the web view's script come that way.
+        await session.send('Runtime.enable', {});
         await this.refreshTree(session);
         await session.send('Runtime.runIfWaitingForDebugger', {});
         return;
@@ -283,5 +434,21 @@ export class WebViewDriver {
       parent.children.delete(sessionId);
       session.dispose();
     }
+  }
+}
+
+/** Whether the target's renderer answers a command of its main thread within `ms`. */
+async function answersWithin(session: CdpSession, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  const answer = session.send('Runtime.evaluate', { expression: '0', returnByValue: true }).then(
+    () => true,
+    // A refusal is an answer too: the renderer is there (or gone, and nothing waits on it).
+    () => true,
+  );
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }

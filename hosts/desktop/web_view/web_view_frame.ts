@@ -17,7 +17,9 @@ export const webViewFrameRecipe = {
   // storage and scripts as they are in an app's web view; allow-modals lets alert and its kin show.
   sandbox:
     'allow-scripts allow-same-origin allow-forms allow-modals allow-pointer-lock allow-downloads',
-  allow: 'autoplay; fullscreen; geolocation',
+  // No fullscreen: the frame may never cover the app bar. A game's fullscreen fills the frame
+  // instead (see web_view_scripts.ts).
+  allow: 'autoplay; geolocation',
   style: 'position: absolute; inset: 0; width: 100%; height: 100%; border: 0; display: block;',
   /** Laid out at the window's size, out of sight and reach, while it waits in the dock. */
   dockStyle: 'position: fixed; inset: 0; visibility: hidden; pointer-events: none; z-index: -1;',

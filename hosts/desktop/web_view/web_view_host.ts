@@ -1,7 +1,16 @@
+import { homeUrl } from '../../../src/game_server/constants';
 import { titleText } from '../../../src/game_screen/texts';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
 import type { WindowTarget } from '../window';
 import { devToolsCdpSession, type CdpSession } from './cdp_session';
+import type { ExceptionDetails } from './cdp_types';
+import { userDownloadsFolder } from './downloads_folder';
+import {
+  closeGameDialogs,
+  closeGameDialogsEvent,
+  gameDialogRequest,
+  showGameDialog,
+} from './game_dialog';
 import { WebViewDriver, type ChildSessionFactory } from './web_view_driver';
 import { WindowDocument } from './window_document';
 import {
@@ -36,9 +45,27 @@ export interface WebViewHost {
   open(firstUrl: string, handlers: WebViewHandlers): WebViewHandle;
   /** Moves the web view into the slot, now that the page has rendered it; true once it is there. */
   settle(options?: { focus?: boolean }): Promise<boolean>;
+  /**
+   * Forgets the game server's service workers and Cache Storage (the games' other storage
+   * stays): for a package that changed, whose files a worker or a cache would still hold.
+   */
+  forgetGameWorkers(): Promise<void>;
+  /**
+   * Hears every uncaught exception of the window page and its frames, the web views' own
+   * renderers included, from their first script on. Returns its unsubscribe.
+   */
+  onScriptError(listener: (details: ExceptionDetails) => void): () => void;
   /** Stops driving the page's web views; their controllers do nothing from then on. */
   detach(): Promise<void>;
 }
+
+export interface WebViewHostOptions {
+  /** Where the web views' downloads are saved. Default: the user's downloads folder. */
+  readonly downloadFolder?: string;
+}
+
+/** The games' origin, whose workers and caches a new package makes stale. */
+const gameOrigin = new URL(homeUrl).origin;
 
 /**
  * Attaches a web view host to a window page, on a DevTools session of its own: Node creates,
@@ -46,10 +73,13 @@ export interface WebViewHost {
  * reports, controller). A game's dialogs stay on screen as Chromium's own, for the player to
  * answer. Call it before the window page's document loads, or on a loaded page.
  */
-export async function attachWebViewHost(window: WindowTarget): Promise<WebViewHost> {
+export async function attachWebViewHost(
+  window: WindowTarget,
+  options: WebViewHostOptions = {},
+): Promise<WebViewHost> {
   const session = await window.openSession();
   try {
-    const host = await startWebViewHost(devToolsCdpSession(session));
+    const host = await startWebViewHost(devToolsCdpSession(session), options);
     return {
       ...host,
       async detach() {
@@ -68,19 +98,34 @@ export async function attachWebViewHost(window: WindowTarget): Promise<WebViewHo
 /** The host over a DevTools session on the window page (the tests' fake session included). */
 export async function startWebViewHost(
   session: CdpSession,
-  childSession?: ChildSessionFactory,
+  options: WebViewHostOptions & { readonly childSession?: ChildSessionFactory } = {},
 ): Promise<WebViewHost> {
   const handlers = new Map<number, WebViewHandlers>();
   let current: number | null = null;
   let generations = 0;
-  const driver = new WebViewDriver(
-    session,
-    (generation) => handlers.get(generation) ?? null,
-    childSession,
-  );
+  let openDialogs = 0;
+  const driver = new WebViewDriver(session, (generation) => handlers.get(generation) ?? null, {
+    childSession: options.childSession,
+    replaceFrame: (generation, url) => replace(generation, url),
+    // Shown by the window page, apart from the scripts that render the screen, which go on.
+    askPlayer: async ({ askedBy, ...question }) => {
+      openDialogs += 1;
+      try {
+        return await document.runApart(showGameDialog, gameDialogRequest(question, askedBy));
+      } finally {
+        openDialogs -= 1;
+      }
+    },
+  });
   const document = new WindowDocument(session);
   const { mainFrame } = await driver.start();
   await document.start(mainFrame);
+  // Saved as a browser saves them: under their own names (made unique), in the folder.
+  const downloadFolder = options.downloadFolder ?? (await userDownloadsFolder());
+  await session.send('Page.setDownloadBehavior', {
+    behavior: 'allow',
+    downloadPath: downloadFolder,
+  });
 
   const ref = (generation: number, focus = false) => ({
     generation,
@@ -115,7 +160,23 @@ export async function startWebViewHost(
     if (current !== null) void insert(current, firstUrls.get(current) ?? '');
   });
 
+  // A dialog of a web view that goes has no one left to answer.
+  const closeDialogs = () => {
+    if (openDialogs === 0) return;
+    void document.runApart(closeGameDialogs, closeGameDialogsEvent).catch(() => undefined);
+  };
+
+  /** A stuck web view's iframe, replaced by a new one of the same web view loading `url`. */
+  const replace = async (generation: number, url: string) => {
+    if (current !== generation) return;
+    closeDialogs();
+    firstUrls.set(generation, url);
+    await document.run(removeWebViewFrame, ref(generation)).catch(() => undefined);
+    await insert(generation, url);
+  };
+
   const removeGeneration = (generation: number) => {
+    closeDialogs();
     firstUrls.delete(generation);
     handlers.delete(generation);
     driver.removeGeneration(generation);
@@ -147,6 +208,13 @@ export async function startWebViewHost(
     async settle(options = {}) {
       if (current === null) return false;
       return document.run(settleWebViewFrame, ref(current, options.focus)).catch(() => false);
+    },
+    onScriptError: (listener) => driver.scriptErrors.subscribe(listener),
+    async forgetGameWorkers() {
+      await session.send('Storage.clearDataForOrigin', {
+        origin: gameOrigin,
+        storageTypes: 'service_workers,cache_storage',
+      });
     },
     async detach() {
       stopInserting();

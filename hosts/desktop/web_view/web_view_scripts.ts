@@ -9,6 +9,34 @@ import { callSource } from './script_source';
 /** Name of the isolated world the listeners live in, out of the page's reach. */
 export const webViewWorld = 'tavelon-web-view';
 
+/**
+ * What the isolated world's console says first when it holds a navigation that no network
+ * request would carry, the address second. Only that world's messages count: the page's own
+ * world cannot speak in it.
+ */
+export const heldNavigationMarker = 'tavelon-web-view: held navigation';
+
+/**
+ * The path that a web view's alert, confirm and prompt ask on, on the frame's own origin. Node
+ * answers it before it leaves Chromium; no game file can have it (the packager leaves out names
+ * that start with ".").
+ */
+export const dialogPath = '/.tavelon-web-view-dialog';
+
+/** What a page asks with alert, confirm or prompt. */
+export interface DialogQuestion {
+  readonly kind: 'alert' | 'confirm' | 'prompt';
+  readonly message: string;
+  /** prompt's default answer. */
+  readonly defaultText: string;
+}
+
+/** The player's answer: OK or Cancel, with prompt's text. */
+export interface DialogAnswer {
+  readonly accept: boolean;
+  readonly text: string;
+}
+
 /** The web view's main frame that this frame lies in or is; null outside every web view. */
 function webViewWindow(): Window | null {
   if (window === window.top) return null;
@@ -22,8 +50,14 @@ function webViewWindow(): Window | null {
   return view;
 }
 
-/** In the page's own world: scripts cannot open windows (window.open opens nothing). */
-function mainWorld(viewOf: typeof webViewWindow): void {
+/**
+ * In the page's own world: scripts cannot open windows (window.open opens nothing), and
+ * fullscreen fills the game's frame instead of the screen. The frame may not take the screen
+ * itself (its `allow` list has no fullscreen), so an element asked to go fullscreen is laid over
+ * the whole frame, with the events and properties of the Fullscreen API, until the page exits it
+ * or the player presses Esc.
+ */
+function mainWorld(viewOf: typeof webViewWindow, askPath: string): void {
   if (!viewOf()) return;
   Object.defineProperty(window, 'open', {
     value: function open() {
@@ -32,6 +66,121 @@ function mainWorld(viewOf: typeof webViewWindow): void {
     writable: true,
     configurable: true,
   });
+
+  // alert, confirm and prompt ask Node, which shows the question within the window and answers
+  // once the player has: the page waits as it does on Chromium's own dialog, whose box would be
+  // wider than the window. The game's renderer is not the window's, so the window goes on. Where
+  // Node does not answer (an opaque origin), Chromium's own dialog shows.
+  const native = { alert: window.alert, confirm: window.confirm, prompt: window.prompt };
+  const ask = (kind: string, args: IArguments, defaultText = ''): DialogAnswer | null => {
+    if (location.origin === 'null') return null;
+    const message = args.length === 0 || args[0] === undefined ? '' : String(args[0]);
+    const query = new URLSearchParams({ kind, message, defaultText });
+    const request = new XMLHttpRequest();
+    try {
+      request.open('GET', `${location.origin}${askPath}?${query}`, false);
+      request.send();
+      return request.status === 200 ? (JSON.parse(request.responseText) as DialogAnswer) : null;
+    } catch {
+      return null;
+    }
+  };
+  const replace = (name: string, value: (...args: never[]) => unknown) =>
+    Object.defineProperty(window, name, { value, writable: true, configurable: true });
+  replace('alert', function alert() {
+    // eslint-disable-next-line prefer-rest-params
+    if (!ask('alert', arguments)) native.alert.apply(window, arguments as never);
+  });
+  replace('confirm', function confirm() {
+    // eslint-disable-next-line prefer-rest-params
+    const answer = ask('confirm', arguments);
+    // eslint-disable-next-line prefer-rest-params
+    return answer ? answer.accept : native.confirm.apply(window, arguments as never);
+  });
+  replace('prompt', function prompt() {
+    // eslint-disable-next-line prefer-rest-params
+    const args = arguments;
+    const defaultText = args.length > 1 && args[1] !== undefined ? String(args[1]) : '';
+    const answer = ask('prompt', args, defaultText);
+    if (!answer) return native.prompt.apply(window, args as never);
+    return answer.accept ? answer.text : null;
+  });
+
+  let shown: Element | null = null;
+  let savedStyle: string | null = null;
+  const fullscreenStyle: Record<string, string> = {
+    position: 'fixed',
+    inset: '0',
+    width: '100%',
+    height: '100%',
+    margin: '0',
+    'box-sizing': 'border-box',
+    'max-width': 'none',
+    'max-height': 'none',
+    transform: 'none',
+    'z-index': '2147483647',
+    'object-fit': 'contain',
+  };
+  const announce = (element: Element | Document) =>
+    element.dispatchEvent(new Event('fullscreenchange', { bubbles: true, composed: true }));
+  const leave = () => {
+    const element = shown;
+    if (!element) return;
+    shown = null;
+    if (savedStyle === null) element.removeAttribute('style');
+    else element.setAttribute('style', savedStyle);
+    announce(element.isConnected ? element : document);
+  };
+  const define = (target: object, name: string, descriptor: PropertyDescriptor) =>
+    Object.defineProperty(target, name, { configurable: true, ...descriptor });
+  const enter = (element: Element): Promise<void> => {
+    if (shown === element) return Promise.resolve();
+    leave();
+    if (!element.isConnected) {
+      return Promise.reject(new TypeError('The element is not connected.'));
+    }
+    shown = element;
+    savedStyle = element.getAttribute('style');
+    const style = (element as HTMLElement).style;
+    for (const [name, value] of Object.entries(fullscreenStyle)) {
+      style.setProperty(name, value, 'important');
+    }
+    announce(element);
+    return Promise.resolve();
+  };
+  function requestFullscreen(this: Element): Promise<void> {
+    return enter(this);
+  }
+  function exitFullscreen(): Promise<void> {
+    if (!shown) return Promise.reject(new TypeError('Not in fullscreen.'));
+    leave();
+    return Promise.resolve();
+  }
+  const fullscreenElement = () => (shown?.isConnected ? shown : null);
+  for (const name of ['requestFullscreen', 'webkitRequestFullscreen', 'webkitRequestFullScreen']) {
+    define(Element.prototype, name, { value: requestFullscreen, writable: true });
+  }
+  for (const name of ['exitFullscreen', 'webkitExitFullscreen', 'webkitCancelFullScreen']) {
+    define(Document.prototype, name, { value: exitFullscreen, writable: true });
+  }
+  for (const name of [
+    'fullscreenElement',
+    'webkitFullscreenElement',
+    'webkitCurrentFullScreenElement',
+  ]) {
+    define(Document.prototype, name, { get: fullscreenElement });
+  }
+  for (const name of ['fullscreenEnabled', 'webkitFullscreenEnabled']) {
+    define(Document.prototype, name, { get: () => true });
+  }
+  define(Document.prototype, 'fullscreen', { get: () => fullscreenElement() !== null });
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape' && shown) leave();
+    },
+    true,
+  );
 }
 
 /**
@@ -42,9 +191,29 @@ function mainWorld(viewOf: typeof webViewWindow): void {
  * and the load then meets the navigation hook like any other. Modifier and middle clicks, which
  * only a desktop has and which always open a tab or window, do nothing.
  */
-function isolatedWorld(viewOf: typeof webViewWindow): void {
+function isolatedWorld(viewOf: typeof webViewWindow, heldMarker: string): void {
   const view = viewOf();
   if (!view) return;
+
+  // Every cross-document navigation of this frame meets this listener before anything loads it,
+  // whoever asked for it (this page, a parent, a child). Those that go to the network meet the
+  // browser's hook there; the rest (data:, blob:, about:, …), which no request would carry, are
+  // held here and put to the hook by Node, which loads them itself should the hook allow one.
+  // Downloads are no navigation. Registered before any script of the page, so nothing of the
+  // page runs first or can take it off.
+  interface NavigateEvent extends Event {
+    readonly destination: { readonly url: string };
+    readonly downloadRequest: string | null;
+  }
+  const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', (event) => {
+    const navigate = event as NavigateEvent;
+    if (!navigate.cancelable || navigate.downloadRequest !== null) return;
+    const url = navigate.destination.url;
+    if (/^https?:/i.test(url)) return;
+    navigate.preventDefault();
+    console.debug(heldMarker, url);
+  });
 
   /** Whether a frame of the web view (the view itself or any frame within it) has this name. */
   const namesFrame = (name: string) => {
@@ -126,5 +295,13 @@ function isolatedWorld(viewOf: typeof webViewWindow): void {
   addEventListener('contextmenu', (event) => event.preventDefault(), true);
 }
 
-export const mainWorldScript = callSource(mainWorld, webViewWindow.toString());
-export const isolatedWorldScript = callSource(isolatedWorld, webViewWindow.toString());
+export const mainWorldScript = callSource(
+  mainWorld,
+  webViewWindow.toString(),
+  JSON.stringify(dialogPath),
+);
+export const isolatedWorldScript = callSource(
+  isolatedWorld,
+  webViewWindow.toString(),
+  JSON.stringify(heldNavigationMarker),
+);

@@ -68,20 +68,36 @@ export class WindowDocument {
     const result = this.queue.then(async (): Promise<Awaited<R>> => {
       const contextId = await this.context();
       onSend?.();
-      const { result: value, exceptionDetails } = await this.session.send('Runtime.evaluate', {
-        expression: callSource(script, JSON.stringify(arg)),
-        contextId,
-        awaitPromise: true,
-        returnByValue: true,
-      });
-      if (exceptionDetails) {
-        const reason = exceptionDetails.exception?.description ?? exceptionDetails.text;
-        throw new CdpError('Runtime.evaluate', reason);
-      }
-      return value.value as Awaited<R>;
+      return this.evaluate(contextId, script, arg);
     });
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  private async evaluate<A, R>(
+    contextId: number,
+    script: WindowScript<A, R>,
+    arg: A,
+  ): Promise<Awaited<R>> {
+    const { result: value, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+      expression: callSource(script, JSON.stringify(arg)),
+      contextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) {
+      const reason = exceptionDetails.exception?.description ?? exceptionDetails.text;
+      throw new CdpError('Runtime.evaluate', reason);
+    }
+    return value.value as Awaited<R>;
+  }
+
+  /**
+   * Runs `script` in the window world once the window page's document exists, without waiting
+   * for the scripts before it, nor holding those after it: for one that waits on the player.
+   */
+  async runApart<A, R>(script: WindowScript<A, R>, arg: A): Promise<Awaited<R>> {
+    return this.evaluate(await this.context(), script, arg);
   }
 
   /** Calls `listener` for the current document, if there is one, and for every later one. */

@@ -130,6 +130,12 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     `--lang=${chromiumLocale}`,
     `--accept-lang=${chromiumLocale}`,
     '--autoplay-policy=user-gesture-required',
+    // Every origin in a renderer of its own, so the game frame (127.0.0.1:47839) is not in the
+    // window page's (another port of the same host): a game that loops or dies never takes the
+    // app bar with it. The two stay one site, so the game's storage and cookies stay first-party
+    // and last in the profile as before; a window page on another host would partition them and
+    // refuse the game's cookies.
+    '--enable-features=OriginKeyedProcessesByDefault',
     // Chromium puts a warning bar across the window for switches it counts as risky in a
     // browser (host-resolver rules among them); this window is no browser, and the bar would
     // cover the app bar. The switch leaves out start-up bars, nothing else that users see.

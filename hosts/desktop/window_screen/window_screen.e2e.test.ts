@@ -179,17 +179,15 @@ describe('a reload of the window page', () => {
 });
 
 describe('a game dialog', () => {
-  it('is left open for the player, and does not hold the app from stopping', async () => {
+  it('is left open for the player, within the window, and does not hold the app from stopping', async () => {
     const { page } = await start();
     const game = await gameFrame(page);
-    const session = await running!.window!.openSession();
-    const opened = new Promise<string>((resolve) =>
-      session.on('Page.javascriptDialogOpening', ({ message }) => resolve(message)),
-    );
-    await session.send('Page.enable');
     await game.evaluate(() => void setTimeout(() => alert('ยังเล่นอยู่')));
-    await expect(opened).resolves.toBe('ยังเล่นอยู่');
+    const dialogSelector = '[data-game-dialog="alert"] [role="dialog"]';
+    const dialog = page.locator(dialogSelector);
+    await expect(page.locator(`${dialogSelector} p`).textContent()).resolves.toBe('ยังเล่นอยู่');
     await page.waitForTimeout(300);
+    await expect(dialog.count()).resolves.toBe(1);
     const stopping = running!.stop();
     running = undefined;
     await stopping;

@@ -19,6 +19,8 @@ export interface ScreenUnderTest {
   readonly recorder: ReportRecorder;
   /** The web view's frame, as it is now. */
   frame(): Promise<InspectedFrame>;
+  /** Makes the renderer of the web view's page crash, as one that runs out of memory does. */
+  crashGame(): Promise<void>;
   /** Removes the web view and frees the game server's port. */
   close(): Promise<void>;
 }
@@ -33,14 +35,28 @@ export interface WebViewHarness {
   close(): Promise<void>;
 }
 
+export interface HarnessOptions {
+  /** The window's profile; without it, a fresh one of the window's own. */
+  readonly profileFolder?: string;
+  /** Where the web view's downloads go; without it, a fresh folder removed on close. */
+  readonly downloadFolder?: string;
+}
+
 /**
  * One headless window for a whole test file, with the fake academy site, and `gamesFolder`
  * packaged as the asset bundle that the game server serves on 127.0.0.1:47839.
  */
-export async function openHarness(gamesFolder: string): Promise<WebViewHarness> {
+export async function openHarness(
+  gamesFolder: string,
+  options: HarnessOptions = {},
+): Promise<WebViewHarness> {
   const academy = await startFakeAcademy();
   const packageFolder = await mkdtemp(join(tmpdir(), 'tavelon-games-'));
   await packageGames(gamesFolder, packageFolder);
+  const madeDownloadFolder = options.downloadFolder
+    ? null
+    : await mkdtemp(join(tmpdir(), 'tavelon-downloads-'));
+  const downloadFolder = options.downloadFolder ?? (madeDownloadFolder as string);
   const services: PlatformServices = {
     assetBundle: folderAssetBundle(packageFolder),
     httpServer: nodeHttpServer,
@@ -52,8 +68,9 @@ export async function openHarness(gamesFolder: string): Promise<WebViewHarness> 
     headless: true,
     extraArgs: [`--host-resolver-rules=${academy.hostResolverRules}`],
     ignoreHTTPSErrors: true,
+    profileFolder: options.profileFolder,
   });
-  const host = await attachWebViewHost(window);
+  const host = await attachWebViewHost(window, { downloadFolder });
   const page = await WindowInspector.open(window);
 
   return {
@@ -77,6 +94,11 @@ export async function openHarness(gamesFolder: string): Promise<WebViewHarness> 
         async frame() {
           return page.frameOf(selector);
         },
+        async crashGame() {
+          const session = await page.frameOf(selector).session();
+          // Chromium answers nothing: the renderer that would is gone.
+          void session.send('Page.crash').catch(() => undefined);
+        },
         async close() {
           await webView.remove();
           binding.mounted = false;
@@ -90,6 +112,7 @@ export async function openHarness(gamesFolder: string): Promise<WebViewHarness> 
       await window.close();
       await academy.close();
       await rm(packageFolder, { recursive: true, force: true });
+      if (madeDownloadFolder) await rm(madeDownloadFolder, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,302 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { homeUrl } from '../../../src/game_server/constants';
+import { academyOrigin } from '../../../src/game_web_view/academy';
+import { loadErrorMessage } from '../../../src/game_web_view/texts';
+import { stopAt, type Report } from './testing/report_recorder';
+import { openHarness, type ScreenUnderTest, type WebViewHarness } from './testing/web_view_harness';
+
+// Games that try what a web view must not let them: pages that never reach the network, a
+// worker that answers pages itself, a loop that never ends, a dying renderer, downloads, a held
+// leave, fullscreen.
+const gamesFolder = join(__dirname, 'fixtures', 'wayward_games');
+
+jest.setTimeout(15000);
+
+let harness: WebViewHarness;
+let screen: ScreenUnderTest;
+let downloadFolder: string;
+
+beforeAll(async () => {
+  downloadFolder = await mkdtemp(join(tmpdir(), 'tavelon-downloads-'));
+  harness = await openHarness(gamesFolder, { downloadFolder });
+});
+afterAll(async () => {
+  await harness?.close();
+  await rm(downloadFolder, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  screen = await harness.openScreen();
+});
+afterEach(() => screen?.close());
+
+/** Runs one of the game's own tries (see the fixture's index.html) in the game's page. */
+async function tryInGame(name: string): Promise<unknown> {
+  const frame = await screen.frame();
+  return frame.evaluate((tryName) => {
+    const tries = (window as unknown as { tries: Record<string, () => unknown> }).tries;
+    return tries[tryName]();
+  }, name);
+}
+
+/**
+ * Runs `test` on a window of its own, the shared one's screen closed meanwhile (one game server
+ * at a time): for a window that the test leaves broken, or closes and opens again.
+ */
+async function inOwnWindow(test: () => Promise<void>): Promise<void> {
+  await screen.close();
+  try {
+    await test();
+  } finally {
+    screen = await harness.openScreen();
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const refusal = (report: Report, scheme: string) =>
+  report.kind === 'decision' && report.decision === 'cancel' && !!report.url?.startsWith(scheme);
+
+describe('pages that never reach the network', () => {
+  it.each([
+    ['a data: page', 'dataPage', 'data:'],
+    ['a blob: page', 'blobPage', 'blob:'],
+  ])('%s is put to the policy, refused, and never shows', async (_case, tryName, scheme) => {
+    const { recorder } = screen;
+    const refused = recorder.next((report) => refusal(report, scheme));
+    await tryInGame(tryName);
+    await refused;
+    // Long enough for a page that was let through to show.
+    await pause(300);
+    const frame = await screen.frame();
+    expect(frame.url()).toBe(homeUrl);
+    await expect(frame.textContent('h1')).resolves.toBe('เกมดื้อ');
+    expect(recorder.reports.filter((report) => report.kind === 'start')).toHaveLength(1);
+  });
+});
+
+describe("a game's service worker", () => {
+  /** Registers the game's worker, and loads the home page anew, which the worker then controls. */
+  async function withWorker(): Promise<void> {
+    await expect(tryInGame('registerWorker')).resolves.toBe('ready');
+    const { state, recorder } = screen;
+    const reloaded = recorder.next(stopAt(homeUrl));
+    await state.webController?.loadRequest({ url: homeUrl });
+    await reloaded;
+  }
+
+  it("cannot answer the academy's path itself: the academy site loads", async () => {
+    await withWorker();
+    const { recorder } = screen;
+    const target = `${academyOrigin}/reception#games`;
+    const arrived = recorder.next(stopAt(target));
+    await (await screen.frame()).click('#academy');
+    await arrived;
+    const frame = await screen.frame();
+    expect(frame.url()).toBe(target);
+    await expect(frame.textContent('#academy-page')).resolves.toBe('Academy /reception');
+  });
+
+  it('cannot answer a page of its own, and the back arrow follows the page that shows', async () => {
+    await withWorker();
+    const { state, recorder } = screen;
+    const workerPage = `${homeUrl}worker-page.html`;
+    const shown = recorder.next(stopAt(workerPage));
+    await (await screen.frame()).click('#worker-page');
+    await shown;
+    // The game server's answer: the page is not in the package.
+    await expect((await screen.frame()).count('#shown')).resolves.toBe(0);
+    expect(state.canGoBack).toBe(true);
+
+    const back = recorder.next(stopAt(homeUrl));
+    state.goHome();
+    await back;
+    expect(state.canGoBack).toBe(false);
+  });
+
+  it('goes with its caches when the package changes, while the saves stay', async () => {
+    await withWorker();
+    await expect(tryInGame('workerState')).resolves.toEqual({
+      workers: 1,
+      caches: ['game'],
+      saved: 'level 3',
+    });
+    await harness.host.forgetGameWorkers();
+    await expect(tryInGame('workerState')).resolves.toEqual({
+      workers: 0,
+      caches: [],
+      saved: 'level 3',
+    });
+  });
+});
+
+describe("the game's own renderer", () => {
+  it('leaves the window page free while the game loops, and the back button brings the home page in a new web view', async () => {
+    const { state, recorder } = screen;
+    const away = recorder.next(stopAt(`${homeUrl}page.html`));
+    await (await screen.frame()).click('#page');
+    await away;
+    await (
+      await screen.frame()
+    ).evaluate(() =>
+      setTimeout(() => {
+        for (;;) {
+          // A game stuck for good.
+        }
+      }),
+    );
+    await pause(200);
+    await expect(harness.page.evaluate(() => document.title)).resolves.toBeTruthy();
+
+    const created = recorder.next((report) => report.kind === 'created');
+    const home = recorder.next(stopAt(homeUrl));
+    state.goHome();
+    await Promise.all([created, home]);
+    expect(state.canGoBack).toBe(false);
+    await expect((await screen.frame()).textContent('h1')).resolves.toBe('เกมดื้อ');
+  });
+
+  it('that dies is a failed load of the main frame: the load error text shows', () =>
+    // The automation library counts the whole window crashed after any of its frames did.
+    inOwnWindow(async () => {
+      const own = await openHarness(gamesFolder);
+      try {
+        const shown = await own.openScreen();
+        const failed = shown.recorder.next((report) => report.kind === 'error');
+        await shown.crashGame();
+        await expect(failed).resolves.toEqual({ kind: 'error', isForMainFrame: true });
+        expect(shown.state.errorMessage).toBe(loadErrorMessage);
+        await shown.close();
+      } finally {
+        await own.close();
+      }
+    }));
+});
+
+describe('downloads', () => {
+  it.each([
+    ['a link with a download name', '#notes', 'บันทึก เกม.txt', 'บันทึกของเกม\n'],
+    ['a download made by script', 'blobDownload', 'คะแนน.txt', 'คะแนน 42'],
+  ])(
+    'of %s are saved in the downloads folder under their names, and are no page load',
+    async (_case, how, name, content) => {
+      const { state, recorder } = screen;
+      if (how.startsWith('#')) await (await screen.frame()).click(how);
+      else await tryInGame(how);
+      const file = join(downloadFolder, name);
+      for (let waited = 0; waited < 10_000; waited += 100) {
+        if ((await readdir(downloadFolder)).includes(name)) break;
+        await pause(100);
+      }
+      await expect(readFile(file, 'utf8')).resolves.toBe(content);
+      expect(recorder.reports.filter((report) => report.kind === 'start')).toHaveLength(1);
+      expect(state.canGoBack).toBe(false);
+      expect((await screen.frame()).url()).toBe(homeUrl);
+    },
+  );
+});
+
+describe('leaving a game', () => {
+  it("never waits on the game's beforeunload", async () => {
+    const { state, recorder } = screen;
+    const away = recorder.next(stopAt(`${homeUrl}index.html`));
+    await state.webController?.loadRequest({ url: `${homeUrl}index.html` });
+    await away;
+    await tryInGame('holdLeaving');
+    // A click gives the page the user activation that Chromium asks before it holds a leave.
+    await (await screen.frame()).click('h1');
+    const back = recorder.next(stopAt(homeUrl));
+    state.goHome();
+    await back;
+    expect(state.canGoBack).toBe(false);
+  });
+});
+
+describe('closing the window', () => {
+  it("never waits on the game's beforeunload", () =>
+    inOwnWindow(async () => {
+      const own = await openHarness(gamesFolder);
+      try {
+        const shown = await own.openScreen();
+        const game = await shown.frame();
+        await game.evaluate(() => {
+          addEventListener('beforeunload', (event) => {
+            event.preventDefault();
+            event.returnValue = 'ยังไม่ได้บันทึก';
+          });
+        });
+        await game.click('h1');
+        // The window page closes the window, as its close button does.
+        await own.page.evaluate(() => window.close());
+        await own.window.closed;
+        await shown.close();
+      } finally {
+        await own.close();
+      }
+    }));
+});
+
+describe('fullscreen', () => {
+  it('stays inside the game frame, and Esc leaves it', async () => {
+    const { page } = harness;
+    const frameBox = () =>
+      page.evaluate(() => {
+        const { width, height } = document
+          .querySelector('iframe[data-web-view]')!
+          .getBoundingClientRect();
+        return { width, height };
+      });
+    const before = await frameBox();
+    const frame = await screen.frame();
+    await frame.click('#fullscreen');
+    await frame.waitForFunction(() => document.body.dataset.fullscreen !== undefined);
+    await expect(frame.evaluate(() => document.body.dataset.fullscreen)).resolves.toBe('entered');
+    await expect(frame.evaluate(() => document.fullscreenElement?.tagName)).resolves.toBe('HTML');
+    await expect(page.evaluate(() => document.fullscreenElement)).resolves.toBeNull();
+    await expect(frameBox()).resolves.toEqual(before);
+
+    await page.press({ key: 'Escape', code: 'Escape', keyCode: 27 });
+    await frame.waitForFunction(() => document.fullscreenElement === null);
+    await expect(frame.evaluate(() => document.body.dataset.fullscreenElement)).resolves.toBe(
+      'none',
+    );
+  });
+});
+
+describe("the games' storage", () => {
+  it('lasts from one window to the next on the same profile, cookies included', () =>
+    inOwnWindow(async () => {
+      const profileFolder = await mkdtemp(join(tmpdir(), 'tavelon-profile-kept-'));
+      try {
+        const write = async () => {
+          const first = await openHarness(gamesFolder, { profileFolder });
+          const shown = await first.openScreen();
+          await (
+            await shown.frame()
+          ).evaluate(() => {
+            localStorage.setItem('saved', 'level 7');
+            document.cookie = 'player=ton; max-age=3600';
+          });
+          await shown.close();
+          await first.close();
+        };
+        await write();
+        const second = await openHarness(gamesFolder, { profileFolder });
+        try {
+          const shown = await second.openScreen();
+          const kept = await (
+            await shown.frame()
+          ).evaluate(() => ({
+            saved: localStorage.getItem('saved'),
+            cookie: document.cookie,
+          }));
+          await shown.close();
+          expect(kept).toEqual({ saved: 'level 7', cookie: 'player=ton' });
+        } finally {
+          await second.close();
+        }
+      } finally {
+        await rm(profileFolder, { recursive: true, force: true });
+      }
+    }));
+});
