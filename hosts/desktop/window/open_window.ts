@@ -115,6 +115,12 @@ async function fitWindow(page: Page, headless: boolean): Promise<void> {
 
 const quitGraceMs = 5000;
 
+/**
+ * The window's own profile entries: a finished download opens no bubble, which an app window,
+ * with no toolbar to hang it from, would show as an empty box over the app bar.
+ */
+const windowPreferences = { download_bubble: { partial_view_enabled: false } } as const;
+
 async function closeBrowser(browser: Browser | null, chromium: ChromiumProcess): Promise<void> {
   if (browser?.isConnected()) {
     // Closing over the protocol lets Chromium write the profile out (cookies are written late) as
@@ -168,7 +174,7 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
       prepareProfile(
         profile,
         mergePreferences(
-          { ...desktopProfilePreferences(gameWebViewSettings) },
+          { ...desktopProfilePreferences(gameWebViewSettings), ...windowPreferences },
           options.preferences ?? {},
         ),
       ),
