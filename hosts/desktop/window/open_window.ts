@@ -183,6 +183,12 @@ async function arrivedAt(
 
 const quitGraceMs = 5000;
 
+/**
+ * The window's own profile entries: a finished download opens no bubble, which an app window,
+ * with no toolbar to hang it from, would show as an empty box over the app bar.
+ */
+const windowPreferences = { download_bubble: { partial_view_enabled: false } } as const;
+
 async function closeBrowser(chromium: ChromiumProcess): Promise<void> {
   // Closing over the protocol lets Chromium write the profile out (cookies are written late) as
   // it does when the user quits; it is only stopped by a signal when that does not end it.
@@ -235,7 +241,7 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
       prepareProfile(
         profile,
         mergePreferences(
-          { ...desktopProfilePreferences(gameWebViewSettings) },
+          { ...desktopProfilePreferences(gameWebViewSettings), ...windowPreferences },
           options.preferences ?? {},
         ),
       ),
