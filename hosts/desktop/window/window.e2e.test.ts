@@ -52,10 +52,15 @@ afterAll(() => rm(folder, { recursive: true, force: true }));
 let running: RunningDesktopApp | undefined;
 let inspector: WindowInspector | undefined;
 afterEach(async () => {
-  await inspector?.close();
-  inspector = undefined;
-  await running?.stop();
+  // The app is stopped even when its inspector fails to close, so that its port is free again.
+  const app = running;
   running = undefined;
+  try {
+    await inspector?.close();
+  } finally {
+    inspector = undefined;
+    await app?.stop();
+  }
 });
 
 async function start(packageFolder: string, window: WindowOptions = {}): Promise<WindowInspector> {

@@ -48,13 +48,23 @@ export async function openHarness(gamesFolder: string): Promise<WebViewHarness> 
     urlLauncher: { launch: async () => false },
     snackBar: { show: () => undefined },
   };
-  const window = await openWindow({
-    headless: true,
-    extraArgs: [`--host-resolver-rules=${academy.hostResolverRules}`],
-    ignoreHTTPSErrors: true,
-  });
-  const host = await attachWebViewHost(window);
-  const page = await WindowInspector.open(window);
+  let window: DesktopWindow | undefined;
+  let host: WebViewHost;
+  let page: WindowInspector;
+  try {
+    window = await openWindow({
+      headless: true,
+      extraArgs: [`--host-resolver-rules=${academy.hostResolverRules}`],
+      ignoreHTTPSErrors: true,
+    });
+    host = await attachWebViewHost(window);
+    page = await WindowInspector.open(window);
+  } catch (error) {
+    // A set-up that fails leaves nothing running behind it.
+    await window?.close();
+    await academy.close();
+    throw error;
+  }
 
   return {
     window,
