@@ -7,7 +7,7 @@ import { until } from '../../../test/support/until';
 import { packageGames } from '../../../tools/game_package';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
 import { buildWindowPage } from '../page/build_page';
-import type { WindowOptions } from './open_window';
+import { openWindow, type WindowOptions } from './open_window';
 import { sleep, WindowInspector, type InspectedFrame } from '../inspector/window_inspector';
 
 jest.setTimeout(90_000);
@@ -267,6 +267,34 @@ describe('the network', () => {
       expect(listener.count()).toBe(0);
     } finally {
       listener.server.close();
+    }
+  });
+});
+
+describe('opening the window', () => {
+  it("prepares on Chromium's own first document once it has loaded, then shows the window page", async () => {
+    const seen: unknown[] = [];
+    const appWindow = await openWindow({
+      headless: true,
+      prepare: async (target) => {
+        const session = await target.openSession();
+        const { result } = await session.send('Runtime.evaluate', {
+          expression: '[location.href, document.readyState]',
+          returnByValue: true,
+        });
+        seen.push(result.value);
+        await session.detach();
+      },
+    });
+    try {
+      // A page replaced before the first document committed would be dropped, and never come.
+      expect(seen).toEqual([[new URL('/', appWindow.pageUrl).href, 'complete']]);
+      const session = await appWindow.openSession();
+      const { frameTree } = await session.send('Page.getFrameTree');
+      expect(frameTree.frame.url).toBe(appWindow.pageUrl);
+      await session.detach();
+    } finally {
+      await appWindow.close();
     }
   });
 });
