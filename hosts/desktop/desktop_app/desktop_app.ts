@@ -18,6 +18,7 @@ import type { DesktopView } from '../view/desktop_view';
 import { openWindow, type DesktopWindow, type WindowOptions } from '../window';
 import { profileInUse } from '../window/window_profile';
 import { attachWebViewHost, type WebViewHost } from '../web_view';
+import { withinTime } from '../devtools';
 import { windowScreen } from '../window_screen';
 import { noteServedPackage, packageKeyOf, servedAnotherPackage } from './served_package';
 
@@ -45,6 +46,9 @@ export interface RunningDesktopApp {
   /** Disposes the screen (which force-closes the server), then closes the window. */
   stop(): Promise<void>;
 }
+
+/** The page is ready within a second of its window opening; a page that never says so fails. */
+const pageReadyLimitMs = 20_000;
 
 /**
  * Starts the desktop host: registers the platform and runs `main`, then opens the window, whose
@@ -99,7 +103,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
         prepare: (target) => screen.prepare(target),
       });
       // A window closed before its page is ready ends the start too: its closing ends the app.
-      await Promise.race([screen.ready, window.closed]);
+      await withinTime(
+        Promise.race([screen.ready, window.closed]),
+        pageReadyLimitMs,
+        'the window page getting ready',
+      );
     }
   } catch (error) {
     running.dispose();

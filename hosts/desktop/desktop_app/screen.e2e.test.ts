@@ -62,10 +62,15 @@ function heldBundle() {
 let running: RunningDesktopApp | undefined;
 let inspector: WindowInspector | undefined;
 afterEach(async () => {
-  await inspector?.close();
-  inspector = undefined;
-  await running?.stop();
+  // The app is stopped even when its inspector fails to close, so that its port is free again.
+  const app = running;
   running = undefined;
+  try {
+    await inspector?.close();
+  } finally {
+    inspector = undefined;
+    await app?.stop();
+  }
 });
 
 async function start(assetBundle?: AssetBundle): Promise<{ page: Page; app: RunningDesktopApp }> {

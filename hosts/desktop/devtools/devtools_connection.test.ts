@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import { DevToolsConnection, DevToolsError, pipeTransport } from '.';
+import { DevToolsConnection, DevToolsError, pipeTransport, TimeLimitError } from '.';
 
 /** A connection over two in-memory pipes, with what it wrote and a way to answer as Chromium. */
 function connected() {
@@ -108,5 +108,15 @@ describe('our DevTools client', () => {
     await expect(connection.browser.send('Browser.close')).rejects.toEqual(
       new DevToolsError('Browser.close', 'Chromium closed its pipe'),
     );
+  });
+
+  it('fails a command left unanswered past its time limit, and ignores its late answer', async () => {
+    const { connection, say } = connected();
+    const version = connection.browser.sendWithin(20, 'Browser.getVersion');
+    await expect(version).rejects.toEqual(new TimeLimitError('Browser.getVersion', 20));
+    say({ id: 1, result: { product: 'late' } });
+    const targets = connection.browser.sendWithin(1000, 'Target.getTargets');
+    say({ id: 2, result: { targetInfos: [] } });
+    await expect(targets).resolves.toEqual({ targetInfos: [] });
   });
 });

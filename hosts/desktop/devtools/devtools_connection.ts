@@ -1,6 +1,10 @@
 import { EventEmitter } from 'node:events';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import { DevToolsError, PendingReplies } from './pending_replies';
+import { withinTime } from './time_limit';
+
+/** Chromium answers a detach at once; past this, the session is ended without its answer. */
+const detachLimitMs = 5000;
 
 export type Method = keyof ProtocolMapping.Commands;
 export type Params<M extends Method> = ProtocolMapping.Commands[M]['paramsType'];
@@ -58,6 +62,15 @@ export class DevToolsSession {
     return reply as Promise<Result<M>>;
   }
 
+  /** As `send`, but rejected with a TimeLimitError once `limitMs` has passed without an answer. */
+  sendWithin<M extends Method>(
+    limitMs: number,
+    method: M,
+    ...params: Params<M>
+  ): Promise<Result<M>> {
+    return withinTime(this.send(method, ...params), limitMs, method);
+  }
+
   /** Hears `event` until the returned call; a listener that throws does not stop the others. */
   on<E extends EventName>(event: E, listener: Listener<E>): () => void {
     this.events.on(event, listener);
@@ -99,8 +112,9 @@ export class DevToolsSession {
   /** Detaches from the target; the session ends with the answer. The browser's own only closes. */
   async detach(): Promise<void> {
     if (this.id === undefined || this.isClosed) return;
+    // A browser that hangs never answers; the session is ended here all the same.
     await this.connection.browser
-      .send('Target.detachFromTarget', { sessionId: this.id })
+      .sendWithin(detachLimitMs, 'Target.detachFromTarget', { sessionId: this.id })
       .catch(() => undefined);
     this.close('session detached');
   }

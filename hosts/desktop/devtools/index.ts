@@ -12,3 +12,4 @@ export {
 } from './devtools_connection';
 export { DevToolsError, PendingReplies } from './pending_replies';
 export { pipeTransport } from './pipe_transport';
+export { TimeLimitError, withinTime } from './time_limit';

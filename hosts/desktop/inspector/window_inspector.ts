@@ -25,6 +25,11 @@ export interface ClickOptions {
 }
 
 const defaultWithinMs = 20_000;
+/**
+ * Every command has its answer within this, unless the page hangs (a game's dialog holds it): a
+ * wait then fails as a wait would, instead of holding the test until its own time-out.
+ */
+const answerLimitMs = 10_000;
 
 /** Waits until `condition` holds, checking every 25 ms; fails naming `what` after `withinMs`. */
 async function until(
@@ -319,8 +324,12 @@ export class WindowInspector extends InspectedFrame {
   /** Types `text` into whatever has the keyboard, one key at a time. */
   async type(text: string): Promise<void> {
     for (const key of text) {
-      await this.root.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
-      await this.root.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+      await this.root.sendWithin(answerLimitMs, 'Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        key,
+        text: key,
+      });
+      await this.root.sendWithin(answerLimitMs, 'Input.dispatchKeyEvent', { type: 'keyUp', key });
     }
   }
 
@@ -340,12 +349,18 @@ export class WindowInspector extends InspectedFrame {
       nativeVirtualKeyCode: key.keyCode,
       modifiers,
     };
-    await this.root.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...common });
-    await this.root.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
+    await this.root.sendWithin(answerLimitMs, 'Input.dispatchKeyEvent', {
+      type: 'rawKeyDown',
+      ...common,
+    });
+    await this.root.sendWithin(answerLimitMs, 'Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      ...common,
+    });
   }
 
   async reload(): Promise<void> {
-    await this.root.send('Page.reload');
+    await this.root.sendWithin(answerLimitMs, 'Page.reload');
   }
 
   /** Writes a PNG of the whole window page to `path`. */
@@ -355,7 +370,7 @@ export class WindowInspector extends InspectedFrame {
 
   /** Makes the page see the system's colour scheme as `scheme`; null gives it back. */
   async emulateColorScheme(scheme: 'dark' | 'light' | null): Promise<void> {
-    await this.root.send('Emulation.setEmulatedMedia', {
+    await this.root.sendWithin(answerLimitMs, 'Emulation.setEmulatedMedia', {
       features: [{ name: 'prefers-color-scheme', value: scheme ?? '' }],
     });
   }
@@ -368,7 +383,10 @@ export class WindowInspector extends InspectedFrame {
     height: number;
     scale: number;
   }): Promise<Buffer> {
-    const { data } = await this.root.send('Page.captureScreenshot', { format: 'png', clip });
+    const { data } = await this.root.sendWithin(answerLimitMs, 'Page.captureScreenshot', {
+      format: 'png',
+      clip,
+    });
     return Buffer.from(data, 'base64');
   }
 
@@ -390,12 +408,16 @@ export class WindowInspector extends InspectedFrame {
       `a document in frame ${frameId}`,
     );
     const { session, contextId } = entry as FrameEntry;
-    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-      expression,
-      contextId: contextId as number,
-      awaitPromise: true,
-      returnByValue: true,
-    });
+    const { result, exceptionDetails } = await session.sendWithin(
+      answerLimitMs,
+      'Runtime.evaluate',
+      {
+        expression,
+        contextId: contextId as number,
+        awaitPromise: true,
+        returnByValue: true,
+      },
+    );
     if (exceptionDetails) {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }
@@ -406,14 +428,16 @@ export class WindowInspector extends InspectedFrame {
   async frameIdOfElement(parentId: string, selector: string): Promise<string> {
     const entry = this.frames.get(parentId);
     if (!entry?.contextId) throw new Error(`no document in frame ${parentId}`);
-    const { result } = await entry.session.send('Runtime.evaluate', {
+    const { result } = await entry.session.sendWithin(answerLimitMs, 'Runtime.evaluate', {
       expression: `document.querySelector(${JSON.stringify(selector)})`,
       contextId: entry.contextId,
     });
     if (!result.objectId) throw new Error(`${selector} is not there`);
-    const { node } = await entry.session.send('DOM.describeNode', { objectId: result.objectId });
+    const { node } = await entry.session.sendWithin(answerLimitMs, 'DOM.describeNode', {
+      objectId: result.objectId,
+    });
     void entry.session
-      .send('Runtime.releaseObject', { objectId: result.objectId })
+      .sendWithin(answerLimitMs, 'Runtime.releaseObject', { objectId: result.objectId })
       .catch(() => undefined);
     if (!node.frameId) throw new Error(`${selector} holds no frame`);
     return node.frameId;
@@ -441,7 +465,7 @@ export class WindowInspector extends InspectedFrame {
 
   /** The page targets of the window's browser: the app window's alone, unless one got away. */
   async pageTargets(): Promise<string[]> {
-    const { targetInfos } = await this.browser.send('Target.getTargets');
+    const { targetInfos } = await this.browser.sendWithin(answerLimitMs, 'Target.getTargets');
     return targetInfos.filter((target) => target.type === 'page').map((target) => target.url);
   }
 
@@ -458,9 +482,15 @@ export class WindowInspector extends InspectedFrame {
       const parentId = this.frames.get(id)?.parentId ?? null;
       if (parentId === null) return { x, y };
       const parent = this.frames.get(parentId) as FrameEntry;
-      const { backendNodeId } = await parent.session.send('DOM.getFrameOwner', { frameId: id });
-      const { object } = await parent.session.send('DOM.resolveNode', { backendNodeId });
-      const { result } = await parent.session.send('Runtime.callFunctionOn', {
+      const { backendNodeId } = await parent.session.sendWithin(
+        answerLimitMs,
+        'DOM.getFrameOwner',
+        { frameId: id },
+      );
+      const { object } = await parent.session.sendWithin(answerLimitMs, 'DOM.resolveNode', {
+        backendNodeId,
+      });
+      const { result } = await parent.session.sendWithin(answerLimitMs, 'Runtime.callFunctionOn', {
         objectId: object.objectId,
         functionDeclaration: `function () {
           const box = this.getBoundingClientRect();
@@ -479,20 +509,34 @@ export class WindowInspector extends InspectedFrame {
 
   /** @internal */
   async mouseMove(x: number, y: number): Promise<void> {
-    await this.root.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await this.root.sendWithin(answerLimitMs, 'Input.dispatchMouseEvent', {
+      type: 'mouseMoved',
+      x,
+      y,
+    });
   }
 
   /** @internal */
   async insertText(text: string): Promise<void> {
-    await this.root.send('Input.insertText', { text });
+    await this.root.sendWithin(answerLimitMs, 'Input.insertText', { text });
   }
 
   /** @internal */
   async mouseClick(x: number, y: number, button: 'left' | 'right' = 'left'): Promise<void> {
     const at = { x, y, button, clickCount: 1 } as const;
-    await this.root.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-    await this.root.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
-    await this.root.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+    await this.root.sendWithin(answerLimitMs, 'Input.dispatchMouseEvent', {
+      type: 'mouseMoved',
+      x,
+      y,
+    });
+    await this.root.sendWithin(answerLimitMs, 'Input.dispatchMouseEvent', {
+      type: 'mousePressed',
+      ...at,
+    });
+    await this.root.sendWithin(answerLimitMs, 'Input.dispatchMouseEvent', {
+      type: 'mouseReleased',
+      ...at,
+    });
   }
 
   /** Follows the frames and main-world documents of `session`, and its out-of-process frames. */
@@ -550,7 +594,7 @@ export class WindowInspector extends InspectedFrame {
       if (parentFrameId !== undefined) entryOf(targetId, parentFrameId).session = child ?? session;
       if (child) void this.watch(child, targetId).catch(() => undefined);
     });
-    const { frameTree } = await session.send('Page.getFrameTree');
+    const { frameTree } = await session.sendWithin(answerLimitMs, 'Page.getFrameTree');
     const add = (node: typeof frameTree, parentId: string | null) => {
       entryOf(node.frame.id, parentId).url = node.frame.url + (node.frame.urlFragment ?? '');
       for (const child of node.childFrames ?? []) add(child, node.frame.id);
@@ -559,9 +603,9 @@ export class WindowInspector extends InspectedFrame {
     add(frameTree, known?.parentId ?? null);
     if (ownFrame === null) this.mainFrame = frameTree.frame.id;
     await Promise.all([
-      session.send('Page.enable'),
-      session.send('Runtime.enable'),
-      session.send('Target.setAutoAttach', {
+      session.sendWithin(answerLimitMs, 'Page.enable'),
+      session.sendWithin(answerLimitMs, 'Runtime.enable'),
+      session.sendWithin(answerLimitMs, 'Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: false,
         flatten: true,

@@ -61,4 +61,19 @@ describe('a child session reached through its parent', () => {
     expect(sentMessages()).toHaveLength(1);
     expect(parent.listeners('Target.receivedMessageFromTarget')).toBe(0);
   });
+
+  it('rejects what is still waiting once the parent session ends, and so do its own children', async () => {
+    const parent = new FakeCdpSession();
+    let endParent!: () => void;
+    const parentClosed = new Promise<void>((resolve) => (endParent = resolve));
+    const child = new ChildSession(Object.assign(parent, { closed: parentClosed }), 'child-1');
+    const grandchild = new ChildSession(child, 'grandchild-1');
+    const waiting = [child.send('Page.enable', {}), grandchild.send('Network.enable', {})];
+    await settle();
+    endParent();
+    await expect(waiting[0]).rejects.toEqual(new CdpError('Page.enable', 'session closed'));
+    // The grandchild's command was still on its way through the child.
+    await expect(waiting[1]).rejects.toThrow(/^Network\.enable: .*session closed$/);
+    await expect(grandchild.closed).resolves.toBeUndefined();
+  });
 });

@@ -12,6 +12,8 @@ export interface CdpSession {
   ): Promise<CdpCommands[M]['result']>;
   on<E extends CdpEvent>(event: E, listener: CdpListener<E>): void;
   off<E extends CdpEvent>(event: E, listener: CdpListener<E>): void;
+  /** Resolves once the session has ended, when it can tell. */
+  readonly closed?: Promise<void>;
 }
 
 /** A command that Chromium refused, or that the session's end left without an answer. */
@@ -39,6 +41,7 @@ export function devToolsCdpSession(session: DevToolsSession): CdpSession {
   const stops = new Map<string, Map<unknown, Array<() => void>>>();
   return {
     send: (method, params) => untyped.send(method, params) as never,
+    closed: session.closed,
     on(event, listener) {
       const byListener = stops.get(event) ?? new Map<unknown, Array<() => void>>();
       stops.set(event, byListener);
@@ -78,7 +81,9 @@ export class ChildSession implements CdpSession {
   private lastId = 0;
   private readonly pending = new Map<number, PendingCommand>();
   private readonly events = new EventEmitter();
-  private closed = false;
+  private isClosed = false;
+  private markClosed!: () => void;
+  readonly closed = new Promise<void>((resolve) => (this.markClosed = resolve));
 
   constructor(
     private readonly parent: CdpSession,
@@ -87,13 +92,15 @@ export class ChildSession implements CdpSession {
     this.events.setMaxListeners(0);
     parent.on('Target.receivedMessageFromTarget', this.onMessage);
     parent.on('Target.detachedFromTarget', this.onDetached);
+    // The answers come through the parent: once it has ended, none will.
+    void parent.closed?.then(() => this.dispose());
   }
 
   send<M extends CdpMethod>(
     method: M,
     params: CdpCommands[M]['params'],
   ): Promise<CdpCommands[M]['result']> {
-    if (this.closed) return Promise.reject(new CdpError(method, 'session closed'));
+    if (this.isClosed) return Promise.reject(new CdpError(method, 'session closed'));
     const id = ++this.lastId;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { method, resolve, reject });
@@ -114,8 +121,8 @@ export class ChildSession implements CdpSession {
 
   /** Stops listening; every command still waiting is rejected. */
   dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this.isClosed) return;
+    this.isClosed = true;
     this.parent.off('Target.receivedMessageFromTarget', this.onMessage);
     this.parent.off('Target.detachedFromTarget', this.onDetached);
     this.events.removeAllListeners();
@@ -123,6 +130,7 @@ export class ChildSession implements CdpSession {
       this.pending.delete(id);
       command.reject(new CdpError(command.method, 'session closed'));
     }
+    this.markClosed();
   }
 
   private readonly onMessage = (event: CdpEvents['Target.receivedMessageFromTarget']) => {

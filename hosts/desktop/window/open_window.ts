@@ -4,13 +4,18 @@ import { basename, dirname, join } from 'node:path';
 import { titleText } from '../../../src/game_screen/texts';
 import { academyHost } from '../../../src/game_web_view/academy';
 import { gameWebViewSettings } from '../../../src/game_web_view/web_view_settings';
-import type { DevToolsConnection, DevToolsSession } from '../devtools';
 import { chromiumArgs, chromiumEnvironment, runsHeadless, windowSize } from './chromium_launch';
 import { startChromium, type ChromiumProcess } from './chromium_process';
 import { findChromium, type Environment } from './find_chromium';
 import { pageFolderFiles, servePage, type PageFile, type PageServer } from './page_server';
 import { desktopProfilePreferences } from './profile_preferences';
 import { guardTargets, type TargetGuard } from './target_guard';
+import {
+  TimeLimitError,
+  withinTime,
+  type DevToolsConnection,
+  type DevToolsSession,
+} from '../devtools';
 import { fitWindowBounds, type Size, type WindowMeasure } from './window_fit';
 import { windowPageHtml } from './window_page';
 import {
@@ -182,6 +187,8 @@ async function arrivedAt(
 }
 
 const quitGraceMs = 5000;
+/** Chromium opens the window in about a second; a loaded machine may take several. */
+const startLimitMs = 20_000;
 
 /**
  * The window's own profile entries: a finished download opens no bubble, which an app window,
@@ -192,13 +199,11 @@ const windowPreferences = { download_bubble: { partial_view_enabled: false } } a
 async function closeBrowser(chromium: ChromiumProcess): Promise<void> {
   // Closing over the protocol lets Chromium write the profile out (cookies are written late) as
   // it does when the user quits; it is only stopped by a signal when that does not end it.
-  await chromium.connection.browser.send('Browser.close').catch(() => undefined);
-  let waited: NodeJS.Timeout | undefined;
-  await Promise.race([
-    chromium.exited,
-    new Promise<void>((resolve) => (waited = setTimeout(resolve, quitGraceMs))),
-  ]);
-  clearTimeout(waited);
+  // A Chromium that hangs may never answer: the grace counts from the request, not the answer.
+  const asked = chromium.connection.browser.send('Browser.close').catch(() => undefined);
+  await withinTime(Promise.all([asked, chromium.exited]), quitGraceMs, 'quitting').catch(
+    () => undefined,
+  );
   await chromium.stop();
 }
 
@@ -277,39 +282,54 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
     );
     chromium = launched;
     const { connection } = launched;
-    const browser = connection.browser;
-    const started = await Promise.race([
-      guardTargets(browser, server.origin, options.devtools ?? false).then((found) => {
-        guard = found;
-        return found.window;
-      }),
-      launched.exited.then(() => null),
-    ]);
-    if (!started)
-      throw new Error(`Chromium ended before it opened its window:\n${launched.said()}`);
-    const { targetId, session: page } = started;
-    const target: WindowTarget = { targetId, openSession: () => connection.attach(targetId) };
+    // Each step waits on Chromium; one that never answers (a start-up that stalls) must not hold
+    // the app, and its server's port, for ever: past the limit the window is given up and closed.
+    const opened = async () => {
+      const browser = connection.browser;
+      const started = await Promise.race([
+        guardTargets(browser, server.origin, options.devtools ?? false).then((found) => {
+          guard = found;
+          return found.window;
+        }),
+        launched.exited.then(() => null),
+      ]);
+      if (!started)
+        throw new Error(`Chromium ended before it opened its window:\n${launched.said()}`);
+      const { targetId, session: page } = started;
+      const target: WindowTarget = { targetId, openSession: () => connection.attach(targetId) };
 
-    await page.send('Page.enable');
-    await fitWindow(browser, page, targetId, headless);
-    const menuScript = callExpression(suppressWindowContextMenu, server.origin);
-    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: menuScript });
-    // The app's page says itself when it is ready; the minimal page is ready once loaded.
-    const until = options.pageFile ? 'commit' : 'load';
-    if (pageFirst) {
-      await page.send('Runtime.evaluate', { expression: menuScript });
-      await options.prepare?.(target);
-      await arrivedAt(page, server.pageUrl, until);
-    } else {
-      await options.prepare?.(target);
-      await arrivedAt(page, server.pageUrl, until, () =>
-        evaluate(
-          page,
-          (url: string) => void setTimeout(() => location.replace(url)),
-          server.pageUrl,
-        ),
-      );
-    }
+      await page.send('Page.enable');
+      await fitWindow(browser, page, targetId, headless);
+      const menuScript = callExpression(suppressWindowContextMenu, server.origin);
+      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: menuScript });
+      // The app's page says itself when it is ready; the minimal page is ready once loaded.
+      const until = options.pageFile ? 'commit' : 'load';
+      if (pageFirst) {
+        await page.send('Runtime.evaluate', { expression: menuScript });
+        await options.prepare?.(target);
+        await arrivedAt(page, server.pageUrl, until);
+      } else {
+        // The window's target is reported while Chromium's own first navigation (to the empty
+        // document) may still be on its way: a replace from the document before it would be
+        // dropped when that navigation commits, and the window page would never come.
+        await arrivedAt(page, server.bootUrl, 'load');
+        await options.prepare?.(target);
+        await arrivedAt(page, server.pageUrl, until, () =>
+          evaluate(
+            page,
+            (url: string) => void setTimeout(() => location.replace(url)),
+            server.pageUrl,
+          ),
+        );
+      }
+      return { page, target };
+    };
+    const { page, target } = await withinTime(opened(), startLimitMs, 'opening the window').catch(
+      (error: unknown) => {
+        if (!(error instanceof TimeLimitError)) throw error;
+        throw new Error(`${error.message}; Chromium said:\n${launched.said()}`);
+      },
+    );
 
     const closed = Promise.race([launched.exited, connection.closed, page.closed]);
     let closing: Promise<void> | null = null;

@@ -7,7 +7,7 @@ import { until } from '../../../test/support/until';
 import { packageGames } from '../../../tools/game_package';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
 import { buildWindowPage } from '../page/build_page';
-import type { WindowOptions } from './open_window';
+import { openWindow, type WindowOptions } from './open_window';
 import { sleep, WindowInspector, type InspectedFrame } from '../inspector/window_inspector';
 
 jest.setTimeout(90_000);
@@ -52,10 +52,15 @@ afterAll(() => rm(folder, { recursive: true, force: true }));
 let running: RunningDesktopApp | undefined;
 let inspector: WindowInspector | undefined;
 afterEach(async () => {
-  await inspector?.close();
-  inspector = undefined;
-  await running?.stop();
+  // The app is stopped even when its inspector fails to close, so that its port is free again.
+  const app = running;
   running = undefined;
+  try {
+    await inspector?.close();
+  } finally {
+    inspector = undefined;
+    await app?.stop();
+  }
 });
 
 async function start(packageFolder: string, window: WindowOptions = {}): Promise<WindowInspector> {
@@ -262,6 +267,34 @@ describe('the network', () => {
       expect(listener.count()).toBe(0);
     } finally {
       listener.server.close();
+    }
+  });
+});
+
+describe('opening the window', () => {
+  it("prepares on Chromium's own first document once it has loaded, then shows the window page", async () => {
+    const seen: unknown[] = [];
+    const appWindow = await openWindow({
+      headless: true,
+      prepare: async (target) => {
+        const session = await target.openSession();
+        const { result } = await session.send('Runtime.evaluate', {
+          expression: '[location.href, document.readyState]',
+          returnByValue: true,
+        });
+        seen.push(result.value);
+        await session.detach();
+      },
+    });
+    try {
+      // A page replaced before the first document committed would be dropped, and never come.
+      expect(seen).toEqual([[new URL('/', appWindow.pageUrl).href, 'complete']]);
+      const session = await appWindow.openSession();
+      const { frameTree } = await session.send('Page.getFrameTree');
+      expect(frameTree.frame.url).toBe(appWindow.pageUrl);
+      await session.detach();
+    } finally {
+      await appWindow.close();
     }
   });
 });

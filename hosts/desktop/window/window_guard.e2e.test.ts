@@ -37,10 +37,15 @@ beforeAll(async () => {
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
 afterEach(async () => {
-  await inspector?.close();
-  inspector = undefined;
-  await running?.stop();
+  // The app is stopped even when its inspector fails to close, so that its port is free again.
+  const app = running;
   running = undefined;
+  try {
+    await inspector?.close();
+  } finally {
+    inspector = undefined;
+    await app?.stop();
+  }
 });
 
 async function start(window: WindowOptions = {}): Promise<WindowInspector> {

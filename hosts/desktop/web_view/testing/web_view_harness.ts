@@ -64,14 +64,26 @@ export async function openHarness(
     urlLauncher: { launch: async () => false },
     snackBar: { show: () => undefined },
   };
-  const window = await openWindow({
-    headless: true,
-    extraArgs: [`--host-resolver-rules=${academy.hostResolverRules}`],
-    ignoreHTTPSErrors: true,
-    profileFolder: options.profileFolder,
-  });
-  const host = await attachWebViewHost(window, { downloadFolder });
-  const page = await WindowInspector.open(window);
+  let window: DesktopWindow | undefined;
+  let host: WebViewHost;
+  let page: WindowInspector;
+  try {
+    window = await openWindow({
+      headless: true,
+      extraArgs: [`--host-resolver-rules=${academy.hostResolverRules}`],
+      ignoreHTTPSErrors: true,
+      profileFolder: options.profileFolder,
+    });
+    host = await attachWebViewHost(window, { downloadFolder });
+    page = await WindowInspector.open(window);
+  } catch (error) {
+    // A set-up that fails leaves nothing running behind it.
+    await window?.close();
+    await academy.close();
+    await rm(packageFolder, { recursive: true, force: true });
+    if (madeDownloadFolder) await rm(madeDownloadFolder, { recursive: true, force: true });
+    throw error;
+  }
 
   return {
     window,
