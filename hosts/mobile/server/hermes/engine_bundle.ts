@@ -1,3 +1,4 @@
+// The phone's server in Hermes: bundles its JavaScript for the engine, compiles it with hermesc and runs it.
 import { transformAsync, type TransformCaller } from '@babel/core';
 import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';

@@ -1,3 +1,4 @@
+// Runs inside the engine under test: the JS thread as a task queue, and the socket library's native side simulated.
 import { EventQueue } from './event_queue';
 import { SimulatedNativeSockets } from './simulated_native';
 
