@@ -31,18 +31,22 @@ export interface WatchModeOptions {
 
 /**
  * The address the window page's web view shows, fragment included: its frame is the window
- * page's child. An out-of-process frame is its own target, which names its address too.
+ * page's child. The game's frame lives in a renderer of its own, as a target of its own that the
+ * window page's frame tree leaves out; that target names its address. A frame in the window
+ * page's own renderer is in its frame tree.
  */
 export async function webViewUrlIn(window: DesktopWindow): Promise<string | null> {
   const session = await window.openSession().catch(() => null);
   if (!session) return null;
   try {
     const { frameTree } = await session.send('Page.getFrameTree');
-    const child = frameTree.childFrames?.[0]?.frame;
-    if (!child) return null;
     const { targetInfos } = await window.connection.browser.send('Target.getTargets');
-    const ownTarget = targetInfos.find((target) => target.targetId === child.id);
-    return ownTarget?.url ?? child.url + (child.urlFragment ?? '');
+    const ownTarget = targetInfos.find(
+      (target) => target.type === 'iframe' && target.parentFrameId === frameTree.frame.id,
+    );
+    if (ownTarget) return ownTarget.url;
+    const child = frameTree.childFrames?.[0]?.frame;
+    return child ? child.url + (child.urlFragment ?? '') : null;
   } catch {
     return null;
   } finally {

@@ -53,13 +53,61 @@ type FrameScript<A, R> = (arg: A) => R;
 /**
  * In the page: the elements of `query`, a CSS selector, or a text shown: `text:` before it for
  * exactly that text, `text~:` for any text that holds it (without regard to case). For a text,
- * the innermost elements whose whole text it is.
+ * the innermost elements whose whole text it is. Open shadow roots are looked into, as a person
+ * sees their content: a descendant step of the selector may cross into a shadow root.
  */
 function matchElements(query: string): Element[] {
+  /** The selector's steps, split at its descendant combinators (white space at the top level). */
+  const stepsOf = (selector: string): string[] => {
+    const words: string[] = [];
+    let word = '';
+    let depth = 0;
+    let quote: string | null = null;
+    for (const char of selector.trim()) {
+      if (quote) {
+        if (char === quote) quote = null;
+      } else if (char === '"' || char === "'") quote = char;
+      else if (char === '[' || char === '(') depth += 1;
+      else if (char === ']' || char === ')') depth -= 1;
+      else if (/\s/.test(char) && depth === 0) {
+        if (word) words.push(word);
+        word = '';
+        continue;
+      }
+      word += char;
+    }
+    if (word) words.push(word);
+    // A child or sibling combinator binds its neighbours into one step.
+    const steps: string[] = [];
+    for (const part of words) {
+      const last = steps[steps.length - 1];
+      if (last !== undefined && (/^[>+~]/.test(part) || /[>+~]$/.test(last))) {
+        steps[steps.length - 1] = `${last} ${part}`;
+      } else steps.push(part);
+    }
+    return steps;
+  };
+  const shadowRootsUnder = (root: ParentNode, self?: Element): ShadowRoot[] =>
+    [...(self ? [self] : []), ...root.querySelectorAll('*')].flatMap((element) =>
+      element.shadowRoot ? [element.shadowRoot] : [],
+    );
+  const inRoot = (root: ParentNode, steps: string[]): Element[] => {
+    const found = [...root.querySelectorAll(steps.join(' '))];
+    for (const shadow of shadowRootsUnder(root)) found.push(...inRoot(shadow, steps));
+    for (let split = 1; split < steps.length; split += 1) {
+      const rest = steps.slice(split);
+      for (const ancestor of root.querySelectorAll(steps.slice(0, split).join(' '))) {
+        for (const shadow of shadowRootsUnder(ancestor, ancestor)) {
+          found.push(...inRoot(shadow, rest));
+        }
+      }
+    }
+    return [...new Set(found)];
+  };
   const exact = query.startsWith('text:');
-  if (!exact && !query.startsWith('text~:')) return [...document.querySelectorAll(query)];
+  if (!exact && !query.startsWith('text~:')) return inRoot(document, stepsOf(query));
   const wanted = query.slice(exact ? 5 : 6);
-  const all = [...document.querySelectorAll('body *')].filter((element) => {
+  const all = inRoot(document, ['body', '*']).filter((element) => {
     const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim();
     return exact ? text === wanted : text.toLowerCase().includes(wanted.toLowerCase());
   });
@@ -221,9 +269,11 @@ export class InspectedFrame {
     await this.inspector.mouseMove(x, y);
   }
 
-  /** Clicks into the field and types `text` into it, as one input. */
+  /** Clicks into the field and types `text` into it, as one input, in place of what it held. */
   async fill(selector: string, text: string): Promise<void> {
     await this.click(selector);
+    // Selected first, so that the text typed replaces it, as a person would do.
+    await this.inElements(selector, '[0]?.select?.()');
     await this.inspector.insertText(text);
   }
 

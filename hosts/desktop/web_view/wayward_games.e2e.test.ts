@@ -69,7 +69,7 @@ describe('pages that never reach the network', () => {
     // Long enough for a page that was let through to show.
     await pause(300);
     const frame = await screen.frame();
-    expect(frame.url()).toBe(homeUrl);
+    await expect(frame.url()).resolves.toBe(homeUrl);
     await expect(frame.textContent('h1')).resolves.toBe('เกมดื้อ');
     expect(recorder.reports.filter((report) => report.kind === 'start')).toHaveLength(1);
   });
@@ -93,7 +93,7 @@ describe("a game's service worker", () => {
     await (await screen.frame()).click('#academy');
     await arrived;
     const frame = await screen.frame();
-    expect(frame.url()).toBe(target);
+    await expect(frame.url()).resolves.toBe(target);
     await expect(frame.textContent('#academy-page')).resolves.toBe('Academy /reception');
   });
 
@@ -191,7 +191,7 @@ describe('downloads', () => {
       await expect(readFile(file, 'utf8')).resolves.toBe(content);
       expect(recorder.reports.filter((report) => report.kind === 'start')).toHaveLength(1);
       expect(state.canGoBack).toBe(false);
-      expect((await screen.frame()).url()).toBe(homeUrl);
+      await expect((await screen.frame()).url()).resolves.toBe(homeUrl);
     },
   );
 });

@@ -185,19 +185,25 @@ describe('dialogs', () => {
       await expect(page.locator(`${dialog} h2`).textContent()).resolves.toBe(
         '127.0.0.1:47839 says',
       );
-      const box = await page.evaluate((selector) => {
-        const { x, width } = document.querySelector(selector)!.getBoundingClientRect();
+      // The dialog lives in the shadow root of its marked element.
+      const box = await page.evaluate((marked) => {
+        const shown = document.querySelector(marked)!.shadowRoot!.querySelector('[role="dialog"]')!;
+        const { x, width } = shown.getBoundingClientRect();
         return { x, width };
-      }, dialog);
+      }, `[data-game-dialog="${kind}"]`);
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(412);
       if (text !== undefined) await page.locator(`${dialog} input`).fill(text);
       await page.evaluate(
-        ({ selector, name }) =>
-          [...document.querySelectorAll<HTMLButtonElement>(`${selector} button`)]
+        ({ marked, name }) =>
+          [
+            ...document
+              .querySelector(marked)!
+              .shadowRoot!.querySelectorAll<HTMLButtonElement>('[role="dialog"] button'),
+          ]
             .find((candidate) => candidate.textContent === name)!
             .click(),
-        { selector: dialog, name: button },
+        { marked: `[data-game-dialog="${kind}"]`, name: button },
       );
     };
     // Left open a while: the game waits for as long as the player takes.
