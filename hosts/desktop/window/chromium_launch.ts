@@ -20,13 +20,16 @@ export const chromiumLocale = 'en-US';
  * Chromium's host-resolver rules: no name resolves (nor reaches the system's resolver) but the
  * academy host; loopback addresses are left alone, and `localhost` is Chromium's own loopback.
  * `more` (a test's fake sites) come first: the first rule that maps a name wins. A test that maps
- * the academy host itself takes it out of the exclusions, which would win over its rule.
+ * the academy host itself takes it out of the exclusions, which would win over its rule. The
+ * sign-in check, which Chromium makes whenever the machine is online and no switch of this version
+ * stops, comes before them all: it never resolves, even where a test maps every other name.
  */
 export function hostResolverRules(academyHost: string, more: readonly string[] = []): string {
   const mapsAcademy = more.some((rule) =>
     rule.split(',').some((part) => part.trim().toLowerCase().startsWith(`map ${academyHost} `)),
   );
   return [
+    'MAP accounts.google.com ~NOTFOUND',
     ...more,
     'MAP * ~NOTFOUND',
     'EXCLUDE 127.0.0.1',
