@@ -78,6 +78,15 @@ function setUp() {
   return { session, screen, presses, ran, fromPage, documentLoads };
 }
 
+/** As `setUp`, with the window page loaded and its bridge ready. */
+async function setUpReady() {
+  const setup = setUp();
+  await setup.screen.prepare(null as unknown as WindowTarget);
+  await setup.documentLoads();
+  await setup.fromPage({ kind: 'ready' });
+  return setup;
+}
+
 describe('the window screen', () => {
   it('starts the web view before the page is ready, and holds frames and snack bars until it is', async () => {
     const { screen, ran, fromPage, documentLoads } = setUp();
@@ -96,10 +105,7 @@ describe('the window screen', () => {
   });
 
   it('removes the web view with the game body and makes a new one when it comes back', async () => {
-    const { screen, ran, fromPage, documentLoads } = setUp();
-    await screen.prepare(null as unknown as WindowTarget);
-    await documentLoads();
-    await fromPage({ kind: 'ready' });
+    const { screen, ran } = await setUpReady();
     const before = ran().length;
     screen.render(game);
     screen.render(game);
@@ -121,10 +127,7 @@ describe('the window screen', () => {
   });
 
   it('replaces the web view when a frame of the game body asks for a new one', async () => {
-    const { screen, ran, fromPage, documentLoads } = setUp();
-    await screen.prepare(null as unknown as WindowTarget);
-    await documentLoads();
-    await fromPage({ kind: 'ready' });
+    const { screen, ran } = await setUpReady();
     const before = ran().length;
     screen.render({ ...game, webViewGeneration: 1 });
     screen.render({ ...game, webViewGeneration: 1, pageLoaded: true });
@@ -144,10 +147,7 @@ describe('the window screen', () => {
   });
 
   it("passes on the page's presses, only from its own world, and gives the game the keyboard after the back button", async () => {
-    const { screen, presses, ran, fromPage, documentLoads } = setUp();
-    await screen.prepare(null as unknown as WindowTarget);
-    await documentLoads();
-    await fromPage({ kind: 'ready' });
+    const { screen, presses, ran, fromPage } = await setUpReady();
     screen.render(game);
     await settle();
     const before = ran().length;
