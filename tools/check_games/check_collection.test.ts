@@ -22,6 +22,7 @@ function collectionOf(files: Record<string, string>): Collection {
     ),
     leftOut: [],
     unpackable: [],
+    refused: [],
   };
 }
 

@@ -40,10 +40,10 @@ export interface LeftOutFile {
   readonly pattern: string;
 }
 
-/** Something in the folder that is no file to package, and that the packager skips. */
+/** A link in the folder whose target does not exist: the packager skips it. */
 export interface UnpackableEntry {
   readonly path: string;
-  readonly problem: 'broken link' | 'link loop' | 'not a file';
+  readonly problem: 'broken link';
 }
 
 export interface GameFolderContents {

@@ -9,8 +9,8 @@ export interface Collection {
   readonly unpackable: readonly UnpackableEntry[];
   /** How the messages name the folder ("games/"), with its trailing "/"; "the games folder/" when not given. */
   readonly label?: string;
-  /** Links and special files that stop the packaging (none when absent). */
-  readonly refused?: readonly RefusedEntry[];
+  /** Links and special files that stop the packaging. */
+  readonly refused: readonly RefusedEntry[];
 }
 
 /** Which files the check reads, by ending: what the engine runs as a page, style or script. */

@@ -91,16 +91,10 @@ export function checkFiles(
     sink.report(
       fileAsPlace(entry.path),
       'unpackable-entry',
-      entry.problem === 'link loop' ? 'warning' : 'error',
-      entry.problem === 'broken link'
-        ? 'A symbolic link whose target does not exist.'
-        : entry.problem === 'link loop'
-          ? 'A symbolic link to a folder that holds it; the packager does not follow it again.'
-          : 'Neither a file nor a folder.',
+      'error',
+      'A symbolic link whose target does not exist.',
       'The packager packages only files (links are followed to their targets), so the phone has nothing here.',
-      entry.problem === 'broken link'
-        ? 'Point the link at an existing file, or remove it.'
-        : 'Remove it from the games folder.',
+      'Point the link at an existing file, or remove it.',
     );
   }
   if (!files.has('index.html')) {

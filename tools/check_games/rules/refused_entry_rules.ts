@@ -8,7 +8,7 @@ import type { FindingSink } from './finding_sink';
  * the packaging, so neither the preview nor the phone's build starts until it is gone.
  */
 export function checkRefusedEntries(collection: Collection, sink: FindingSink): void {
-  for (const entry of collection.refused ?? []) {
+  for (const entry of collection.refused) {
     const { what, fix } = describeRefusedEntry(entry);
     sink.report(
       fileAsPlace(entry.path),
