@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { DevToolsSession } from '../devtools';
+import { DevToolsError, PendingReplies } from '../devtools/pending_replies';
 import type { CdpCommands, CdpEvent, CdpEvents, CdpMethod } from './cdp_types';
 
 export type CdpListener<E extends CdpEvent> = (payload: CdpEvents[E]) => void;
@@ -16,16 +17,11 @@ export interface CdpSession {
   readonly closed?: Promise<void>;
 }
 
-/** A command that Chromium refused, or that the session's end left without an answer. */
-export class CdpError extends Error {
-  constructor(
-    readonly method: string,
-    readonly reason: string,
-  ) {
-    super(`${method}: ${reason}`);
-    this.name = 'CdpError';
-  }
-}
+/**
+ * A command that Chromium refused, or that the session's end left without an answer: the error of
+ * our DevTools client, which child sessions reject with too.
+ */
+export { DevToolsError as CdpError };
 
 /**
  * A session of our DevTools client, seen through the typed subset above. The client types every
@@ -56,12 +52,6 @@ export function devToolsCdpSession(session: DevToolsSession): CdpSession {
   };
 }
 
-interface PendingCommand {
-  readonly method: string;
-  resolve(result: never): void;
-  reject(error: Error): void;
-}
-
 interface TargetMessage {
   readonly id?: number;
   readonly method?: string;
@@ -78,8 +68,7 @@ interface TargetMessage {
  * the one session the driver is given.
  */
 export class ChildSession implements CdpSession {
-  private lastId = 0;
-  private readonly pending = new Map<number, PendingCommand>();
+  private readonly replies = new PendingReplies();
   private readonly events = new EventEmitter();
   private isClosed = false;
   private markClosed!: () => void;
@@ -100,15 +89,14 @@ export class ChildSession implements CdpSession {
     method: M,
     params: CdpCommands[M]['params'],
   ): Promise<CdpCommands[M]['result']> {
-    if (this.isClosed) return Promise.reject(new CdpError(method, 'session closed'));
-    const id = ++this.lastId;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
-      const message = JSON.stringify({ id, method, params });
-      this.parent
-        .send('Target.sendMessageToTarget', { sessionId: this.sessionId, message })
-        .catch((error: unknown) => this.settle(id, { error: { message: String(error) } }));
-    });
+    // Once closed, the replies refuse the command at once and it is never sent.
+    const { id, reply } = this.replies.create(method);
+    if (this.isClosed) return reply as never;
+    const message = JSON.stringify({ id, method, params });
+    this.parent
+      .send('Target.sendMessageToTarget', { sessionId: this.sessionId, message })
+      .catch((error: unknown) => this.replies.fail(id, String(error)));
+    return reply as never;
   }
 
   on<E extends CdpEvent>(event: E, listener: CdpListener<E>): void {
@@ -126,10 +114,7 @@ export class ChildSession implements CdpSession {
     this.parent.off('Target.receivedMessageFromTarget', this.onMessage);
     this.parent.off('Target.detachedFromTarget', this.onDetached);
     this.events.removeAllListeners();
-    for (const [id, command] of this.pending) {
-      this.pending.delete(id);
-      command.reject(new CdpError(command.method, 'session closed'));
-    }
+    this.replies.rejectAll('session closed');
     this.markClosed();
   }
 
@@ -141,19 +126,11 @@ export class ChildSession implements CdpSession {
     } catch {
       return;
     }
-    if (message.id !== undefined) this.settle(message.id, message);
+    if (message.id !== undefined) this.replies.settle(message.id, message);
     else if (message.method !== undefined) this.events.emit(message.method, message.params);
   };
 
   private readonly onDetached = (event: CdpEvents['Target.detachedFromTarget']) => {
     if (event.sessionId === this.sessionId) this.dispose();
   };
-
-  private settle(id: number, message: TargetMessage): void {
-    const command = this.pending.get(id);
-    if (!command) return;
-    this.pending.delete(id);
-    if (message.error) command.reject(new CdpError(command.method, message.error.message));
-    else command.resolve((message.result ?? {}) as never);
-  }
 }
