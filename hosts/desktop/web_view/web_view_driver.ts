@@ -1,4 +1,5 @@
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
+import { withinTime } from '../devtools';
 import { ChildSession, type CdpListener, type CdpSession } from './cdp_session';
 import { listenerSet } from '../view/listener_set';
 import type { CdpEvent, CdpEvents, ExceptionDetails, RequestPausedEvent } from './cdp_types';
@@ -439,16 +440,10 @@ export class WebViewDriver {
 
 /** Whether the target's renderer answers a command of its main thread within `ms`. */
 async function answersWithin(session: CdpSession, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
   const answer = session.send('Runtime.evaluate', { expression: '0', returnByValue: true }).then(
     () => true,
     // A refusal is an answer too: the renderer is there (or gone, and nothing waits on it).
     () => true,
   );
-  try {
-    return await Promise.race([answer, late]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withinTime(answer, ms, "a web view's renderer").catch(() => false);
 }
