@@ -92,16 +92,12 @@ export class _GameScreenState implements LayoutFields {
       return;
     }
     // The panel stays while the listener is asked about: a live one answers at once, and a view
-    // shown before the answer would load from a listener that may be dead.
-    const listening = await this.serverListening();
-    if (!this.mounted) return;
-    if (listening) {
-      this.setState({ errorMessage: null, pageLoaded: false });
-      return;
+    // shown before the answer would load from a listener that may be dead. A listener that died
+    // by itself is started again; the panel stays until that attempt ends, and the new web view
+    // then waits under the loading indicator.
+    if (await this.restartUnlessListening()) {
+      this.setStateIfMounted({ errorMessage: null, pageLoaded: false });
     }
-    // The listener died by itself: start the server again. The panel stays until that attempt
-    // ends; the new web view then waits under the loading indicator.
-    await this.restartServer();
   }
 
   /**
@@ -109,15 +105,14 @@ export class _GameScreenState implements LayoutFields {
    * suspends the app) is bound again; a running server, or start-up not yet through, is left be.
    */
   async resumeServer(): Promise<void> {
-    if (!this.serverReady) return;
-    const listening = await this.serverListening();
-    if (listening || !this.mounted) return;
-    await this.restartServer();
+    if (this.serverReady) await this.restartUnlessListening();
   }
 
-  private async serverListening(): Promise<boolean> {
-    if (this.server === null) return false;
-    return this.server.isListening().catch(() => false);
+  /** Whether the listener still accepts; a dead one is started again while the screen is up. */
+  private async restartUnlessListening(): Promise<boolean> {
+    const listening = (await this.server?.isListening().catch(() => false)) ?? false;
+    if (!listening && this.mounted) await this.restartServer();
+    return listening;
   }
 
   /** One start-up for a dead listener, shared by a retry and a resume that meet. */
