@@ -13,7 +13,7 @@
  */
 
 /** Writing time per turn of the event loop, in milliseconds: a few small answers or one large. */
-export const turnBudgetMs = 0.1;
+const turnBudgetMs = 0.1;
 
 export interface TurnSharedSends {
   /**

@@ -27,7 +27,7 @@ export interface GameDialogRequest {
 }
 
 /** The marker of the dialog's element in the window page. */
-export const gameDialogAttribute = 'data-game-dialog';
+const gameDialogAttribute = 'data-game-dialog';
 /** The event on the window page's document that takes down every dialog shown. */
 export const closeGameDialogsEvent = 'tavelon-close-game-dialogs';
 
