@@ -12,15 +12,9 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { makeBenchPackage } from './fixtures';
-import { startNginx } from './nginx';
+import { startBenchServers } from './nginx';
 import { listOption, parseBenchOptions, wholeNumberOption } from './options';
-import {
-  benchPlacements,
-  findExecutable,
-  startNodeServer,
-  type Placement,
-  type RunningServer,
-} from './processes';
+import { benchPlacements, findExecutable, type Placement, type RunningServer } from './processes';
 import { markdownTable, median } from './report';
 
 const run = promisify(execFile);
@@ -93,16 +87,8 @@ async function main(args: readonly string[]): Promise<void> {
   const servers = new Map<string, RunningServer>();
   try {
     const nginx = await findExecutable('nginx');
-    for (const name of names) {
-      if (name !== 'nginx') {
-        servers.set(name, await startNodeServer(name, bench.packageFolder, place.server));
-      } else if (nginx) {
-        const folder = join(bench.workFolder, 'nginx');
-        servers.set(name, await startNginx(nginx, folder, bench.gamesRoot, place.server));
-      } else {
-        console.log('nginx not found: its rows are skipped.');
-      }
-    }
+    if (!nginx && names.includes('nginx')) console.log('nginx not found: its rows are skipped.');
+    await startBenchServers(names, bench, nginx, place.server, servers);
     console.log(
       `Node ${process.version}; ${connections.join(' and ')} connections opened at once, ` +
         `${options.seconds} s per cell after ${options.warmUpSeconds} s of warm-up on ` +

@@ -3,7 +3,15 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { loopbackAddress } from '../src/game_server/constants';
-import { freePort, stopChild, waitForPort, type Placement, type RunningServer } from './processes';
+import type { BenchPackage } from './fixtures';
+import {
+  freePort,
+  startNodeServer,
+  stopChild,
+  waitForPort,
+  type Placement,
+  type RunningServer,
+} from './processes';
 
 /**
  * Debian's nginx as the reference: one worker, no open-file cache, otherwise the settings its
@@ -74,4 +82,26 @@ export async function startNginx(
     throw new Error(`nginx did not start: ${(error as Error).message}\n${log}`);
   }
   return { port, pid: child.pid ?? -1, stop: () => stopChild(child) };
+}
+
+/**
+ * Starts the servers named on the bench's files into `servers`, so that the caller stops those
+ * already running when a later one fails: nginx from `nginx` (none when it was not found), the
+ * others as Node processes.
+ */
+export async function startBenchServers(
+  names: readonly string[],
+  bench: BenchPackage,
+  nginx: string | undefined,
+  place: Placement,
+  servers: Map<string, RunningServer>,
+): Promise<void> {
+  for (const name of names) {
+    if (name !== 'nginx') {
+      servers.set(name, await startNodeServer(name, bench.packageFolder, place));
+    } else if (nginx) {
+      const folder = join(bench.workFolder, 'nginx');
+      servers.set(name, await startNginx(nginx, folder, bench.gamesRoot, place));
+    }
+  }
 }

@@ -8,14 +8,13 @@
  * 1k.html,100k.png, or all).
  */
 import { cpus } from 'node:os';
-import { join } from 'node:path';
 import { loopbackAddress } from '../src/game_server/constants';
 import { serverAdapters } from '../test/hardening/server_adapters';
 import { makeBenchPackage, type BenchFile } from './fixtures';
 import { autocannonGenerator, wrkGenerator, type LoadGenerator, type LoadResult } from './load';
-import { startNginx } from './nginx';
+import { startBenchServers } from './nginx';
 import { parseBenchOptions } from './options';
-import { benchPlacements, findExecutable, startNodeServer, type RunningServer } from './processes';
+import { benchPlacements, findExecutable, type RunningServer } from './processes';
 import { resultTable, targetTable, type Cell, type Goals } from './report';
 
 const goals: Goals = {
@@ -86,15 +85,7 @@ async function main(args: readonly string[]): Promise<void> {
     }
     if (!nginx) console.log('nginx not found: its column and its ratios are skipped.');
 
-    for (const name of names) {
-      if (name === 'nginx') {
-        if (!nginx) continue;
-        const folder = join(bench.workFolder, 'nginx');
-        servers.set(name, await startNginx(nginx, folder, bench.gamesRoot, place.server));
-      } else {
-        servers.set(name, await startNodeServer(name, bench.packageFolder, place.server));
-      }
-    }
+    await startBenchServers(names, bench, nginx, place.server, servers);
     for (const [name, server] of servers) await checkServes(name, server, bench.files);
 
     const cellSeconds = warmUpSeconds + seconds;
