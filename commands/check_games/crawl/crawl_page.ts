@@ -2,6 +2,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { homeUrl } from '../../../src/game_server/constants';
 import { classifyNavigation, decideNavigation } from '../../../src/game_web_view/navigation_policy';
+import { urlOfFile } from '../../../tools/check_games/rules/resolve';
 import {
   drawWaitSeconds,
   emptyRecord,
@@ -21,11 +22,6 @@ export interface PageCrawlOptions {
 }
 
 const gameOrigin = new URL(homeUrl).origin;
-
-/** The address at which the web view shows a file of the collection. */
-export function pageUrl(path: string): string {
-  return new URL(path, homeUrl).href;
-}
 
 const keyEvents = new Set(['keydown', 'keyup', 'keypress']);
 const pointerEvents = new Set([
@@ -105,7 +101,7 @@ export class PageCrawler {
     this.current.record = record;
     watch.reset();
     try {
-      const response = await page.goto(pageUrl(path), {
+      const response = await page.goto(urlOfFile(path).href, {
         waitUntil: 'load',
         timeout: options.timeoutMs,
       });
