@@ -6,7 +6,7 @@ export {
   packableFiles,
   packageGames,
   readGameFolder,
-  writeManifest,
+  writePackage,
   type FileStat,
   type GameFolderContents,
   type LeftOutFile,

@@ -234,8 +234,31 @@ export async function gameAssetKeys(sourceFolder: string): Promise<string[]> {
 const parallelCopies = 16;
 
 /** Writes the manifest of a package: a JSON array of its keys. */
-export function writeManifest(packageFolder: string, keys: readonly string[]): Promise<void> {
+function writeManifest(packageFolder: string, keys: readonly string[]): Promise<void> {
   return writeFile(join(packageFolder, manifestFileName), `${JSON.stringify(keys, null, 1)}\n`);
+}
+
+/**
+ * Lays out a package in `packageFolder`: `place` puts each file at its key's path (`parallel`
+ * at once, their folders made first), and the manifest of exactly those keys is written last.
+ */
+export async function writePackage<File extends { readonly key: string }>(
+  packageFolder: string,
+  files: readonly File[],
+  place: (file: File, target: string) => Promise<void>,
+  parallel: number,
+): Promise<string[]> {
+  const targetOf = (file: File) => join(packageFolder, ...file.key.split('/'));
+  await mkdir(packageFolder, { recursive: true });
+  for (const folder of new Set(files.map((file) => dirname(targetOf(file))))) {
+    await mkdir(folder, { recursive: true });
+  }
+  for (let at = 0; at < files.length; at += parallel) {
+    await Promise.all(files.slice(at, at + parallel).map((file) => place(file, targetOf(file))));
+  }
+  const keys = files.map((file) => file.key);
+  await writeManifest(packageFolder, keys);
+  return keys;
 }
 
 /**
@@ -248,17 +271,10 @@ export function writeManifest(packageFolder: string, keys: readonly string[]): P
 export async function packageGames(sourceFolder: string, packageFolder: string): Promise<string[]> {
   const files = await packableFiles(sourceFolder);
   await rm(packageFolder, { recursive: true, force: true });
-  await mkdir(packageFolder, { recursive: true });
-  const targetOf = (file: PackagedFile) => join(packageFolder, ...file.key.split('/'));
-  for (const folder of new Set(files.map((file) => dirname(targetOf(file))))) {
-    await mkdir(folder, { recursive: true });
-  }
-  for (let at = 0; at < files.length; at += parallelCopies) {
-    await Promise.all(
-      files.slice(at, at + parallelCopies).map((file) => copyFile(file.source, targetOf(file))),
-    );
-  }
-  const keys = files.map((file) => file.key);
-  await writeManifest(packageFolder, keys);
-  return keys;
+  return writePackage(
+    packageFolder,
+    files,
+    (file, target) => copyFile(file.source, target),
+    parallelCopies,
+  );
 }

@@ -1,6 +1,5 @@
-import { copyFile, link, mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { writeManifest } from '../../../tools/game_package';
+import { copyFile, link } from 'node:fs/promises';
+import { writePackage } from '../../../tools/game_package';
 import { storedFile, storeFile } from './content_store';
 import type { ScannedFile } from './scan_games';
 
@@ -19,15 +18,10 @@ export async function linkPackage(
   files: readonly ScannedFile[],
   packageFolder: string,
 ): Promise<void> {
-  const targetOf = (file: ScannedFile) => join(packageFolder, ...file.key.split('/'));
-  await mkdir(packageFolder, { recursive: true });
-  for (const folder of new Set(files.map((file) => dirname(targetOf(file))))) {
-    await mkdir(folder, { recursive: true });
-  }
-  const place = async (file: ScannedFile): Promise<void> => {
+  const place = async (file: ScannedFile, target: string): Promise<void> => {
     const stored = storedFile(contentFolder, file.hash);
     try {
-      await link(stored, targetOf(file));
+      await link(stored, target);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT') {
@@ -35,19 +29,13 @@ export async function linkPackage(
         if (again.hash !== file.hash) {
           throw new Error(`${file.key} changed while it was being packaged; start again.`);
         }
-        await link(stored, targetOf(file));
+        await link(stored, target);
       } else if (code === 'EXDEV' || code === 'EPERM' || code === 'EMLINK' || code === 'ENOTSUP') {
-        await copyFile(stored, targetOf(file));
+        await copyFile(stored, target);
       } else {
         throw error;
       }
     }
   };
-  for (let at = 0; at < files.length; at += parallelLinks) {
-    await Promise.all(files.slice(at, at + parallelLinks).map(place));
-  }
-  await writeManifest(
-    packageFolder,
-    files.map((file) => file.key),
-  );
+  await writePackage(packageFolder, files, place, parallelLinks);
 }
