@@ -4,7 +4,7 @@ import type { TcpSocket } from './tcp_module';
 /** Completion of a write: no error once every byte has been accepted by the socket. */
 export type WriteDone = (error?: Error | null) => void;
 
-/** The next pieces to write, views into `body` of at most `budget` bytes in all. */
+/** The next pieces to write, views into `body` (no empty chunks) of at most `budget` bytes in all. */
 function takePieces(
   body: readonly Uint8Array[],
   cursor: { chunk: number; offset: number },
@@ -14,7 +14,7 @@ function takePieces(
   while (budget > 0 && cursor.chunk < body.length) {
     const chunk = body[cursor.chunk] as Uint8Array;
     const piece = chunk.subarray(cursor.offset, cursor.offset + budget);
-    if (piece.byteLength > 0) pieces.push(piece);
+    pieces.push(piece);
     budget -= piece.byteLength;
     cursor.offset += piece.byteLength;
     if (cursor.offset >= chunk.byteLength) {
