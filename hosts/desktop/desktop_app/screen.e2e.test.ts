@@ -10,7 +10,7 @@ import { holdingAssetBundle, manifestGate } from '../../../test/support/holding_
 import { until } from '../../../test/support/until';
 import { folderAssetBundle } from '../assets/folder_asset_bundle';
 import { startDesktopApp, type RunningDesktopApp } from './desktop_app';
-import { makeAppFixture } from '../testing/app_fixture';
+import { closeThenStop, makeAppFixture } from '../testing/app_fixture';
 import { webViewFrameRecipe } from '../web_view/web_view_frame';
 import { WindowInspector } from '../inspector/window_inspector';
 
@@ -62,15 +62,9 @@ function heldBundle() {
 let running: RunningDesktopApp | undefined;
 let inspector: WindowInspector | undefined;
 afterEach(async () => {
-  // The app is stopped even when its inspector fails to close, so that its port is free again.
-  const app = running;
-  running = undefined;
-  try {
-    await inspector?.close();
-  } finally {
-    inspector = undefined;
-    await app?.stop();
-  }
+  const [page, app] = [inspector, running];
+  [inspector, running] = [undefined, undefined];
+  await closeThenStop(page, app);
 });
 
 async function start(assetBundle?: AssetBundle): Promise<{ page: Page; app: RunningDesktopApp }> {

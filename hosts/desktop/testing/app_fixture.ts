@@ -28,3 +28,18 @@ export async function makeAppFixture(
   const pageFile = await buildWindowPage(join(folder, 'page'), 'academy.tavelon.example');
   return { folder, packageFolder, pageFile };
 }
+
+/**
+ * A test's teardown: closes the inspector, then stops the app even when the inspector fails to
+ * close, so that the app's port is free again.
+ */
+export async function closeThenStop(
+  inspector: { close(): Promise<void> } | undefined,
+  app: { stop(): Promise<void> } | undefined,
+): Promise<void> {
+  try {
+    await inspector?.close();
+  } finally {
+    await app?.stop();
+  }
+}

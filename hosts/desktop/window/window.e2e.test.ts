@@ -7,6 +7,7 @@ import { until } from '../../../test/support/until';
 import { packageGames } from '../../../tools/game_package';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
 import { buildWindowPage } from '../page/build_page';
+import { closeThenStop } from '../testing/app_fixture';
 import { openWindow, type WindowOptions } from './open_window';
 import { sleep, WindowInspector, type InspectedFrame } from '../inspector/window_inspector';
 
@@ -52,15 +53,9 @@ afterAll(() => rm(folder, { recursive: true, force: true }));
 let running: RunningDesktopApp | undefined;
 let inspector: WindowInspector | undefined;
 afterEach(async () => {
-  // The app is stopped even when its inspector fails to close, so that its port is free again.
-  const app = running;
-  running = undefined;
-  try {
-    await inspector?.close();
-  } finally {
-    inspector = undefined;
-    await app?.stop();
-  }
+  const [page, app] = [inspector, running];
+  [inspector, running] = [undefined, undefined];
+  await closeThenStop(page, app);
 });
 
 async function start(packageFolder: string, window: WindowOptions = {}): Promise<WindowInspector> {

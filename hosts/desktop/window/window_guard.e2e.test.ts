@@ -8,7 +8,7 @@ import { homeUrl } from '../../../src/game_server/constants';
 import { until } from '../../../test/support/until';
 import { startVirtualDisplay, type VirtualDisplay } from '../../../test/support/xvfb';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
-import { makeAppFixture } from '../testing/app_fixture';
+import { closeThenStop, makeAppFixture } from '../testing/app_fixture';
 import { sleep, WindowInspector } from '../inspector/window_inspector';
 import type { WindowOptions } from './open_window';
 import { findChromium } from './find_chromium';
@@ -37,15 +37,9 @@ beforeAll(async () => {
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
 afterEach(async () => {
-  // The app is stopped even when its inspector fails to close, so that its port is free again.
-  const app = running;
-  running = undefined;
-  try {
-    await inspector?.close();
-  } finally {
-    inspector = undefined;
-    await app?.stop();
-  }
+  const [page, app] = [inspector, running];
+  [inspector, running] = [undefined, undefined];
+  await closeThenStop(page, app);
 });
 
 async function start(window: WindowOptions = {}): Promise<WindowInspector> {

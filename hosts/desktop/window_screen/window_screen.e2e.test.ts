@@ -4,7 +4,7 @@ import { academyOrigin } from '../../../src/game_web_view/academy';
 import { installFakeOpener } from '../../../test/support/fake_opener';
 import { until } from '../../../test/support/until';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
-import { makeAppFixture } from '../testing/app_fixture';
+import { closeThenStop, makeAppFixture } from '../testing/app_fixture';
 import { startFakeAcademy, type FakeAcademy } from '../web_view/testing/fake_academy';
 import { WindowInspector, type InspectedFrame } from '../inspector/window_inspector';
 
@@ -41,15 +41,9 @@ afterAll(async () => {
 });
 let inspector: WindowInspector | undefined;
 afterEach(async () => {
-  // The app is stopped even when its inspector fails to close, so that its port is free again.
-  const app = running;
-  running = undefined;
-  try {
-    await inspector?.close();
-  } finally {
-    inspector = undefined;
-    await app?.stop();
-  }
+  const [page, app] = [inspector, running];
+  [inspector, running] = [undefined, undefined];
+  await closeThenStop(page, app);
 });
 
 async function start(): Promise<{ page: Page; app: RunningDesktopApp }> {
