@@ -55,8 +55,4 @@ export class PendingReplies {
     this.pending.clear();
     for (const command of waiting) command.reject(new DevToolsError(command.method, reason));
   }
-
-  get size(): number {
-    return this.pending.size;
-  }
 }

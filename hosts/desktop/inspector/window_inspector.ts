@@ -3,6 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { DevToolsSession, Payload } from '../devtools';
 import type { DesktopWindow } from '../window';
+import { until } from '../../../test/support/until';
 
 type Attached = Payload<'Target.attachedToTarget'>;
 
@@ -24,25 +25,11 @@ export interface ClickOptions {
   readonly button?: 'left' | 'right';
 }
 
-const defaultWithinMs = 20_000;
 /**
  * Every command has its answer within this, unless the page hangs (a game's dialog holds it): a
  * wait then fails as a wait would, instead of holding the test until its own time-out.
  */
 const answerLimitMs = 10_000;
-
-/** Waits until `condition` holds, checking every 25 ms; fails naming `what` after `withinMs`. */
-async function until(
-  condition: () => boolean | Promise<boolean>,
-  what: string,
-  { withinMs = defaultWithinMs } = {},
-): Promise<void> {
-  const deadline = Date.now() + withinMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 /** Waits `ms`, for what a test must let happen (or not happen) in the meantime. */
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -242,7 +229,7 @@ export class InspectedFrame {
     await until(
       async () => (await this.count(selector).catch(() => 0)) > 0 === present,
       `${selector} ${present ? 'to show' : 'to go'}`,
-      { withinMs: options.withinMs ?? defaultWithinMs },
+      { withinMs: options.withinMs },
     );
   }
 

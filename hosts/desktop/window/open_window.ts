@@ -156,7 +156,6 @@ async function arrivedAt(
   until: 'commit' | 'load',
   navigate?: () => Promise<unknown>,
 ): Promise<void> {
-  let mainFrame: string | null = null;
   let committed = false;
   let done!: () => void;
   const arrived = new Promise<void>((resolve) => (done = resolve));
@@ -172,7 +171,6 @@ async function arrivedAt(
   ];
   try {
     const { frameTree } = await page.send('Page.getFrameTree');
-    mainFrame = frameTree.frame.id;
     if (navigate) await navigate();
     else if (frameTree.frame.url === url) {
       committed = true;
@@ -182,7 +180,6 @@ async function arrivedAt(
     await Promise.race([arrived, page.closed.then(() => Promise.reject(new Error('closed')))]);
   } finally {
     stops.forEach((stop) => stop());
-    void mainFrame;
   }
 }
 
