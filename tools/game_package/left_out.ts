@@ -10,8 +10,6 @@ export const androidIgnoreAssetsPattern =
 interface IgnoreToken {
   /** The token as written, without its "!". */
   readonly pattern: string;
-  /** "!": the packager leaves such names out without a word (version control, system files). */
-  readonly quiet: boolean;
   readonly onlyFolders: boolean;
   readonly onlyFiles: boolean;
   readonly matches: (lowerCaseName: string) => boolean;
@@ -19,8 +17,8 @@ interface IgnoreToken {
 
 /** One token of the pattern: `<dir>`/`<file>`, then `*suffix`, `prefix*` or an exact name. */
 function parseToken(token: string): IgnoreToken {
-  const quiet = token.startsWith('!');
-  let rest = quiet ? token.slice(1) : token;
+  // "!": the packager leaves such names out without a word (version control, system files).
+  let rest = token.startsWith('!') ? token.slice(1) : token;
   const pattern = rest;
   const onlyFolders = rest.startsWith('<dir>');
   const onlyFiles = rest.startsWith('<file>');
@@ -32,7 +30,7 @@ function parseToken(token: string): IgnoreToken {
   else if (text.length > 1 && text.endsWith('*'))
     matches = (name) => name.startsWith(text.slice(0, -1));
   else matches = (name) => name === text;
-  return { pattern, quiet, onlyFolders, onlyFiles, matches };
+  return { pattern, onlyFolders, onlyFiles, matches };
 }
 
 const ignoreTokens = androidIgnoreAssetsPattern
@@ -52,9 +50,4 @@ export function leftOutBy(name: string, isFolder: boolean): string | null {
     if (token.matches(lowerCaseName)) return token.pattern;
   }
   return null;
-}
-
-/** Whether the packager leaves names of this pattern out without a warning (as `.git` or `*~`). */
-export function isQuietPattern(pattern: string): boolean {
-  return ignoreTokens.some((token) => token.pattern === pattern && token.quiet);
 }
