@@ -34,7 +34,7 @@ export interface CheckOptions {
 }
 
 /** The options, or the text to print (the usage, or what is wrong with the arguments). */
-export function parseArguments(args: readonly string[]): CheckOptions | { readonly say: string } {
+function parseArguments(args: readonly string[]): CheckOptions | { readonly say: string } {
   let folder: string | undefined;
   let json = false;
   let crawl = false;

@@ -9,7 +9,7 @@ import type { StartPlan } from './start_plan';
 import { buildWindowPage } from '../../hosts/desktop/page/build_page';
 
 const projectRoot = resolve(__dirname, '../..');
-export const sampleGamesFolder = join(projectRoot, 'assets', 'game');
+const sampleGamesFolder = join(projectRoot, 'assets', 'game');
 
 /** The host's bundle beside its window page: `main.cjs` and `page/`. */
 async function bundleHost(outFolder: string, academyHost: string): Promise<string> {
@@ -67,7 +67,7 @@ export async function prepareDesktopBuild(plan: StartPlan): Promise<PreparedBuil
 }
 
 /** Where the quick start command lives: a fixed place, so that `npm start` finds it. */
-export const launcherFile = (plan: StartPlan) => join(plan.cacheFolder, 'launch.cjs');
+const launcherFile = (plan: StartPlan) => join(plan.cacheFolder, 'launch.cjs');
 
 /**
  * Bundles the quick start command for the plan's sources: plain JavaScript that starts without a

@@ -29,13 +29,13 @@ export interface StartPlan {
 }
 
 /** The cache of builds inside a project. */
-export const buildCacheOf = (projectRoot: string) => join(projectRoot, 'build', 'desktop');
+const buildCacheOf = (projectRoot: string) => join(projectRoot, 'build', 'desktop');
 
 /**
  * The folder the user typed the command in: npm runs scripts in the project's root and names
  * the user's folder in INIT_CWD.
  */
-export const typedInFolder = (env: NodeJS.ProcessEnv) => env.INIT_CWD || process.cwd();
+const typedInFolder = (env: NodeJS.ProcessEnv) => env.INIT_CWD || process.cwd();
 
 async function gamesFolderOf(
   projectRoot: string,
@@ -91,7 +91,7 @@ export async function planStart(
 export const hostIsBuilt = (plan: StartPlan) => existsSync(join(plan.hostFolder, 'main.cjs'));
 
 /** The host's command line for the plan and the options. */
-export function hostArgv(plan: StartPlan, options: StartOptions): string[] {
+function hostArgv(plan: StartPlan, options: StartOptions): string[] {
   return [
     '--package',
     plan.packageFolder,

@@ -174,7 +174,7 @@ export function placeOf(finding: Finding): string {
   return `${at} (on ${pages.join(', ')})`;
 }
 
-export function plural(number: number, word: string, many = `${word}s`): string {
+function plural(number: number, word: string, many = `${word}s`): string {
   return `${number.toLocaleString('en-US')} ${number === 1 ? word : many}`;
 }
 

@@ -20,7 +20,7 @@ export interface CrawlOptions {
 }
 
 /** The switches of the crawl's Chromium: nothing resolves a name, every request goes to the proxy. */
-export function crawlSwitches(proxyUrl: string, emptyModelManifest: string): string[] {
+function crawlSwitches(proxyUrl: string, emptyModelManifest: string): string[] {
   return [
     ...quietSwitches(emptyModelManifest, 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'),
     `--proxy-server=${proxyUrl}`,

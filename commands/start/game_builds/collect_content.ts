@@ -8,7 +8,7 @@ import { indexFolderName, indexReferences } from './stat_index';
  * Content and indexes younger than this are kept even when nothing names them yet: a scan that
  * runs now stores its files before it writes its index, and its package after that.
  */
-export const unnamedContentGraceMs = 10 * 60_000;
+const unnamedContentGraceMs = 10 * 60_000;
 
 /**
  * Removes from the store every content that no package holds (its file has no other link) and

@@ -1,15 +1,9 @@
 // The games packages of `npm start`: a stat walk with an index, a content store, hard-linked packages.
-export { collectContent, unnamedContentGraceMs } from './collect_content';
+export { collectContent } from './collect_content';
 export { contentFolderName, contentFolderOf, storeFile, storedFile } from './content_store';
 export { linkPackage } from './link_package';
 export { progressText, terminalProgress, type PackagingProgress } from './progress';
-export {
-  packageNameOf,
-  scanGames,
-  type ScanOptions,
-  type ScannedFile,
-  type ScannedGames,
-} from './scan_games';
+export { scanGames, type ScanOptions, type ScannedFile, type ScannedGames } from './scan_games';
 export {
   indexFileOf,
   indexFolderName,

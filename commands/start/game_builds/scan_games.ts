@@ -46,7 +46,7 @@ export interface ScanOptions {
 }
 
 /** The package name for these keys and contents. */
-export function packageNameOf(files: readonly { key: string; hash: string }[]): string {
+function packageNameOf(files: readonly { key: string; hash: string }[]): string {
   // One text, hashed at once: an update per file costs more than the hashing itself.
   const text = files.map((file) => `${file.key}\0${file.hash}\0`).join('');
   const hash = createHash('sha256').update(`${packageFormat}\0`).update(text);

@@ -27,7 +27,7 @@ export interface CollectionCheck {
 }
 
 /** The folder as the messages name it, with its trailing "/". */
-export function folderLabel(collection: Collection): string {
+function folderLabel(collection: Collection): string {
   const label = collection.label ?? 'the games folder';
   return label.endsWith('/') ? label : `${label}/`;
 }

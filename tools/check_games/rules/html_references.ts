@@ -23,7 +23,7 @@ function attributeStart(element: Element, name: string): Offset {
 }
 
 /** The URLs of a srcset, split as the HTML standard's candidate parser does. */
-export function srcsetUrls(value: string): string[] {
+function srcsetUrls(value: string): string[] {
   const urls: string[] = [];
   let at = 0;
   const isSpace = (character: string) => ' \t\n\f\r'.includes(character);
@@ -49,7 +49,7 @@ export function srcsetUrls(value: string): string[] {
 }
 
 /** The URL of a `<meta http-equiv="refresh">`, read as the HTML standard does. */
-export function refreshUrl(content: string): string | null {
+function refreshUrl(content: string): string | null {
   let rest = content.trimStart().replace(/^[0-9.]*/, '');
   rest = rest.replace(/^[\s;,]*/, '');
   if (rest === '') return null;

@@ -57,7 +57,7 @@ export function folderOf(path: string): string {
 }
 
 /** Where a collection's pages start: its index.html, else every page at its top. */
-export function rootsOf(files: Collection['files']): string[] {
+function rootsOf(files: Collection['files']): string[] {
   if (files.has('index.html')) return ['index.html'];
   return [...files.keys()].filter(
     (path) =>

@@ -37,12 +37,12 @@ const pageNeeds = new Set<ResourceUse>([
 ]);
 
 /** A missing or refused file breaks the page when the page needs it, else the player sees a gap. */
-export function severityFor(use: ResourceUse): Severity {
+function severityFor(use: ResourceUse): Severity {
   return pageNeeds.has(use) ? 'error' : 'warning';
 }
 
 /** How a page's line of the report names what a reference loads. */
-export const useNames: Readonly<Record<ResourceUse, string>> = {
+const useNames: Readonly<Record<ResourceUse, string>> = {
   page: 'link',
   frame: 'frame',
   stylesheet: 'style sheet',
