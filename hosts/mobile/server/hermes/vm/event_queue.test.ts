@@ -31,15 +31,18 @@ describe('the JS thread as a queue of tasks', () => {
   });
 
   it('runs the native side between tasks, untimed', async () => {
+    // Each native step takes far longer than an empty task can, even on a loaded machine: a
+    // task timed with a step in it would take at least the step's time.
+    const nativeStepMs = 100;
     let steps = 0;
     const queue = new EventQueue(() => {
       steps += 1;
-      busyFor(20);
+      busyFor(nativeStepMs);
     });
     queue.post('data', () => undefined);
     await queue.run(() => queue.records.length === 1);
     expect(steps).toBeGreaterThanOrEqual(2);
-    expect(queue.records[0]?.ms).toBeLessThan(15);
+    expect(queue.records[0]?.ms).toBeLessThan(nativeStepMs);
   });
 
   it('runs a timer as a task once it is due, and never a cleared one', async () => {
