@@ -8,6 +8,8 @@
  * its load event, so both sides are timed the same way and neither is driven by a debugger.
  *
  * - warm: nothing changed since the last start, and the profile has been used before;
+ * - no npm: the warm start by the command `npm start` runs (`node build/desktop/launch.cjs`),
+ *   which shows what npm itself adds;
  * - cold: the build's inputs changed (a new build-time setting and changed games, so the host is
  *   bundled and the games packaged afresh), and the profile is new. Bare Chromium's cold row has
  *   a new profile.
@@ -72,6 +74,9 @@ async function main(): Promise<void> {
   const appProfile = join(work, 'app-profile');
   const appCommand = (gamesFolder: string, profile: string) =>
     `exec npm start -- --headless --games '${gamesFolder}' --profile '${profile}'`;
+  // The same start without npm in front: what npm itself costs, apart from the app's own start.
+  const launcherCommand = (gamesFolder: string, profile: string) =>
+    `exec node build/desktop/launch.cjs --headless --games '${gamesFolder}' --profile '${profile}'`;
   const cache = join(projectRoot, 'build', 'desktop');
   const hostBuilds = async () => (await readdir(cache)).filter((name) => name.startsWith('host-'));
   let coldRuns = 0;
@@ -88,6 +93,8 @@ async function main(): Promise<void> {
         rebuiltWarm += 1;
       }
     },
+    'no npm, warm': async () =>
+      timeCommand(launcherCommand(games, appProfile), { INIT_CWD: projectRoot }, beacon.next),
     'npm start, cold': async () => {
       coldRuns += 1;
       // New games, a new profile, and a build-time setting not built before: the host is
@@ -160,6 +167,7 @@ async function main(): Promise<void> {
       `Whole command to the first game page loaded, median of ${rounds} rounds (headless, order rotated)`,
       ...Object.keys(rows).map(row),
       `ratio npm start / bare Chromium: warm ${ratio('warm')}x (goal <= 1.5x), cold ${ratio('cold')}x`,
+      `ratio without npm / bare Chromium: warm ${(median(times.get('no npm, warm')!) / median(times.get('bare Chromium, warm')!)).toFixed(2)}x`,
       ...(rebuiltWarm
         ? [
             `(${rebuiltWarm} warm runs built again after a change of the sources, and were run again)`,

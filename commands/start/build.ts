@@ -11,21 +11,27 @@ import { buildWindowPage } from '../../hosts/desktop/page/build_page';
 const projectRoot = resolve(__dirname, '../..');
 const sampleGamesFolder = join(projectRoot, 'assets', 'game');
 
-/** The host's bundle beside its window page: `main.cjs` and `page/`. */
+/**
+ * The host's bundles beside its window page: `main.cjs`, `window.cjs` (the window's Chromium
+ * alone, which a start launches before it loads the host) and `page/`.
+ */
 async function bundleHost(outFolder: string, academyHost: string): Promise<string> {
   const entry = join(outFolder, 'main.cjs');
-  await Promise.all([
-    buildWindowPage(join(outFolder, 'page'), academyHost),
+  const bundle = (source: string, outfile: string) =>
     build({
-      entryPoints: [join(__dirname, 'main.ts')],
-      outfile: entry,
+      entryPoints: [join(__dirname, source)],
+      outfile,
       bundle: true,
       platform: 'node',
       target: 'node20',
       format: 'cjs',
       define: { [`process.env.${academyHostSettingName}`]: JSON.stringify(academyHost) },
       logLevel: 'warning',
-    }),
+    });
+  await Promise.all([
+    buildWindowPage(join(outFolder, 'page'), academyHost),
+    bundle('main.ts', entry),
+    bundle('window_launch.ts', join(outFolder, 'window.cjs')),
   ]);
   return entry;
 }

@@ -1,7 +1,8 @@
 import { holdBuilds, pruneBuilds } from './build_cache';
 import { terminalProgress } from './game_builds';
 import { parseCommand, usageText, type StartOptions } from './options';
-import { planStart, runHostOf, type StartPlan } from './start_plan';
+import type { LaunchedWindow } from '../../hosts/desktop/window';
+import { planStart, planWindow, runHostOf, type StartPlan, type WindowPlan } from './start_plan';
 
 /** Exit status for a command line that cannot be run, as most command-line tools use. */
 const usageError = 2;
@@ -15,6 +16,19 @@ const pruneAfterMs = 10_000;
 export type Preparation = (plan: StartPlan, options: StartOptions) => Promise<boolean>;
 
 /**
+ * Starts the window's Chromium before the builds are decided, with the host that would run
+ * them: null when it cannot. A preparation that answers false, or a start that fails, gives it
+ * up.
+ */
+export type EarlyLaunch = (
+  window: WindowPlan,
+  options: StartOptions,
+) => Promise<LaunchedWindow> | null;
+
+const giveUp = async (launched: Promise<LaunchedWindow> | null) =>
+  launched?.then((window) => window.abandon()).catch(() => undefined);
+
+/**
  * `npm start`: reads the command line, prepares the builds, and runs the host in this process,
  * which the host ends itself (status 0 once its window is closed or Ctrl-C is pressed).
  */
@@ -23,6 +37,7 @@ export async function runStartCommand(
   projectRoot: string,
   prepare: Preparation,
   handOver: () => Promise<number> = async () => 1,
+  launchEarly?: EarlyLaunch,
 ): Promise<void> {
   const command = parseCommand(argv);
   if (command.kind === 'help') {
@@ -33,23 +48,33 @@ export async function runStartCommand(
     process.stderr.write(`${command.message}\n\n${usageText}`);
     process.exit(usageError);
   }
+  let launched: Promise<LaunchedWindow> | null = null;
   try {
+    const window = await planWindow(projectRoot, command.options, process.env);
+    launched = launchEarly?.(window, command.options) ?? null;
+    // Heard by the host, or given up below.
+    launched?.catch(() => undefined);
     const plan = await planStart(
       projectRoot,
       command.options,
       process.env,
       terminalProgress(process.stderr),
+      window,
     );
     // Held before they are prepared: another copy clearing old builds meanwhile keeps a build
     // found there to be reused.
     await holdBuilds(plan.cacheFolder, [plan.hostFolder, plan.packageFolder]);
-    if (!(await prepare(plan, command.options))) process.exit(await handOver());
+    if (!(await prepare(plan, command.options))) {
+      await giveUp(launched);
+      process.exit(await handOver());
+    }
     setTimeout(
       () => void pruneBuilds(plan.cacheFolder).catch(() => undefined),
       pruneAfterMs,
     ).unref();
-    runHostOf(plan, command.options);
+    runHostOf(plan, command.options, launched ?? undefined);
   } catch (error) {
+    await giveUp(launched);
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(1);
   }

@@ -6,7 +6,14 @@ import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { runStartCommand } from './command';
 import { buildGamesPackage } from './games_package';
-import { hostIsBuilt } from './start_plan';
+import type { StartOptions } from './options';
+import {
+  hostFolderOf,
+  hostIsBuilt,
+  launchWindowOf,
+  windowArgv,
+  type WindowPlan,
+} from './start_plan';
 
 /** The key of the sources this command was bundled from, fixed by the bundler. */
 declare const launcherSourcesKey: string;
@@ -33,6 +40,14 @@ function fullCommand(): Promise<number> {
   });
 }
 
+/**
+ * Chromium starts at once, with the host built from this command's own sources, while the
+ * sources' key and the games are checked; a start that turns out to need another host gives it
+ * up.
+ */
+const launchEarly = (window: WindowPlan, options: StartOptions) =>
+  launchWindowOf(hostFolderOf(window, launcherSourcesKey), windowArgv(window, options));
+
 void runStartCommand(
   argv,
   projectRoot,
@@ -42,4 +57,5 @@ void runStartCommand(
     return true;
   },
   fullCommand,
+  launchEarly,
 );

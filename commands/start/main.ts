@@ -1,32 +1,25 @@
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { homeUrl } from '../../src/game_server/constants';
 import type { ScreenModel } from '../../src/game_screen/screen_fields';
 import { titleText } from '../../src/game_screen/texts';
 import { startDesktopApp } from '../../hosts/desktop/desktop_app/desktop_app';
-import { pageFileName } from '../../hosts/desktop/page/page_file';
+import type { LaunchedWindow } from '../../hosts/desktop/window';
+import { parseHostArgs, type HostArgs, windowOptionsOf } from './host_args';
 import { switchingAssetBundle, watchDesktopApp } from './watch';
 
 // The host, as `npm start` runs it: the build places this bundle beside the window page it made,
 // and the command names the games package (default: the package beside it). `runHost` takes
 // over the process it runs in; run as a program, the bundle runs it on its own command line.
-const hostOptions = {
-  package: { type: 'string' },
-  profile: { type: 'string' },
-  headless: { type: 'boolean', default: false },
-  console: { type: 'boolean', default: false },
-  // Opens developer tools for the game frame.
-  devtools: { type: 'boolean', default: false },
-  // The games folder to package again after every change, and the build cache to do it in.
-  watch: { type: 'string' },
-  'build-cache': { type: 'string' },
-} as const;
 
 // Should the window's own shutdown hang, the process still ends, and says so.
 const stopGraceMs = 15_000;
 
-export function runHost(argv: readonly string[]): void {
-  const { values: args } = parseArgs({ args: [...argv], options: hostOptions });
+/**
+ * Runs the host; `launched` is the window's Chromium, started already for the same command line
+ * (window.cjs of the same build).
+ */
+export function runHost(argv: readonly string[], launched?: Promise<LaunchedWindow>): void {
+  const args = parseHostArgs(argv);
   // Ctrl-C, a request to end and the terminal's closing close the app as closing its window
   // does, also during start-up.
   let stopRequested = false;
@@ -36,6 +29,7 @@ export function runHost(argv: readonly string[]): void {
   process.on('SIGHUP', () => stop());
   run(
     args,
+    launched,
     (next) => (stop = next),
     () => stopRequested,
   ).catch((error: unknown) => {
@@ -47,10 +41,9 @@ export function runHost(argv: readonly string[]): void {
   });
 }
 
-type HostArgs = ReturnType<typeof parseArgs<{ options: typeof hostOptions }>>['values'];
-
 async function run(
   args: HostArgs,
+  launched: Promise<LaunchedWindow> | undefined,
   setStop: (stop: () => void) => void,
   stopRequested: () => boolean,
 ): Promise<void> {
@@ -77,17 +70,13 @@ async function run(
   const buildCache = args['build-cache'];
   if (args.watch && !buildCache) throw new Error('--watch needs --build-cache <folder>');
   const watchedBundle = args.watch ? switchingAssetBundle(packageFolder) : undefined;
+  const { pageFile, ...windowOptions } = windowOptionsOf(args) ?? {};
   const running = await startDesktopApp({
     packageFolder,
     assetBundle: watchedBundle,
-    pageFile: args.console ? undefined : join(__dirname, 'page', pageFileName),
-    window: {
-      headless: args.headless ? true : undefined,
-      profileFolder: args.profile,
-      devtools: args.devtools,
-      // The page loads while Node connects to Chromium; it waits for Node to reach it.
-      prepareAfterPageStarts: true,
-    },
+    pageFile,
+    window: windowOptions,
+    launchedWindow: await launched,
     onFrame(model) {
       latest = model;
       if (model.body === 'loading') said = null;

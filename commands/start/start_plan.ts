@@ -8,9 +8,10 @@ import { scanGames, type PackagingProgress, type ScannedGames } from './game_bui
 import { gamesPackageFolder } from './games_package';
 import { collectionProfileFolder, userDataFolder } from '../../hosts/desktop/window/window_profile';
 import type { StartOptions } from './options';
+import type { LaunchedWindow } from '../../hosts/desktop/window';
 
-/** What a start needs, all decided before anything is built or run. */
-export interface StartPlan {
+/** What a start's window needs, decided before anything is built: Chromium can start on it. */
+export interface WindowPlan {
   readonly projectRoot: string;
   /** Where builds are kept, each in a folder named by its inputs' hash. */
   readonly cacheFolder: string;
@@ -18,6 +19,10 @@ export interface StartPlan {
   readonly gamesFolder: string;
   readonly profileFolder: string;
   readonly academyHost: string;
+}
+
+/** What a start needs, all decided before anything is built or run. */
+export interface StartPlan extends WindowPlan {
   /** The hash of the host's sources; with the settings, it names the host's build. */
   readonly sourcesKey: string;
   /** The host's bundle (`main.cjs`) and its window page, for these sources and settings. */
@@ -54,6 +59,28 @@ async function gamesFolderOf(
   return real;
 }
 
+/** Decides the games folder of a start, and the window's profile and settings for it. */
+export async function planWindow(
+  projectRoot: string,
+  options: StartOptions,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<WindowPlan> {
+  const gamesFolder = await gamesFolderOf(projectRoot, options, env);
+  return {
+    projectRoot,
+    cacheFolder: buildCacheOf(projectRoot),
+    gamesFolder,
+    profileFolder: options.profileFolder
+      ? resolve(typedInFolder(env), options.profileFolder)
+      : collectionProfileFolder(userDataFolder(env, process.platform, homedir()), gamesFolder),
+    academyHost: validAcademyHost(env[academyHostSettingName]),
+  };
+}
+
+/** The host's build folder for the window's settings and the sources of `sourcesKey`. */
+export const hostFolderOf = (window: WindowPlan, sourcesKey: string) =>
+  join(window.cacheFolder, `host-${hostBuildKey(sourcesKey, window.academyHost)}`);
+
 /**
  * Decides the folders of a start: the games, the profile, and the builds they call for. The
  * games folder's files that changed since the last start are stored on the way (`progress`
@@ -64,56 +91,80 @@ export async function planStart(
   options: StartOptions,
   env: NodeJS.ProcessEnv = process.env,
   progress?: PackagingProgress,
+  window?: WindowPlan,
 ): Promise<StartPlan> {
-  const gamesFolder = await gamesFolderOf(projectRoot, options, env);
-  const academyHost = validAcademyHost(env[academyHostSettingName]);
-  const cacheFolder = buildCacheOf(projectRoot);
+  const windowPlan = window ?? (await planWindow(projectRoot, options, env));
   const [sourcesKey, games] = await Promise.all([
     appSourcesKey(projectRoot),
-    scanGames(gamesFolder, cacheFolder, { progress }),
+    scanGames(windowPlan.gamesFolder, windowPlan.cacheFolder, { progress }),
   ]);
   return {
-    projectRoot,
-    cacheFolder,
-    gamesFolder,
-    profileFolder: options.profileFolder
-      ? resolve(typedInFolder(env), options.profileFolder)
-      : collectionProfileFolder(userDataFolder(env, process.platform, homedir()), gamesFolder),
-    academyHost,
+    ...windowPlan,
     sourcesKey,
-    hostFolder: join(cacheFolder, `host-${hostBuildKey(sourcesKey, academyHost)}`),
+    hostFolder: hostFolderOf(windowPlan, sourcesKey),
     games,
-    packageFolder: gamesPackageFolder(cacheFolder, games),
+    packageFolder: gamesPackageFolder(windowPlan.cacheFolder, games),
   };
 }
 
 /** Whether the host's build for the plan is there (a build folder is there only when whole). */
 export const hostIsBuilt = (plan: StartPlan) => existsSync(join(plan.hostFolder, 'main.cjs'));
 
+/** The window's part of the host's command line (none without a window). */
+export function windowArgv(window: WindowPlan, options: StartOptions): string[] {
+  return [
+    ...(options.console
+      ? ['--console']
+      : ['--profile', window.profileFolder, ...(options.devtools ? ['--devtools'] : [])]),
+    ...(options.headless ? ['--headless'] : []),
+  ];
+}
+
 /** The host's command line for the plan and the options. */
 function hostArgv(plan: StartPlan, options: StartOptions): string[] {
   return [
     '--package',
     plan.packageFolder,
-    ...(options.console
-      ? ['--console']
-      : ['--profile', plan.profileFolder, ...(options.devtools ? ['--devtools'] : [])]),
-    ...(options.headless ? ['--headless'] : []),
+    ...windowArgv(plan, options),
     ...(options.watch ? ['--watch', plan.gamesFolder, '--build-cache', plan.cacheFolder] : []),
   ];
 }
 
 /** The host, built as `main.cjs`: it runs in the process that loads it. */
 interface HostBundle {
-  runHost(argv: readonly string[]): void;
+  runHost(argv: readonly string[], launched?: Promise<LaunchedWindow>): void;
+}
+
+/** The window's Chromium of a host build, apart (`window.cjs`): quick to load. */
+interface WindowBundle {
+  launchHostWindow(argv: readonly string[]): Promise<LaunchedWindow> | null;
+}
+
+/**
+ * Starts the window's Chromium with the host build in `hostFolder`, for the window's part of
+ * the host's command line; null when that build has no window bundle, or the line no window.
+ */
+export function launchWindowOf(
+  hostFolder: string,
+  argv: readonly string[],
+): Promise<LaunchedWindow> | null {
+  const file = join(hostFolder, 'window.cjs');
+  if (!existsSync(file)) return null;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require(file) as WindowBundle).launchHostWindow(argv);
 }
 
 /**
  * Runs the host of the plan in this process, which it then owns: it ends the process itself,
- * with status 0 once the window is closed or Ctrl-C is pressed.
+ * with status 0 once the window is closed or Ctrl-C is pressed. `launched` is its window's
+ * Chromium, started already by the same host for the same options.
  */
-export function runHostOf(plan: StartPlan, options: StartOptions): void {
+export function runHostOf(
+  plan: StartPlan,
+  options: StartOptions,
+  launched?: Promise<LaunchedWindow>,
+): void {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const host = require(join(plan.hostFolder, 'main.cjs')) as HostBundle;
-  host.runHost(hostArgv(plan, options));
+  host.runHost(hostArgv(plan, options), launched);
 }

@@ -1,7 +1,7 @@
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { paperThemeOf } from './paper_theme';
 import type { ShellSettings } from './shell_settings';
 import type { SnackBarStore } from './snack_bar_store';
@@ -9,15 +9,21 @@ import type { SnackBarStore } from './snack_bar_store';
 export interface KestovaShellProps {
   readonly shell: ShellSettings;
   readonly snackBars: SnackBarStore;
+  /**
+   * The safe area known before the first layout: with it, the first render already draws the
+   * screen (a host that renders it ahead, at build time, needs that). Without it, the screen
+   * draws once the safe area is measured.
+   */
+  readonly initialMetrics?: Metrics;
   /** The home screen. */
   readonly children: ReactNode;
 }
 
 /** The application shell: the MD3 theme, the safe-area context and the app-wide snack bar. */
-export function KestovaShell({ shell, snackBars, children }: KestovaShellProps) {
+export function KestovaShell({ shell, snackBars, initialMetrics, children }: KestovaShellProps) {
   const theme = useMemo(() => paperThemeOf(shell), [shell]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={theme}>
         <View style={styles.root}>
           {children}

@@ -15,9 +15,13 @@ import { desktopToolkit, type DesktopApp } from './desktop_toolkit';
 import { nodeHttpServer } from '../server/node_http_server';
 import { systemOpener } from '../opener/system_opener';
 import type { DesktopView } from '../view/desktop_view';
-import { openWindow, type DesktopWindow, type WindowOptions } from '../window';
-import { profileInUse } from '../window/window_profile';
-import { attachWebViewHost, type WebViewHost } from '../web_view';
+import {
+  launchWindow,
+  type DesktopWindow,
+  type LaunchedWindow,
+  type WindowOptions,
+} from '../window';
+import { attachWebViewHost, webViewSettingsCommands, type WebViewHost } from '../web_view';
 import { withinTime } from '../devtools';
 import { windowScreen } from '../window_screen';
 import { noteServedPackage, packageKeyOf, servedAnotherPackage } from './served_package';
@@ -27,7 +31,9 @@ export interface DesktopAppOptions {
   readonly packageFolder: string;
   /** The window page made by the build; without it the screen is drawn in the terminal. */
   readonly pageFile?: string;
-  readonly window?: WindowOptions;
+  readonly window?: Omit<WindowOptions, 'pageFile' | 'prepare'>;
+  /** The window's Chromium, started already with `window` and `pageFile`. */
+  readonly launchedWindow?: LaunchedWindow;
   /** Replaces the package's asset bundle, for instance to hold start-up in a screenshot. */
   readonly assetBundle?: AssetBundle;
   /** Told every frame the screen renders, for instance to say in the terminal when it is up. */
@@ -57,51 +63,52 @@ const pageReadyLimitMs = 20_000;
 export async function startDesktopApp(options: DesktopAppOptions): Promise<RunningDesktopApp> {
   let app: DesktopApp | undefined;
   let host: WebViewHost | null = null;
+  // Chromium starts first: the rest of the start-up runs while it does.
+  const launched = options.pageFile
+    ? (options.launchedWindow ??
+      (await launchWindow({ ...options.window, pageFile: options.pageFile })))
+    : null;
   // A profile that last served another package holds that package's workers and caches: they go
-  // before the first web view loads. A profile another window holds is not this window's.
-  const keptProfile = options.window?.profileFolder;
+  // before the first web view loads. A fresh profile has none.
   const packageKey = packageKeyOf(options.packageFolder);
-  const staleProfile =
-    options.pageFile && keptProfile && !(await profileInUse(keptProfile))
-      ? await servedAnotherPackage(keptProfile, packageKey)
-      : false;
+  let staleProfile = false;
   const attachHost = async (page: Parameters<typeof attachWebViewHost>[0]) => {
     const attached = await attachWebViewHost(page);
-    if (staleProfile && keptProfile) {
+    if (staleProfile && launched) {
       await attached.forgetGameWorkers();
-      await noteServedPackage(keptProfile, packageKey);
+      await noteServedPackage(launched.profileFolder, packageKey);
     }
     host = attached;
     return attached;
   };
-  const screen = options.pageFile
+  const screen = launched
     ? windowScreen(() => gameWebViewParams(app!.state).handlers, homeUrl, attachHost)
     : null;
   const view: DesktopView = screen ?? consoleView(process.stdout, process.stdin);
-  const services: PlatformServices = {
-    assetBundle: options.assetBundle ?? folderAssetBundle(options.packageFolder),
-    httpServer: nodeHttpServer,
-    urlLauncher: systemOpener,
-    snackBar: { show: (request) => view.showSnackBar(request) },
-  };
-  registerPlatformServices(services);
-  const onFrame = options.onFrame;
-  const screenView: DesktopView = onFrame
-    ? { ...view, render: (model) => (onFrame(model), view.render(model)) }
-    : view;
-  registerUiToolkit(desktopToolkit(services, screenView, (started) => (app = started)));
-  main();
-  if (!app) throw new Error('the toolkit did not run the app');
-  const running: DesktopApp = app;
-
   let window: DesktopWindow | null = null;
+  let running: DesktopApp | undefined;
   try {
-    if (screen) {
-      window = await openWindow({
-        ...options.window,
-        pageFile: options.pageFile,
-        prepare: (target) => screen.prepare(target),
-      });
+    const services: PlatformServices = {
+      assetBundle: options.assetBundle ?? folderAssetBundle(options.packageFolder),
+      httpServer: nodeHttpServer,
+      urlLauncher: systemOpener,
+      snackBar: { show: (request) => view.showSnackBar(request) },
+    };
+    registerPlatformServices(services);
+    const onFrame = options.onFrame;
+    const screenView: DesktopView = onFrame
+      ? { ...view, render: (model) => (onFrame(model), view.render(model)) }
+      : view;
+    registerUiToolkit(desktopToolkit(services, screenView, (started) => (app = started)));
+    main();
+    if (!app) throw new Error('the toolkit did not run the app');
+    running = app;
+    if (screen && launched) {
+      // The system's fonts are looked up while Chromium starts.
+      void webViewSettingsCommands().catch(() => undefined);
+      staleProfile =
+        launched.keepsProfile && (await servedAnotherPackage(launched.profileFolder, packageKey));
+      window = await launched.open((target) => screen.prepare(target));
       // A window closed before its page is ready ends the start too: its closing ends the app.
       await withinTime(
         Promise.race([screen.ready, window.closed]),
@@ -110,18 +117,19 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
       );
     }
   } catch (error) {
-    running.dispose();
+    running?.dispose();
     await view.close();
-    await window?.close();
+    await (window?.close() ?? launched?.abandon());
     throw error;
   }
+  const started: DesktopApp = running;
 
   return {
-    app: running,
+    app: started,
     window,
     forgetGameWorkers: async () => host?.forgetGameWorkers(),
     async stop() {
-      running.dispose();
+      started.dispose();
       await view.close();
       await window?.close();
     },

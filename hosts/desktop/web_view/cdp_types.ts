@@ -133,6 +133,7 @@ export interface CdpCommands {
     { readonly source: string; readonly worldName?: string; readonly runImmediately?: boolean },
     { readonly identifier: string }
   >;
+  'Page.removeScriptToEvaluateOnNewDocument': Command<{ readonly identifier: string }, Empty>;
   'Network.enable': Command<Empty, Empty>;
   'Network.setBypassServiceWorker': Command<{ readonly bypass: boolean }, Empty>;
   'Inspector.enable': Command<Empty, Empty>;

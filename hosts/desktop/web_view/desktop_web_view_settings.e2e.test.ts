@@ -9,6 +9,7 @@ import type { InspectedFrame } from '../inspector/window_inspector';
 import { gameWebViewSettings } from '../../../src/game_web_view/web_view_settings';
 import { findChromium } from '../window/find_chromium';
 import { desktopProfilePreferences } from '../window/profile_preferences';
+import { until } from '../../../test/support/until';
 import { openHarness, type ScreenUnderTest, type WebViewHarness } from './testing/web_view_harness';
 
 /** The first pixel of a PNG as [r, g, b]: whatever a row's filter, its first pixel is stored raw. */
@@ -101,7 +102,8 @@ describe('the web view settings that Chromium takes over DevTools', () => {
 
     await page.emulateColorScheme('dark');
     try {
-      await expect(prefersDark(frame)).resolves.toBe(true);
+      // The game's renderer hears of the change after the window page's.
+      await until(() => prefersDark(frame), "the game frame's dark scheme");
       await frame.evaluate(() => {
         document.body.insertAdjacentHTML(
           'beforeend',

@@ -1,3 +1,4 @@
 // The web view port: the game iframe in the window page, driven over the DevTools protocol.
 export { attachWebViewHost, type WebViewHandle, type WebViewHost } from './web_view_host';
 export type { WindowDocument } from './window_document';
+export { webViewSettingsCommands } from './prepare_session';

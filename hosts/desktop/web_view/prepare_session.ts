@@ -11,8 +11,11 @@ import { isolatedWorldScript, mainWorldScript, webViewWorld } from './web_view_s
 
 let settingsCommands: Promise<DesktopSettingsCommand[]> | undefined;
 
-/** The web view's settings as DevTools commands, the system's font families looked up once. */
-function webViewSettingsCommands(): Promise<DesktopSettingsCommand[]> {
+/**
+ * The web view's settings as DevTools commands, the system's font families looked up once: a
+ * start calls it early, so that the look-up runs while Chromium starts.
+ */
+export function webViewSettingsCommands(): Promise<DesktopSettingsCommand[]> {
   settingsCommands ??= systemFontFamilies(genericFamilyNames(gameWebViewSettings)).then(
     (resolveFamily) => desktopSettingsCommands(gameWebViewSettings, resolveFamily),
   );

@@ -104,6 +104,8 @@ export class WebViewDriver {
   private windowAttachment: Attachment | null = null;
   /** The web view whose iframe Node is inserting now, if any. */
   private inserting: { readonly generation: number } | null = null;
+  /** The web view a new document of the window page inserts as it starts, if any. */
+  private newDocumentGeneration: number | null = null;
   /** Generations known from Node's own insertions, by frame id. */
   private readonly insertedGenerations = new Map<string, number>();
   /** The sessions of targets that are a web view's own frame, by that frame. */
@@ -175,6 +177,10 @@ export class WebViewDriver {
       if (!/samedocument/i.test(navigationType)) this.navigating.add(frameId);
     });
     on('Page.frameNavigated', (event) => {
+      const windowDocument = session === this.window && event.frame.parentId === undefined;
+      if (windowDocument && this.newDocumentGeneration !== null) {
+        this.inserting = { generation: this.newDocumentGeneration };
+      }
       this.navigating.delete(event.frame.id);
       this.tree.navigated(event.frame);
       const url = this.tree.urlOf(event.frame.id);
@@ -222,6 +228,14 @@ export class WebViewDriver {
    * under the window page's frame is its, known without asking the page, whose thread may be busy
    * with the page's own script. The returned call ends the wait (the insertion is over).
    */
+  /**
+   * From each later document of the window page on, its first web view frame is `generation`'s:
+   * the frame a script at the document's start inserts (null: none does).
+   */
+  expectWebViewInNewDocuments(generation: number | null): void {
+    this.newDocumentGeneration = generation;
+  }
+
   expectWebView(generation: number): () => void {
     const inserting = { generation };
     this.inserting = inserting;

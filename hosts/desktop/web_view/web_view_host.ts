@@ -26,6 +26,8 @@ import {
 /** One web view that the host made: an iframe in the window page's slot. */
 export interface WebViewHandle {
   readonly generation: number;
+  /** Resolves once every later document of the window page inserts it as it starts. */
+  readonly inNewDocuments: Promise<void>;
   /** The CSS selector of its iframe in the window page. */
   readonly selector: string;
   /** Gives the web view the keyboard. */
@@ -133,31 +135,57 @@ export async function startWebViewHost(
     attribute: generationAttribute,
     focus,
   });
-  /** The first request of each web view, by generation, for the documents that need it anew. */
-  const firstUrls = new Map<number, string>();
-  const insert = (generation: number, url: string) => {
+  const frameRequest = (generation: number, url: string) => ({
+    generation,
+    url,
+    title: titleText,
+    recipe: webViewFrameRecipe,
+    slotId: webViewSlotId,
+    dockId: webViewDockId,
+    attribute: generationAttribute,
+  });
+  // Every new document of the window page (the page after the blank one the window opens on, a
+  // reload) inserts the current web view as it starts, so that the game starts loading at once,
+  // while the page's own script still holds its renderer.
+  let atDocumentStart: Promise<() => void> = Promise.resolve(() => undefined);
+  const insertInNewDocuments = (view: { generation: number; url: string } | null) => {
+    driver.expectWebViewInNewDocuments(view?.generation ?? null);
+    const before = atDocumentStart;
+    atDocumentStart = (async () => {
+      (await before)();
+      if (view === null) return () => undefined;
+      return document
+        .runAtEveryDocumentStart(insertWebViewFrame, frameRequest(view.generation, view.url))
+        .catch(() => () => undefined);
+    })();
+    return atDocumentStart.then(() => undefined);
+  };
+  const insertNow = (generation: number, url: string) => {
     let endWait: (() => void) | undefined;
-    const frameRequest = {
-      generation,
-      url,
-      title: titleText,
-      recipe: webViewFrameRecipe,
-      slotId: webViewSlotId,
-      dockId: webViewDockId,
-      attribute: generationAttribute,
-    };
     return (
       document
-        .run(insertWebViewFrame, frameRequest, () => (endWait = driver.expectWebView(generation)))
+        .run(
+          insertWebViewFrame,
+          frameRequest(generation, url),
+          () => (endWait = driver.expectWebView(generation)),
+        )
         // A document that went while it waited has no frame to hold; the next one gets it.
         .catch(() => undefined)
         .finally(() => endWait?.())
     );
   };
-  // A new document of the window page (one it shows before its own, a reload) shows the current
-  // web view too.
+  /** The current web view's first request, for the documents that need it anew. */
+  let currentUrl = '';
+  const insert = (generation: number, url: string) => {
+    currentUrl = url;
+    return {
+      inserted: insertNow(generation, url),
+      inNewDocuments: insertInNewDocuments({ generation, url }),
+    };
+  };
+  // Should a document start before Chromium had the script for it, it still gets the web view.
   const stopInserting = document.eachDocument(() => {
-    if (current !== null) void insert(current, firstUrls.get(current) ?? '');
+    if (current !== null) void insertNow(current, currentUrl);
   });
 
   // A dialog of a web view that goes has no one left to answer.
@@ -170,17 +198,18 @@ export async function startWebViewHost(
   const replace = async (generation: number, url: string) => {
     if (current !== generation) return;
     closeDialogs();
-    firstUrls.set(generation, url);
     await document.run(removeWebViewFrame, ref(generation)).catch(() => undefined);
-    await insert(generation, url);
+    await insert(generation, url).inserted;
   };
 
   const removeGeneration = (generation: number) => {
     closeDialogs();
-    firstUrls.delete(generation);
     handlers.delete(generation);
     driver.removeGeneration(generation);
-    if (current === generation) current = null;
+    if (current === generation) {
+      current = null;
+      void insertInNewDocuments(null);
+    }
   };
 
   return {
@@ -190,10 +219,10 @@ export async function startWebViewHost(
       const generation = ++generations;
       current = generation;
       handlers.set(generation, viewHandlers);
-      firstUrls.set(generation, firstUrl);
-      void insert(generation, firstUrl);
+      const { inNewDocuments } = insert(generation, firstUrl);
       return {
         generation,
+        inNewDocuments,
         selector: `iframe[${generationAttribute}="${generation}"]`,
         focus: async () => {
           if (current !== generation) return;

@@ -5,8 +5,9 @@ import { callSource } from './script_source';
 
 /**
  * Name of the isolated world that Node's scripts and the window page's bindings live in. It is
- * made with Page.createIsolatedWorld for the window page's own frame alone, so no other frame,
- * a web view's least of all, ever has a world of this name.
+ * made for the window page's own frame alone (Page.createIsolatedWorld, or a script for each new
+ * document, which returns at once in any other frame), and only the one of the main frame is
+ * heard.
  */
 export const windowWorld = 'tavelon-window';
 
@@ -100,6 +101,24 @@ export class WindowDocument {
     return this.evaluate(await this.context(), script, arg);
   }
 
+  /**
+   * Runs `script` in the window world of every later document of the window page as it starts,
+   * before any script of the page's own: what a new document needs at once need not wait until
+   * the page's script lets the renderer answer. Frames inside the page never run it. Resolves,
+   * with its removal, once Chromium has it.
+   */
+  async runAtEveryDocumentStart<A>(script: WindowScript<A, unknown>, arg: A): Promise<() => void> {
+    const source = `if (window === window.top) ${callSource(script, JSON.stringify(arg))};`;
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source,
+      worldName: windowWorld,
+    });
+    return () =>
+      void this.session
+        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier })
+        .catch(() => undefined);
+  }
+
   /** Calls `listener` for the current document, if there is one, and for every later one. */
   eachDocument(listener: () => void): () => void {
     if (this.world !== null) listener();
@@ -133,19 +152,30 @@ export class WindowDocument {
 
   private async onContext(context: CdpEvents['Runtime.executionContextCreated']['context']) {
     const { frameId, isDefault } = context.auxData ?? {};
-    if (frameId !== this.mainFrame || !isDefault || !isPageDocument(context)) return;
+    if (frameId !== this.mainFrame || !isPageDocument(context)) return;
+    // Made as the document started, for a script that runs then: known from this report, which
+    // comes before anything that script sends.
+    if (!isDefault) {
+      if (context.name === windowWorld) this.worldMade(context.id);
+      return;
+    }
     try {
       const { executionContextId } = await this.session.send('Page.createIsolatedWorld', {
         frameId,
         worldName: windowWorld,
         grantUniveralAccess: false,
       });
-      if (this.stopped) return;
-      this.world = executionContextId;
-      for (const waiter of this.waiting.splice(0)) waiter.resolve(executionContextId);
-      this.documents.emit();
+      this.worldMade(executionContextId);
     } catch {
       // The document went while its world was being made; the next one gets its own.
     }
+  }
+
+  /** The document's window world, made as it started or on Node's request (the same world). */
+  private worldMade(contextId: number): void {
+    if (this.stopped || this.world === contextId) return;
+    this.world = contextId;
+    for (const waiter of this.waiting.splice(0)) waiter.resolve(contextId);
+    this.documents.emit();
   }
 }

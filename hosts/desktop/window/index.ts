@@ -1,6 +1,8 @@
 // The app window: Debian's Chromium in app mode, its profile, and the window page's own server.
 export {
+  launchWindow,
   openWindow,
+  type LaunchedWindow,
   type DesktopWindow,
   type WindowOptions,
   type WindowTarget,

@@ -204,6 +204,20 @@ async function closeBrowser(chromium: ChromiumProcess): Promise<void> {
   await chromium.stop();
 }
 
+/** Chromium started on the window's profile and page, not yet opened as the app window. */
+export interface LaunchedWindow {
+  /** The profile in use, and whether it lasts beyond this window (false: a fresh one). */
+  readonly profileFolder: string;
+  readonly keepsProfile: boolean;
+  /**
+   * Opens the app window on it: `prepare` runs on the window page before its document loads
+   * (see WindowOptions). A window that fails to open is closed, with what it made.
+   */
+  open(prepare?: WindowOptions['prepare']): Promise<DesktopWindow>;
+  /** Closes Chromium and removes what the launch made, for a start that went another way. */
+  abandon(): Promise<void>;
+}
+
 /**
  * Opens the app window: Chromium in app mode on the window page (no tab strip, address bar,
  * history buttons, bookmarks or browser context menu), phone-shaped within the screen, driven
@@ -213,6 +227,16 @@ async function closeBrowser(chromium: ChromiumProcess): Promise<void> {
  * entry) by the window page, which never navigates again.
  */
 export async function openWindow(options: WindowOptions = {}): Promise<DesktopWindow> {
+  return (await launchWindow(options)).open(options.prepare);
+}
+
+/**
+ * Starts Chromium for the app window (profile, window page server, the guard on its targets),
+ * so that what a start does next runs while Chromium starts; `open` then makes it the window.
+ */
+export async function launchWindow(
+  options: Omit<WindowOptions, 'prepare'> = {},
+): Promise<LaunchedWindow> {
   const env = options.env ?? process.env;
   const headless = runsHeadless(options.headless, env);
   const executablePath = findChromium(env);
@@ -220,23 +244,29 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
   let pageServer: PageServer | null = null;
   let chromium: ChromiumProcess | null = null;
   let guard: TargetGuard | null = null;
-  const cleanUp = async () => {
-    guard?.stop();
-    if (chromium) await closeBrowser(chromium);
-    await pageServer?.close();
-    // Chromium's helper processes may still be writing there for a moment after it ended.
-    for (const folder of made) {
-      await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    }
-  };
+  let cleaning: Promise<void> | null = null;
+  const cleanUp = () =>
+    (cleaning ??= (async () => {
+      guard?.stop();
+      if (chromium) await closeBrowser(chromium);
+      await pageServer?.close();
+      // Chromium's helper processes may still be writing there for a moment after it ended.
+      for (const folder of made) {
+        await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      }
+    })());
+  let launched: ChromiumProcess;
+  let server: PageServer;
+  let profile: string;
+  let keepsProfile: boolean;
   try {
     let profileFolder = options.profileFolder;
-    const keepsProfile = profileFolder !== undefined && !(await profileInUse(profileFolder));
+    keepsProfile = profileFolder !== undefined && !(await profileInUse(profileFolder));
     if (!keepsProfile) {
       profileFolder = await mkdtemp(join(tmpdir(), 'tavelon-profile-'));
       made.push(profileFolder);
     }
-    const profile = profileFolder as string;
+    profile = profileFolder as string;
     const [emptyModelManifest, files] = await Promise.all([
       // The window shows the game web view, whose minimum font sizes and default encoding
       // Chromium takes only from the profile.
@@ -253,18 +283,14 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
             ['index.html', { text: windowPageHtml(options.title ?? titleText) }],
           ]),
     ]);
-    const pageFirst = options.prepareAfterPageStarts ?? false;
-    const server = await servePage(
-      files,
-      options.pageFile ? basename(options.pageFile) : 'index.html',
-    );
+    server = await servePage(files, options.pageFile ? basename(options.pageFile) : 'index.html');
     pageServer = server;
-    const launched = startChromium(
+    launched = startChromium(
       executablePath,
       chromiumArgs({
         profileFolder: profile,
         emptyModelManifest,
-        pageUrl: pageFirst ? server.pageUrl : server.bootUrl,
+        pageUrl: options.prepareAfterPageStarts ? server.pageUrl : server.bootUrl,
         headless,
         isRoot: process.getuid?.() === 0,
         size: headless ? headlessWindowSize : windowSize,
@@ -278,39 +304,57 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
       chromiumEnvironment(env),
     );
     chromium = launched;
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  // Guarded from the start: a window or tab Chromium makes meanwhile is closed as it comes.
+  const windowFound = Promise.race([
+    guardTargets(launched.connection.browser, server.origin, options.devtools ?? false).then(
+      (found) => {
+        guard = found;
+        return found.window;
+      },
+    ),
+    launched.exited.then(() => null),
+  ]);
+  // Heard by `open`; a launch given up meanwhile has nobody to tell.
+  windowFound.catch(() => undefined);
+
+  const open = async (prepare: WindowOptions['prepare']): Promise<DesktopWindow> => {
     const { connection } = launched;
     // Each step waits on Chromium; one that never answers (a start-up that stalls) must not hold
     // the app, and its server's port, for ever: past the limit the window is given up and closed.
     const opened = async () => {
       const browser = connection.browser;
-      const started = await Promise.race([
-        guardTargets(browser, server.origin, options.devtools ?? false).then((found) => {
-          guard = found;
-          return found.window;
-        }),
-        launched.exited.then(() => null),
-      ]);
+      const started = await windowFound;
       if (!started)
         throw new Error(`Chromium ended before it opened its window:\n${launched.said()}`);
       const { targetId, session: page } = started;
       const target: WindowTarget = { targetId, openSession: () => connection.attach(targetId) };
 
       await page.send('Page.enable');
-      await fitWindow(browser, page, targetId, headless);
       const menuScript = callExpression(suppressWindowContextMenu, server.origin);
       await page.send('Page.addScriptToEvaluateOnNewDocument', { source: menuScript });
       // The app's page says itself when it is ready; the minimal page is ready once loaded.
       const until = options.pageFile ? 'commit' : 'load';
-      if (pageFirst) {
+      if (options.prepareAfterPageStarts) {
+        await fitWindow(browser, page, targetId, headless);
         await page.send('Runtime.evaluate', { expression: menuScript });
-        await options.prepare?.(target);
+        await prepare?.(target);
         await arrivedAt(page, server.pageUrl, until);
       } else {
         // The window's target is reported while Chromium's own first navigation (to the empty
         // document) may still be on its way: a replace from the document before it would be
         // dropped when that navigation commits, and the window page would never come.
-        await arrivedAt(page, server.bootUrl, 'load');
-        await options.prepare?.(target);
+        // The window page's preparation needs no document; the window's shape is measured
+        // on the empty one, before the window page lays itself out.
+        await Promise.all([
+          arrivedAt(page, server.bootUrl, 'load').then(() =>
+            fitWindow(browser, page, targetId, headless),
+          ),
+          prepare?.(target),
+        ]);
         await arrivedAt(page, server.pageUrl, until, () =>
           evaluate(
             page,
@@ -321,29 +365,29 @@ export async function openWindow(options: WindowOptions = {}): Promise<DesktopWi
       }
       return { page, target };
     };
-    const { page, target } = await withinTime(opened(), startLimitMs, 'opening the window').catch(
-      (error: unknown) => {
-        if (!(error instanceof TimeLimitError)) throw error;
-        throw new Error(`${error.message}; Chromium said:\n${launched.said()}`);
-      },
-    );
-
-    const closed = Promise.race([launched.exited, connection.closed, page.closed]);
-    let closing: Promise<void> | null = null;
-    return {
-      ...target,
-      pageUrl: server.pageUrl,
-      headless,
-      profileFolder: profile,
-      keepsProfile,
-      connection,
-      chromiumPid: launched.pid,
-      closedTargets: (guard as TargetGuard | null)?.closedTargets ?? [],
-      closed,
-      close: () => (closing ??= cleanUp()),
-    };
-  } catch (error) {
-    await cleanUp();
-    throw error;
-  }
+    try {
+      const { page, target } = await withinTime(opened(), startLimitMs, 'opening the window').catch(
+        (error: unknown) => {
+          if (!(error instanceof TimeLimitError)) throw error;
+          throw new Error(`${error.message}; Chromium said:\n${launched.said()}`);
+        },
+      );
+      return {
+        ...target,
+        pageUrl: server.pageUrl,
+        headless,
+        profileFolder: profile,
+        keepsProfile,
+        connection,
+        chromiumPid: launched.pid,
+        closedTargets: (guard as TargetGuard | null)?.closedTargets ?? [],
+        closed: Promise.race([launched.exited, connection.closed, page.closed]),
+        close: cleanUp,
+      };
+    } catch (error) {
+      await cleanUp();
+      throw error;
+    }
+  };
+  return { profileFolder: profile, keepsProfile, open, abandon: cleanUp };
 }

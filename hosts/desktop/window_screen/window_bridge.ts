@@ -28,10 +28,11 @@ function installBridge(names: BridgeNames): void {
   const world = globalThis as unknown as { tavelonBridge?: true };
   if (world.tavelonBridge) return;
   world.tavelonBridge = true;
-  const binding = (
-    globalThis as unknown as Record<string, ((payload: string) => void) | undefined>
-  )[names.binding];
-  const send = (message: FromPage) => binding?.(JSON.stringify(message));
+  // Looked up on each call: a world made as its document starts may get the binding just after.
+  const send = (message: FromPage) =>
+    (globalThis as unknown as Record<string, ((payload: string) => void) | undefined>)[
+      names.binding
+    ]?.(JSON.stringify(message));
   document.addEventListener(names.pressEvent, (event) => {
     const action = (event as CustomEvent<unknown>).detail;
     if (typeof action === 'string') send({ kind: 'press', action } as FromPage);
@@ -73,6 +74,9 @@ export async function startWindowBridge(
     }
   });
   const names: BridgeNames = { binding: windowBinding, pressEvent, readyEvent, readyAttribute };
+  // Installed as each document starts, and in a document there already (or one that started
+  // before Chromium had the script) once Node reaches it.
+  const stopAtStart = await document.runAtEveryDocumentStart(installBridge, names);
   const stopInstalling = document.eachDocument(
     () => void document.run(installBridge, names).catch(() => undefined),
   );
@@ -80,6 +84,7 @@ export async function startWindowBridge(
     send: (message) =>
       document.run(deliverToPage, { event: toPageEvent, payload: JSON.stringify(message) }),
     stop() {
+      stopAtStart();
       stopInstalling();
       removeBinding();
     },

@@ -172,6 +172,12 @@ describe('a reload of the window page', () => {
     game = await gameFrame(page);
     await game.waitForSelector('#home');
     await until(() => !app.app.state.canGoBack, 'the home page reported');
+    // The new document loads the game as it starts, before the page is there to give it the
+    // keyboard.
+    await until(
+      async () => (await page.evaluate(() => document.activeElement?.tagName)) === 'IFRAME',
+      'the game has the keyboard',
+    );
     await page.type('r');
     await expect(game.evaluate(() => document.body.dataset.keys)).resolves.toBe('r');
   });

@@ -112,8 +112,11 @@ export function windowScreen(
     ready,
     async prepare(window) {
       host = await attachHost(window);
-      bridge = await startWindowBridge(host.document, { onReady, onPress });
+      // The web view first: the next document of the window page starts it as it starts.
       if (latest) show(latest);
+      const inserting = webView?.inNewDocuments;
+      bridge = await startWindowBridge(host.document, { onReady, onPress });
+      await inserting;
     },
     render(model) {
       latest = model;
