@@ -83,16 +83,21 @@ const launcherFile = (plan: StartPlan) => join(plan.cacheFolder, 'launch.cjs');
 export async function buildLauncher(plan: StartPlan): Promise<void> {
   const file = launcherFile(plan);
   const part = `${file}.part-${process.pid}`;
+  await bundleLauncher(plan.sourcesKey, part);
+  await rename(part, file);
+}
+
+/** Bundles the quick start command, as made from the sources of `sourcesKey`, into `outfile`. */
+export async function bundleLauncher(sourcesKey: string, outfile: string): Promise<void> {
   await build({
     entryPoints: [join(__dirname, 'launch.ts')],
-    outfile: part,
+    outfile,
     bundle: true,
     platform: 'node',
     target: 'node20',
     format: 'cjs',
     external: ['esbuild'],
-    define: { launcherSourcesKey: JSON.stringify(plan.sourcesKey) },
+    define: { launcherSourcesKey: JSON.stringify(sourcesKey) },
     logLevel: 'warning',
   });
-  await rename(part, file);
 }

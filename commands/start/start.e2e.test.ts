@@ -2,6 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import {
+  cp,
   lstat,
   mkdir,
   mkdtemp,
@@ -19,6 +20,8 @@ import { join, resolve } from 'node:path';
 import { startupFailedMessage } from '../../src/game_screen/texts';
 import { request } from '../../test/support/raw_http';
 import { until } from '../../test/support/until';
+import { bundleLauncher } from './build';
+import { hostFolderOf, planStart } from './start_plan';
 import { startVirtualDisplay } from '../../test/support/xvfb';
 
 jest.setTimeout(120_000);
@@ -200,6 +203,54 @@ describe('the builds', () => {
     await serveOnce(run(process.execPath, [quick, '--console', '--games', games]), two);
     expect(newIn(await builds('host'), hosts)).toEqual([]);
     expect(newIn(await builds('games'), packages)).toHaveLength(1);
+  });
+
+  it('of other sources are left: the Chromium their quick command started is given up, and the window keeps its profile', async () => {
+    const games = join(folder, 'other-sources');
+    await mkdir(games);
+    const home = `home ${randomUUID()}`;
+    await writeFile(join(games, 'index.html'), home);
+    await serveOnce(cli(['--console', '--games', games]), home);
+    // The host as other sources built it, whose window bundle notes that it ran, and the quick
+    // command of those sources.
+    const options = { gamesFolder: games, headless: true, console: false };
+    const plan = await planStart(projectRoot, options, process.env);
+    const otherKey = `other-sources-${randomUUID()}`;
+    const otherHost = hostFolderOf(plan, otherKey);
+    const launched = join(folder, 'other-window-launched');
+    await cp(plan.hostFolder, otherHost, { recursive: true });
+    const windowBundle = join(otherHost, 'window.cjs');
+    const note = `require('node:fs').writeFileSync(${JSON.stringify(launched)}, '');\n`;
+    await writeFile(windowBundle, note + (await readFile(windowBundle, 'utf8')));
+    const launcher = join(cache, `launch-${otherKey}.cjs`);
+    await bundleLauncher(otherKey, launcher);
+    const profile = join(folder, 'other-sources-profile');
+    const started = run(process.execPath, [
+      launcher,
+      '--headless',
+      '--games',
+      games,
+      '--profile',
+      profile,
+    ]);
+    try {
+      await until(
+        () => started.output().includes(`${homeAddress} (headless window)`),
+        'the window',
+        {
+          withinMs: 90_000,
+        },
+      );
+      expect(existsSync(launched)).toBe(true);
+      // The window of the current sources found the profile free.
+      expect(started.errors()).not.toContain('in use by another window');
+      expect((await request(47839, '/')).body.toString()).toBe(home);
+    } finally {
+      started.child.kill('SIGTERM');
+      expect(await started.status).toBe(0);
+      await rm(otherHost, { recursive: true, force: true });
+      await rm(launcher, { force: true });
+    }
   });
 
   it('serve a file edited in the same second as its packaging, to the same size', async () => {
