@@ -8,7 +8,7 @@ import { packageGames } from '../../../tools/game_package';
 import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
 import { buildWindowPage } from '../page/build_page';
 import { closeThenStop } from '../testing/app_fixture';
-import { openWindow, type WindowOptions } from './open_window';
+import { openWindow, type WindowOptions, type WindowTarget } from './open_window';
 import { sleep, WindowInspector, type InspectedFrame } from '../inspector/window_inspector';
 
 jest.setTimeout(90_000);
@@ -267,28 +267,30 @@ describe('the network', () => {
 });
 
 describe('opening the window', () => {
-  it("prepares on Chromium's own first document once it has loaded, then shows the window page", async () => {
-    const seen: unknown[] = [];
+  it('shows the window page once its first document has loaded and the preparation is done, with what the preparation set up', async () => {
+    let session: Awaited<ReturnType<WindowTarget['openSession']>> | undefined;
     const appWindow = await openWindow({
       headless: true,
+      // A preparation that takes longer than the first document does to load.
       prepare: async (target) => {
-        const session = await target.openSession();
-        const { result } = await session.send('Runtime.evaluate', {
-          expression: '[location.href, document.readyState]',
-          returnByValue: true,
+        session = await target.openSession();
+        await sleep(500);
+        await session.send('Page.enable');
+        await session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: 'window.preparedBefore = document.readyState',
         });
-        seen.push(result.value);
-        await session.detach();
       },
     });
     try {
-      // A page replaced before the first document committed would be dropped, and never come.
-      expect(seen).toEqual([[new URL('/', appWindow.pageUrl).href, 'complete']]);
-      const session = await appWindow.openSession();
-      const { frameTree } = await session.send('Page.getFrameTree');
-      expect(frameTree.frame.url).toBe(appWindow.pageUrl);
-      await session.detach();
+      const { result } = await session!.send('Runtime.evaluate', {
+        expression: '[location.href, window.preparedBefore, history.length]',
+        returnByValue: true,
+      });
+      // The window page replaced the first document (no history entry), which had loaded: a
+      // page replaced before that document committed would be dropped, and never come.
+      expect(result.value).toEqual([appWindow.pageUrl, 'loading', 1]);
     } finally {
+      await session?.detach();
       await appWindow.close();
     }
   });
