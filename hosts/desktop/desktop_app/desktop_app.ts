@@ -1,4 +1,5 @@
 // The desktop app: the core's screen over the desktop adapters (server, assets, window or console, opener).
+import { join } from 'node:path';
 import { main } from '../../../src/main/main';
 import { gameWebViewParams } from '../../../src/game_web_view/web_view_handlers';
 import { homeUrl } from '../../../src/game_server/constants';
@@ -21,7 +22,12 @@ import {
   type LaunchedWindow,
   type WindowOptions,
 } from '../window';
-import { attachWebViewHost, webViewSettingsCommands, type WebViewHost } from '../web_view';
+import {
+  attachWebViewHost,
+  keptInFile,
+  webViewSettingsCommands,
+  type WebViewHost,
+} from '../web_view';
 import { withinTime } from '../devtools';
 import { windowScreen } from '../window_screen';
 import { noteServedPackage, packageKeyOf, servedAnotherPackage } from './served_package';
@@ -53,6 +59,9 @@ export interface RunningDesktopApp {
   stop(): Promise<void>;
 }
 
+/** In a kept profile, the player's answers to the games' requests for permissions. */
+export const keptPermissionsFile = 'tavelon-permissions.json';
+
 /** The page is ready within a second of its window opening; a page that never says so fails. */
 const pageReadyLimitMs = 20_000;
 
@@ -72,8 +81,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
   // before the first web view loads. A fresh profile has none.
   const packageKey = packageKeyOf(options.packageFolder);
   let staleProfile = false;
+  // The player's answers to the games' requests for permissions last as the profile does.
+  const keptPermissions = launched?.keepsProfile
+    ? keptInFile(join(launched.profileFolder, keptPermissionsFile))
+    : undefined;
   const attachHost = async (page: Parameters<typeof attachWebViewHost>[0]) => {
-    const attached = await attachWebViewHost(page);
+    const attached = await attachWebViewHost(page, { keptPermissions });
     if (staleProfile && launched) {
       await attached.forgetGameWorkers();
       await noteServedPackage(launched.profileFolder, packageKey);

@@ -135,6 +135,14 @@ export interface CdpCommands {
   >;
   'Page.removeScriptToEvaluateOnNewDocument': Command<{ readonly identifier: string }, Empty>;
   'Network.enable': Command<Empty, Empty>;
+  'Browser.setPermission': Command<
+    {
+      readonly permission: { readonly name: string };
+      readonly setting: 'granted' | 'denied' | 'prompt';
+      readonly origin?: string;
+    },
+    Empty
+  >;
   'Network.setBypassServiceWorker': Command<{ readonly bypass: boolean }, Empty>;
   'Inspector.enable': Command<Empty, Empty>;
   'ServiceWorker.enable': Command<Empty, Empty>;

@@ -2,7 +2,7 @@
 // within the window, where Chromium's own box would be wider than a phone's screen.
 import { cssColor } from '../../../src/main/css_color';
 import { shellSettings } from '../../../src/main/shell_settings';
-import type { DialogAnswer, DialogQuestion } from './web_view_scripts';
+import type { AskedPermission, DialogAnswer, DialogQuestion } from './web_view_scripts';
 
 /** What the window page needs to show one question. */
 export interface GameDialogRequest {
@@ -11,7 +11,7 @@ export interface GameDialogRequest {
   readonly attribute: string;
   /** The event that takes it down unanswered (Cancel), for a web view that went. */
   readonly closeEvent: string;
-  /** Chromium's title for it: the asking page's host, then " says". */
+  /** Chromium's title for it: the asking page's host, then " says" (or " wants to"). */
   readonly title: string;
   /** The buttons, in the app's locale (en-US) as Chromium's own would be. */
   readonly ok: string;
@@ -119,13 +119,40 @@ const roles = shellSettings.colors;
 
 /** The request for one question, in the app's colours. */
 export function gameDialogRequest(question: DialogQuestion, askedBy: string): GameDialogRequest {
+  return dialogRequest(question, `${askedBy} says`, 'OK', 'Cancel');
+}
+
+/** What a page asks for, as Chromium's own prompt for it words it. */
+const permissionTexts: Readonly<Record<AskedPermission, string>> = {
+  geolocation: 'Know your location',
+};
+
+/** The question for a page's permission, in the page's name: Allow (OK) or Block. */
+export function permissionDialogRequest(
+  permission: AskedPermission,
+  askedBy: string,
+): GameDialogRequest {
+  const question = {
+    kind: 'confirm',
+    message: permissionTexts[permission],
+    defaultText: '',
+  } as const;
+  return dialogRequest(question, `${askedBy} wants to`, 'Allow', 'Block');
+}
+
+function dialogRequest(
+  question: DialogQuestion,
+  title: string,
+  ok: string,
+  cancel: string,
+): GameDialogRequest {
   return {
     question,
     attribute: gameDialogAttribute,
     closeEvent: closeGameDialogsEvent,
-    title: `${askedBy} says`,
-    ok: 'OK',
-    cancel: 'Cancel',
+    title,
+    ok,
+    cancel,
     colors: {
       scrim: 'rgba(0, 0, 0, 0.32)',
       surface: cssColor(roles.surfaceContainerHigh),

@@ -2,3 +2,4 @@
 export { attachWebViewHost, type WebViewHandle, type WebViewHost } from './web_view_host';
 export type { WindowDocument } from './window_document';
 export { webViewSettingsCommands } from './prepare_session';
+export { keptInFile, keptInMemory, type KeptPermissions } from './kept_permissions';

@@ -1,7 +1,12 @@
 import type { CdpSession } from './cdp_session';
 import type { RequestPattern, RequestPausedEvent } from './cdp_types';
 import { headersForDecodedBody, withoutFramingRules } from './framing_headers';
-import { dialogPath, type DialogAnswer, type DialogQuestion } from './web_view_scripts';
+import {
+  dialogPath,
+  type AskedPermission,
+  type DialogAnswer,
+  type DialogQuestion,
+} from './web_view_scripts';
 
 /**
  * Document requests, paused before they are sent, and again when their response arrives if it
@@ -13,7 +18,7 @@ export const documentStages: readonly RequestPattern[] = [
   { urlPattern: 'https://*', resourceType: 'Document', requestStage: 'Response' },
 ];
 
-/** The questions of the web views' alert, confirm and prompt, answered by Node. */
+/** The questions of the web views' alert, confirm and prompt, and for permissions, answered by Node. */
 export const dialogStage: RequestPattern = {
   urlPattern: `*${dialogPath}?*`,
   resourceType: 'XHR',
@@ -41,6 +46,20 @@ export function dialogQuestionOf(event: RequestPausedEvent): DialogQuestion | nu
     message: url.searchParams.get('message') ?? '',
     defaultText: url.searchParams.get('defaultText') ?? '',
   };
+}
+
+/** The permission a paused request asks for, if it is a web view's question for one. */
+export function permissionQuestionOf(event: RequestPausedEvent): AskedPermission | null {
+  if (event.resourceType !== 'XHR') return null;
+  let url: URL;
+  try {
+    url = new URL(event.request.url);
+  } catch {
+    return null;
+  }
+  if (url.pathname !== dialogPath || url.searchParams.get('kind') !== 'permission') return null;
+  const name = url.searchParams.get('name');
+  return name === 'geolocation' ? name : null;
 }
 
 /** Answers a dialog's question, as the page's script reads it. */

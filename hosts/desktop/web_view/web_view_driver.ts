@@ -10,6 +10,7 @@ import {
   dialogQuestionOf,
   isResponseStage,
   passDocumentResponse,
+  permissionQuestionOf,
 } from './paused_requests';
 import { prepareSession } from './prepare_session';
 import { abortedError, WebView, type NavigateOutcome } from './web_view';
@@ -17,6 +18,7 @@ import { webViewGenerationOf } from './web_view_owner';
 import {
   heldNavigationMarker,
   webViewWorld,
+  type AskedPermission,
   type DialogAnswer,
   type DialogQuestion,
 } from './web_view_scripts';
@@ -32,6 +34,12 @@ export type ChildSessionFactory = (
   parent: CdpSession,
   sessionId: string,
 ) => CdpSession & { dispose(): void };
+
+/** Decides a permission a web view's page asks for; `askedBy` is the page's origin. */
+export type PermissionAsker = (question: {
+  readonly permission: AskedPermission;
+  readonly askedBy: string;
+}) => Promise<void>;
 
 /**
  * Puts a new iframe for the web view of `generation` in place of its present one, loading `url`:
@@ -49,6 +57,12 @@ export interface WebViewDriverOptions {
   readonly replaceFrame?: FrameReplacer;
   /** Without it, every dialog is answered at once, with Cancel (as no one is there to ask). */
   readonly askPlayer?: DialogAsker;
+  /**
+   * Decides whether a web view's page on the `askedBy` origin may use `permission`, and has
+   * Chromium know it, before the page's own call reaches Chromium. Default: nothing is
+   * decided, and the call goes on as it came.
+   */
+  readonly askPermission?: PermissionAsker;
   /** How long a web view's renderer may take to answer before it counts as stuck. */
   readonly stuckAfterMs?: number;
 }
@@ -118,6 +132,7 @@ export class WebViewDriver {
   private readonly childSession: ChildSessionFactory;
   private readonly replaceFrame: FrameReplacer | null;
   private readonly askPlayer: DialogAsker;
+  private readonly askPermission: PermissionAsker;
   private readonly stuckAfterMs: number;
 
   constructor(
@@ -129,6 +144,7 @@ export class WebViewDriver {
       options.childSession ?? ((parent, sessionId) => new ChildSession(parent, sessionId));
     this.replaceFrame = options.replaceFrame ?? null;
     this.askPlayer = options.askPlayer ?? (async () => ({ accept: false, text: '' }));
+    this.askPermission = options.askPermission ?? (async () => undefined);
     this.stuckAfterMs = options.stuckAfterMs ?? defaultStuckAfterMs;
   }
 
@@ -289,6 +305,13 @@ export class WebViewDriver {
   private async onRequestPaused(attachment: Attachment, event: RequestPausedEvent): Promise<void> {
     const { session } = attachment;
     const view = await this.viewOf(event.frameId, attachment);
+    const permission = permissionQuestionOf(event);
+    if (permission) {
+      if (!view || view.isRemoved) return answerPaused(session, event.requestId, 'fail');
+      const askedBy = new URL(event.request.url).origin;
+      await this.askPermission({ permission, askedBy }).catch(() => undefined);
+      return answerDialog(session, event, { accept: true, text: '' });
+    }
     const question = dialogQuestionOf(event);
     if (question) {
       if (!view || view.isRemoved) return answerPaused(session, event.requestId, 'fail');

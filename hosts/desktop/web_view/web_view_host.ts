@@ -9,8 +9,12 @@ import {
   closeGameDialogs,
   closeGameDialogsEvent,
   gameDialogRequest,
+  permissionDialogRequest,
   showGameDialog,
+  type GameDialogRequest,
 } from './game_dialog';
+import { keptInMemory, type KeptPermissions } from './kept_permissions';
+import type { AskedPermission } from './web_view_scripts';
 import { WebViewDriver, type ChildSessionFactory } from './web_view_driver';
 import { WindowDocument } from './window_document';
 import {
@@ -64,6 +68,8 @@ export interface WebViewHost {
 export interface WebViewHostOptions {
   /** Where the web views' downloads are saved. Default: the user's downloads folder. */
   readonly downloadFolder?: string;
+  /** The player's answers to the pages' requests for permissions. Default: kept in memory. */
+  readonly keptPermissions?: KeptPermissions;
 }
 
 /** The games' origin, whose workers and caches a new package makes stale. */
@@ -110,15 +116,48 @@ export async function startWebViewHost(
     childSession: options.childSession,
     replaceFrame: (generation, url) => replace(generation, url),
     // Shown by the window page, apart from the scripts that render the screen, which go on.
-    askPlayer: async ({ askedBy, ...question }) => {
-      openDialogs += 1;
-      try {
-        return await document.runApart(showGameDialog, gameDialogRequest(question, askedBy));
-      } finally {
-        openDialogs -= 1;
+    askPlayer: ({ askedBy, ...question }) => show(gameDialogRequest(question, askedBy)),
+    askPermission: ({ permission, askedBy }) => {
+      const key = `${askedBy} ${permission}`;
+      let asking = permissionsAsked.get(key);
+      if (!asking) {
+        asking = decidePermission(permission, askedBy).finally(() => permissionsAsked.delete(key));
+        permissionsAsked.set(key, asking);
       }
+      return asking;
     },
   });
+  const show = async (request: GameDialogRequest) => {
+    openDialogs += 1;
+    try {
+      return await document.runApart(showGameDialog, request);
+    } finally {
+      openDialogs -= 1;
+    }
+  };
+
+  // A page's permission: the player's answer for its origin, asked once and kept, is what
+  // Chromium finds. Chromium decides a frame's permission by the page it is embedded in, the
+  // window page, so the answer is given to the window page's origin before each call.
+  const kept = options.keptPermissions ?? keptInMemory();
+  const permissionsAsked = new Map<string, Promise<void>>();
+  let dialogsClosed = 0;
+  const decidePermission = async (permission: AskedPermission, askedBy: string) => {
+    let setting = await kept.answerOf(askedBy, permission);
+    if (!setting) {
+      const closedBefore = dialogsClosed;
+      const { accept } = await show(permissionDialogRequest(permission, new URL(askedBy).host));
+      setting = accept ? 'granted' : 'denied';
+      // Taken down with its web view, the question was not answered: it is asked again.
+      if (dialogsClosed === closedBefore) await kept.keep(askedBy, permission, setting);
+    }
+    const { frameTree } = await session.send('Page.getFrameTree', {});
+    await session.send('Browser.setPermission', {
+      permission: { name: permission },
+      setting,
+      origin: new URL(frameTree.frame.url).origin,
+    });
+  };
   const document = new WindowDocument(session);
   const { mainFrame } = await driver.start();
   await document.start(mainFrame);
@@ -191,6 +230,7 @@ export async function startWebViewHost(
   // A dialog of a web view that goes has no one left to answer.
   const closeDialogs = () => {
     if (openDialogs === 0) return;
+    dialogsClosed += 1;
     void document.runApart(closeGameDialogs, closeGameDialogsEvent).catch(() => undefined);
   };
 

@@ -31,6 +31,9 @@ export interface DialogQuestion {
   readonly defaultText: string;
 }
 
+/** The permissions a web view may ask for: those its frame's `allow` list delegates to it. */
+export type AskedPermission = 'geolocation';
+
 /** The player's answer: OK or Cancel, with prompt's text. */
 export interface DialogAnswer {
   readonly accept: boolean;
@@ -105,6 +108,60 @@ function mainWorld(viewOf: typeof webViewWindow, askPath: string): void {
     if (!answer) return native.prompt.apply(window, args as never);
     return answer.accept ? answer.text : null;
   });
+
+  // The location asks Node first, which asks the player in the game's name (Chromium's own
+  // prompt would name the window page, on a port of its own for each start) and keeps the
+  // answer; Chromium has it by the time the page's own call reaches it. Where Node does not
+  // answer, the call goes on as it came.
+  const geolocation = navigator.geolocation as Geolocation | undefined;
+  if (geolocation) {
+    const askPermission = (name: string, then: () => void) => {
+      if (location.origin === 'null') return then();
+      const request = new XMLHttpRequest();
+      request.open('GET', `${location.origin}${askPath}?kind=permission&name=${name}`);
+      request.onloadend = () => then();
+      request.send();
+    };
+    const located = {
+      getCurrentPosition: geolocation.getCurrentPosition,
+      watchPosition: geolocation.watchPosition,
+      clearWatch: geolocation.clearWatch,
+    };
+    /** Our watch ids, with the native id once the native watch began (-1 before). */
+    const watches = new Map<number, number>();
+    let lastWatch = 0;
+    const wrap = (name: keyof typeof located, value: (...args: never[]) => unknown) =>
+      Object.defineProperty(Geolocation.prototype, name, {
+        value,
+        writable: true,
+        configurable: true,
+      });
+    wrap('getCurrentPosition', function getCurrentPosition(this: Geolocation) {
+      // eslint-disable-next-line prefer-rest-params
+      const args = arguments;
+      // A callback that is no function throws at once, as the native call does.
+      if (typeof args[0] !== 'function')
+        return located.getCurrentPosition.apply(this, args as never);
+      askPermission('geolocation', () => located.getCurrentPosition.apply(this, args as never));
+    });
+    wrap('watchPosition', function watchPosition(this: Geolocation) {
+      // eslint-disable-next-line prefer-rest-params
+      const args = arguments;
+      if (typeof args[0] !== 'function') return located.watchPosition.apply(this, args as never);
+      const id = ++lastWatch;
+      watches.set(id, -1);
+      askPermission('geolocation', () => {
+        if (!watches.has(id)) return;
+        watches.set(id, located.watchPosition.apply(this, args as never) as number);
+      });
+      return id;
+    });
+    wrap('clearWatch', function clearWatch(this: Geolocation, id: number) {
+      const nativeId = watches.get(id);
+      watches.delete(id);
+      if (nativeId !== undefined && nativeId >= 0) located.clearWatch.call(this, nativeId);
+    });
+  }
 
   let shown: Element | null = null;
   let savedStyle: string | null = null;

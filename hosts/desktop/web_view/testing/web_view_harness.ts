@@ -10,6 +10,7 @@ import { nodeHttpServer } from '../../server/node_http_server';
 import { openWindow, type DesktopWindow } from '../../window';
 import { WindowInspector, type InspectedFrame } from '../../inspector/window_inspector';
 import { attachWebViewHost, type WebViewHost } from '../web_view_host';
+import type { KeptPermissions } from '../kept_permissions';
 import { startFakeAcademy } from './fake_academy';
 import { ReportRecorder } from './report_recorder';
 
@@ -40,6 +41,8 @@ export interface HarnessOptions {
   readonly profileFolder?: string;
   /** Where the web view's downloads go; without it, a fresh folder removed on close. */
   readonly downloadFolder?: string;
+  /** The player's answers to the pages' requests for permissions; without it, kept in memory. */
+  readonly keptPermissions?: KeptPermissions;
 }
 
 /**
@@ -74,7 +77,10 @@ export async function openHarness(
       ignoreHTTPSErrors: true,
       profileFolder: options.profileFolder,
     });
-    host = await attachWebViewHost(window, { downloadFolder });
+    host = await attachWebViewHost(window, {
+      downloadFolder,
+      keptPermissions: options.keptPermissions,
+    });
     page = await WindowInspector.open(window);
   } catch (error) {
     // A set-up that fails leaves nothing running behind it.
