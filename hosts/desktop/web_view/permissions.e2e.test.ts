@@ -108,6 +108,28 @@ describe("a game's request for the location", () => {
     },
   );
 
+  it('is the one request a game can make: the frame delegates no other permission to it', async () => {
+    const game = await openGame(join(folder, 'others.json'));
+    try {
+      const delegated = await game.frame.evaluate(() => {
+        const policy = (
+          document as Document & { featurePolicy: { allowsFeature(name: string): boolean } }
+        ).featurePolicy;
+        return [
+          'geolocation',
+          'camera',
+          'microphone',
+          'midi',
+          'clipboard-read',
+          'display-capture',
+        ].filter((name) => policy.allowsFeature(name));
+      });
+      expect(delegated).toEqual(['geolocation']);
+    } finally {
+      await closeGame(game);
+    }
+  });
+
   it('keeps watching once allowed, and stops when the watch is cleared', async () => {
     const game = await openGame(join(folder, 'watch.json'));
     try {
