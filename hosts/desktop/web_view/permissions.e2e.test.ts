@@ -2,8 +2,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { homeUrl } from '../../../src/game_server/constants';
+import { academyOrigin } from '../../../src/game_web_view/academy';
 import type { WindowInspector } from '../inspector/window_inspector';
 import { keptInFile } from './kept_permissions';
+import { stopAt } from './testing/report_recorder';
 import { openHarness, type ScreenUnderTest, type WebViewHarness } from './testing/web_view_harness';
 
 jest.setTimeout(60_000);
@@ -107,6 +109,34 @@ describe("a game's request for the location", () => {
       }
     },
   );
+
+  it("is each origin's own: the academy's page finds none of the game's answer, and the game finds it again", async () => {
+    const game = await openGame(join(folder, 'origins.json'));
+    const { state, recorder } = game.screen;
+    const query = async () =>
+      (await game.screen.frame()).evaluate(() =>
+        navigator.permissions.query({ name: 'geolocation' }).then((status) => status.state),
+      );
+    try {
+      const located = askLocation(game);
+      await answer(game.harness.page, 'Allow');
+      await located;
+      await expect(query()).resolves.toBe('granted');
+
+      const academy = `${academyOrigin}/reception`;
+      const atAcademy = recorder.next(stopAt(academy));
+      await state.webController?.loadRequest({ url: academy });
+      await atAcademy;
+      await expect(query()).resolves.toBe('prompt');
+
+      const home = recorder.next(stopAt(homeUrl));
+      state.goHome();
+      await home;
+      await expect(query()).resolves.toBe('granted');
+    } finally {
+      await closeGame(game);
+    }
+  });
 
   it('is the one request a game can make: the frame delegates no other permission to it', async () => {
     const game = await openGame(join(folder, 'others.json'));

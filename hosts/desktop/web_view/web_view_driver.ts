@@ -63,6 +63,11 @@ export interface WebViewDriverOptions {
    * decided, and the call goes on as it came.
    */
   readonly askPermission?: PermissionAsker;
+  /**
+   * Gives Chromium the permissions of `origin` before a web view's page of that origin loads, as
+   * Chromium keeps one set for every page of the web view. Default: nothing.
+   */
+  readonly permissionsFor?: (origin: string) => Promise<void>;
   /** How long a web view's renderer may take to answer before it counts as stuck. */
   readonly stuckAfterMs?: number;
 }
@@ -133,6 +138,7 @@ export class WebViewDriver {
   private readonly replaceFrame: FrameReplacer | null;
   private readonly askPlayer: DialogAsker;
   private readonly askPermission: PermissionAsker;
+  private readonly permissionsFor: (origin: string) => Promise<void>;
   private readonly stuckAfterMs: number;
 
   constructor(
@@ -145,18 +151,19 @@ export class WebViewDriver {
     this.replaceFrame = options.replaceFrame ?? null;
     this.askPlayer = options.askPlayer ?? (async () => ({ accept: false, text: '' }));
     this.askPermission = options.askPermission ?? (async () => undefined);
+    this.permissionsFor = options.permissionsFor ?? (async () => undefined);
     this.stuckAfterMs = options.stuckAfterMs ?? defaultStuckAfterMs;
   }
 
   /** Starts driving the window page's web views, those there already included. */
-  async start(): Promise<{ mainFrame: string }> {
+  async start(): Promise<{ mainFrame: string; url: string }> {
     this.windowAttachment = this.listen(this.window, null, () => undefined);
     const { frameTree } = await this.window.send('Page.getFrameTree', {});
     this.tree.setMainFrame(frameTree.frame.id);
     this.tree.addTree(frameTree);
     await prepareSession(this.window);
     for (const child of frameTree.childFrames ?? []) void this.viewAt(child.frame.id);
-    return { mainFrame: frameTree.frame.id };
+    return { mainFrame: frameTree.frame.id, url: frameTree.frame.url };
   }
 
   /** Stops driving: no more reports, and every controller does nothing from now on. */
@@ -328,6 +335,8 @@ export class WebViewDriver {
     // A decision that never comes (its redirect failed to load) refuses the navigation.
     const decision = await view.decide(url).catch(() => 'cancel' as const);
     if (decision !== 'allow') return answerPaused(session, event.requestId, 'fail');
+    // The permissions the new page finds are its own origin's, from its first script on.
+    if (isMainFrame) await this.permissionsFor(new URL(url).origin).catch(() => undefined);
     this.documents.set(requestId, {
       view,
       isMainFrame,

@@ -2,7 +2,7 @@ import { homeUrl } from '../../../src/game_server/constants';
 import { titleText } from '../../../src/game_screen/texts';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
 import type { WindowTarget } from '../window';
-import { devToolsCdpSession, type CdpSession } from './cdp_session';
+import { devToolsCdpSession, type CdpListener, type CdpSession } from './cdp_session';
 import type { ExceptionDetails } from './cdp_types';
 import { userDownloadsFolder } from './downloads_folder';
 import {
@@ -13,7 +13,7 @@ import {
   showGameDialog,
   type GameDialogRequest,
 } from './game_dialog';
-import { keptInMemory, type KeptPermissions } from './kept_permissions';
+import { keptInMemory, type KeptPermissions, type PermissionSetting } from './kept_permissions';
 import type { AskedPermission } from './web_view_scripts';
 import { WebViewDriver, type ChildSessionFactory } from './web_view_driver';
 import { WindowDocument } from './window_document';
@@ -72,6 +72,16 @@ export interface WebViewHostOptions {
   readonly keptPermissions?: KeptPermissions;
 }
 
+/** The origin of an address; null for one without (about:blank, data:). */
+function originOf(url: string): string | null {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 /** The games' origin, whose workers and caches a new package makes stale. */
 const gameOrigin = new URL(homeUrl).origin;
 
@@ -126,6 +136,10 @@ export async function startWebViewHost(
       }
       return asking;
     },
+    permissionsFor: async (origin) => {
+      const setting = await kept.answerOf(origin, 'geolocation');
+      await givePermission('geolocation', setting ?? 'prompt');
+    },
   });
   const show = async (request: GameDialogRequest) => {
     openDialogs += 1;
@@ -151,15 +165,36 @@ export async function startWebViewHost(
       // Taken down with its web view, the question was not answered: it is asked again.
       if (dialogsClosed === closedBefore) await kept.keep(askedBy, permission, setting);
     }
-    const { frameTree } = await session.send('Page.getFrameTree', {});
+    await givePermission(permission, setting);
+  };
+  /**
+   * What the window page's origin was given, by permission: each change is sent once. Chromium
+   * keeps what it is given for as long as it runs, and starts at "prompt".
+   */
+  const given = new Map<AskedPermission, string>();
+  const givePermission = async (
+    permission: AskedPermission,
+    setting: PermissionSetting | 'prompt',
+  ) => {
+    const origin = windowOrigin;
+    if (origin === null) return;
+    const was = given.get(permission) ?? `${origin} prompt`;
+    if (was === `${origin} ${setting}`) return;
     await session.send('Browser.setPermission', {
       permission: { name: permission },
       setting,
-      origin: new URL(frameTree.frame.url).origin,
+      origin,
     });
+    given.set(permission, `${origin} ${setting}`);
   };
   const document = new WindowDocument(session);
-  const { mainFrame } = await driver.start();
+  const { mainFrame, url: firstWindowUrl } = await driver.start();
+  // The window page's origin, known without asking its renderer, which its script may hold.
+  let windowOrigin = originOf(firstWindowUrl);
+  const followWindow: CdpListener<'Page.frameNavigated'> = ({ frame }) => {
+    if (frame.parentId === undefined) windowOrigin = originOf(frame.url);
+  };
+  session.on('Page.frameNavigated', followWindow);
   await document.start(mainFrame);
   // Saved as a browser saves them: under their own names (made unique), in the folder.
   const downloadFolder = options.downloadFolder ?? (await userDownloadsFolder());
@@ -286,6 +321,7 @@ export async function startWebViewHost(
       });
     },
     async detach() {
+      session.off('Page.frameNavigated', followWindow);
       stopInserting();
       driver.stop();
       document.stop();
