@@ -32,7 +32,39 @@ export class FakeCdpSession implements CdpSession {
     if (this.disposed) throw new CdpError(method, 'session closed');
     this.sent.push({ method, params });
     const reply = this.replies.get(method);
-    return (reply ? await reply(params as never) : {}) as CdpCommands[M]['result'];
+    if (reply) return (await reply(params as never)) as CdpCommands[M]['result'];
+    return this.defaultAnswer(method, params) as CdpCommands[M]['result'];
+  }
+
+  private scripts = 0;
+  private loads = 0;
+
+  /**
+   * What Chromium answers where a test gave no answer of its own: the same shape as Chromium's.
+   * A command whose answer carries what only a page could tell (a frame tree, a node, a value)
+   * has no such default: the test must answer it.
+   */
+  private defaultAnswer(method: CdpMethod, params: unknown): unknown {
+    switch (method) {
+      case 'Page.addScriptToEvaluateOnNewDocument':
+        return { identifier: String(++this.scripts) };
+      case 'Page.navigate':
+        return {
+          frameId: (params as { frameId: string }).frameId,
+          loaderId: `load-${++this.loads}`,
+        };
+      case 'Page.getFrameTree':
+      case 'Fetch.getResponseBody':
+      case 'Runtime.evaluate':
+      case 'Page.createIsolatedWorld':
+      case 'DOM.getFrameOwner':
+      case 'DOM.getDocument':
+      case 'DOM.querySelectorAll':
+      case 'DOM.describeNode':
+        throw new Error(`the fake session has no answer for ${method}`);
+      default:
+        return {};
+    }
   }
 
   on<E extends CdpEvent>(event: E, listener: CdpListener<E>): void {
