@@ -25,6 +25,8 @@ export type EarlyLaunch = (
   options: StartOptions,
 ) => Promise<LaunchedWindow> | null;
 
+const endSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 const giveUp = async (launched: Promise<LaunchedWindow> | null) =>
   launched?.then((window) => window.abandon()).catch(() => undefined);
 
@@ -49,9 +51,15 @@ export async function runStartCommand(
     process.exit(usageError);
   }
   let launched: Promise<LaunchedWindow> | null = null;
+  // Until the host takes over, a request to end (Ctrl-C, the terminal closing) closes the
+  // Chromium started early, as the host would close its window.
+  let ending: Promise<void> | null = null;
+  const endEarly = () => void (ending ??= giveUp(launched).then(() => process.exit(0)));
+  const untilTheHost = () => endSignals.forEach((signal) => process.off(signal, endEarly));
   try {
     const window = await planWindow(projectRoot, command.options, process.env);
     launched = launchEarly?.(window, command.options) ?? null;
+    if (launched) endSignals.forEach((signal) => process.on(signal, endEarly));
     // Heard by the host, or given up below.
     launched?.catch(() => undefined);
     const plan = await planStart(
@@ -65,6 +73,7 @@ export async function runStartCommand(
     // found there to be reused.
     await holdBuilds(plan.cacheFolder, [plan.hostFolder, plan.packageFolder]);
     if (!(await prepare(plan, command.options))) {
+      untilTheHost();
       await giveUp(launched);
       process.exit(await handOver());
     }
@@ -72,6 +81,8 @@ export async function runStartCommand(
       () => void pruneBuilds(plan.cacheFolder).catch(() => undefined),
       pruneAfterMs,
     ).unref();
+    // In the same turn: the host hears every request to end from here on.
+    untilTheHost();
     runHostOf(plan, command.options, launched ?? undefined);
   } catch (error) {
     await giveUp(launched);

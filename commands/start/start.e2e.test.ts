@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import {
   cp,
@@ -328,6 +328,51 @@ describe('npm start', () => {
     expect((await readdir(temp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
     // The start noted the builds it used while it ran, and took the note away at its end.
     expect(await readdir(runs)).not.toContain(note);
+  });
+
+  it('on Ctrl-C before the host has started, closes the Chromium it started first and exits 0', async () => {
+    // The quick command, current: made by a start of the full one.
+    const small = join(folder, 'before-the-host-small');
+    await mkdir(small);
+    await writeFile(join(small, 'index.html'), 'small');
+    const warm = cli(['--console', '--games', small]);
+    await until(() => warm.output().includes(homeAddress), 'the full start', { withinMs: 90_000 });
+    warm.child.kill('SIGTERM');
+    expect(await warm.status).toBe(0);
+    // Games never read before, many enough that reading them takes longer than Chromium's start.
+    const games = join(folder, 'before-the-host');
+    for (let group = 0; group < 40; group += 1) {
+      await mkdir(join(games, `group-${group}`), { recursive: true });
+      for (let file = 0; file < 100; file += 1) {
+        await writeFile(join(games, `group-${group}`, `${file}.bin`), randomBytes(8192));
+      }
+    }
+    await writeFile(join(games, 'index.html'), 'home');
+    const dataHome = join(folder, 'before-the-host-data');
+    const profiles = join(dataHome, 'tavelon-games');
+    const started = run(
+      process.execPath,
+      [join(projectRoot, 'build', 'desktop', 'launch.cjs'), '--headless', '--games', games],
+      { XDG_DATA_HOME: dataHome },
+    );
+    const chromiumUp = async () => {
+      const [profile] = await readdir(profiles).catch(() => []);
+      return profile !== undefined && existsSync(join(profiles, profile, 'Local State'));
+    };
+    try {
+      await until(chromiumUp, 'Chromium', { withinMs: 90_000, everyMs: 5 });
+      // The host has not started: nothing serves the games yet.
+      expect(await portIsFree()).toBe(true);
+      process.kill(-started.child.pid!, 'SIGINT');
+      expect(await started.status).toBe(0);
+    } finally {
+      if (started.child.exitCode === null) process.kill(-started.child.pid!, 'SIGKILL');
+    }
+    expect(started.output()).not.toContain(homeAddress);
+    // Chromium quit as it does for the user: its profile is unlocked.
+    const [profile] = await readdir(profiles);
+    expect(existsSync(join(profiles, profile, 'SingletonLock'))).toBe(false);
+    expect(await portIsFree()).toBe(true);
   });
 
   it('on Ctrl-C while the window is still opening, stops as quietly and exits 0', async () => {
