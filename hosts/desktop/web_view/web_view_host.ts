@@ -2,19 +2,18 @@ import { homeUrl } from '../../../src/game_server/constants';
 import { titleText } from '../../../src/game_screen/texts';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
 import type { WindowTarget } from '../window';
-import { devToolsCdpSession, type CdpListener, type CdpSession } from './cdp_session';
+import { devToolsCdpSession, type CdpSession } from './cdp_session';
 import type { ExceptionDetails } from './cdp_types';
 import { userDownloadsFolder } from './downloads_folder';
 import {
   closeGameDialogs,
   closeGameDialogsEvent,
   gameDialogRequest,
-  permissionDialogRequest,
   showGameDialog,
   type GameDialogRequest,
 } from './game_dialog';
-import { keptInMemory, type KeptPermissions, type PermissionSetting } from './kept_permissions';
-import type { AskedPermission } from './web_view_scripts';
+import { keptInMemory, type KeptPermissions } from './kept_permissions';
+import { pagePermissions } from './page_permissions';
 import { WebViewDriver, type ChildSessionFactory } from './web_view_driver';
 import { WindowDocument } from './window_document';
 import {
@@ -72,16 +71,6 @@ export interface WebViewHostOptions {
   readonly keptPermissions?: KeptPermissions;
 }
 
-/** The origin of an address; null for one without (about:blank, data:). */
-function originOf(url: string): string | null {
-  try {
-    const { origin } = new URL(url);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
 /** The games' origin, whose workers and caches a new package makes stale. */
 const gameOrigin = new URL(homeUrl).origin;
 
@@ -122,25 +111,20 @@ export async function startWebViewHost(
   let current: number | null = null;
   let generations = 0;
   let openDialogs = 0;
+  const permissions = pagePermissions(
+    session,
+    options.keptPermissions ?? keptInMemory(),
+    (request) => show(request),
+  );
   const driver = new WebViewDriver(session, (generation) => handlers.get(generation) ?? null, {
     childSession: options.childSession,
     replaceFrame: (generation, url) => replace(generation, url),
     // Shown by the window page, apart from the scripts that render the screen, which go on.
     askPlayer: ({ askedBy, ...question }) => show(gameDialogRequest(question, askedBy)),
-    askPermission: ({ permission, askedBy }) => {
-      const key = `${askedBy} ${permission}`;
-      let asking = permissionsAsked.get(key);
-      if (!asking) {
-        asking = decidePermission(permission, askedBy).finally(() => permissionsAsked.delete(key));
-        permissionsAsked.set(key, asking);
-      }
-      return asking;
-    },
-    permissionsFor: async (origin) => {
-      const setting = await kept.answerOf(origin, 'geolocation');
-      await givePermission('geolocation', setting ?? 'prompt');
-    },
+    askPermission: (question) => permissions.ask(question),
+    permissionsFor: (origin) => permissions.forPage(origin),
   });
+  const document = new WindowDocument(session);
   const show = async (request: GameDialogRequest) => {
     openDialogs += 1;
     try {
@@ -149,52 +133,8 @@ export async function startWebViewHost(
       openDialogs -= 1;
     }
   };
-
-  // A page's permission: the player's answer for its origin, asked once and kept, is what
-  // Chromium finds. Chromium decides a frame's permission by the page it is embedded in, the
-  // window page, so the answer is given to the window page's origin before each call.
-  const kept = options.keptPermissions ?? keptInMemory();
-  const permissionsAsked = new Map<string, Promise<void>>();
-  let dialogsClosed = 0;
-  const decidePermission = async (permission: AskedPermission, askedBy: string) => {
-    let setting = await kept.answerOf(askedBy, permission);
-    if (!setting) {
-      const closedBefore = dialogsClosed;
-      const { accept } = await show(permissionDialogRequest(permission, new URL(askedBy).host));
-      setting = accept ? 'granted' : 'denied';
-      // Taken down with its web view, the question was not answered: it is asked again.
-      if (dialogsClosed === closedBefore) await kept.keep(askedBy, permission, setting);
-    }
-    await givePermission(permission, setting);
-  };
-  /**
-   * What the window page's origin was given, by permission: each change is sent once. Chromium
-   * keeps what it is given for as long as it runs, and starts at "prompt".
-   */
-  const given = new Map<AskedPermission, string>();
-  const givePermission = async (
-    permission: AskedPermission,
-    setting: PermissionSetting | 'prompt',
-  ) => {
-    const origin = windowOrigin;
-    if (origin === null) return;
-    const was = given.get(permission) ?? `${origin} prompt`;
-    if (was === `${origin} ${setting}`) return;
-    await session.send('Browser.setPermission', {
-      permission: { name: permission },
-      setting,
-      origin,
-    });
-    given.set(permission, `${origin} ${setting}`);
-  };
-  const document = new WindowDocument(session);
-  const { mainFrame, url: firstWindowUrl } = await driver.start();
-  // The window page's origin, known without asking its renderer, which its script may hold.
-  let windowOrigin = originOf(firstWindowUrl);
-  const followWindow: CdpListener<'Page.frameNavigated'> = ({ frame }) => {
-    if (frame.parentId === undefined) windowOrigin = originOf(frame.url);
-  };
-  session.on('Page.frameNavigated', followWindow);
+  const { mainFrame, url: windowUrl } = await driver.start();
+  permissions.windowShows(windowUrl);
   await document.start(mainFrame);
   // Saved as a browser saves them: under their own names (made unique), in the folder.
   const downloadFolder = options.downloadFolder ?? (await userDownloadsFolder());
@@ -265,7 +205,7 @@ export async function startWebViewHost(
   // A dialog of a web view that goes has no one left to answer.
   const closeDialogs = () => {
     if (openDialogs === 0) return;
-    dialogsClosed += 1;
+    permissions.questionsTakenDown();
     void document.runApart(closeGameDialogs, closeGameDialogsEvent).catch(() => undefined);
   };
 
@@ -321,7 +261,7 @@ export async function startWebViewHost(
       });
     },
     async detach() {
-      session.off('Page.frameNavigated', followWindow);
+      permissions.stop();
       stopInserting();
       driver.stop();
       document.stop();
