@@ -13,3 +13,4 @@ export {
 export { DevToolsError, PendingReplies } from './pending_replies';
 export { pipeTransport } from './pipe_transport';
 export { TimeLimitError, withinTime } from './time_limit';
+export { callSource, callWithJson } from './call_source';

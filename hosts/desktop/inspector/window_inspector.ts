@@ -1,7 +1,7 @@
 // What a person sees and does in the app window, over our own DevTools client: for the tests and
 // the games check's crawl, which look into the window from outside the app.
 import { writeFile } from 'node:fs/promises';
-import type { DevToolsSession, Payload } from '../devtools';
+import { callWithJson, type DevToolsSession, type Payload } from '../devtools';
 import type { DesktopWindow } from '../window';
 import { until } from '../../../test/support/until';
 
@@ -433,7 +433,7 @@ export class WindowInspector extends InspectedFrame {
 
   /** @internal */
   evaluateIn<A, R>(frameId: string, script: FrameScript<A, R>, arg: A): Promise<Awaited<R>> {
-    const expression = `(${script.toString()})(${JSON.stringify(arg ?? null)})`;
+    const expression = callWithJson(script, arg);
     return this.evaluateExpression(frameId, expression) as Promise<Awaited<R>>;
   }
 

@@ -4,7 +4,7 @@
 // window page marked (a cross-origin owner cannot be read, and only web views are cross-origin).
 // They are typed functions sent as their source, so each uses nothing but its arguments.
 
-import { callSource } from './script_source';
+import { callSource } from '../devtools';
 
 /** Name of the isolated world the listeners live in, out of the page's reach. */
 export const webViewWorld = 'tavelon-web-view';

@@ -1,7 +1,7 @@
 import { listenerSet } from '../view/listener_set';
 import { CdpError, type CdpListener, type CdpSession } from './cdp_session';
 import type { CdpEvent, CdpEvents, ExecutionContext } from './cdp_types';
-import { callSource } from './script_source';
+import { callWithJson } from '../devtools';
 
 /**
  * Name of the isolated world that Node's scripts and the window page's bindings live in. It is
@@ -81,7 +81,7 @@ export class WindowDocument {
     arg: A,
   ): Promise<Awaited<R>> {
     const { result: value, exceptionDetails } = await this.session.send('Runtime.evaluate', {
-      expression: callSource(script, JSON.stringify(arg)),
+      expression: callWithJson(script, arg),
       contextId,
       awaitPromise: true,
       returnByValue: true,
@@ -108,7 +108,7 @@ export class WindowDocument {
    * with its removal, once Chromium has it.
    */
   async runAtEveryDocumentStart<A>(script: WindowScript<A, unknown>, arg: A): Promise<() => void> {
-    const source = `if (window === window.top) ${callSource(script, JSON.stringify(arg))};`;
+    const source = `if (window === window.top) ${callWithJson(script, arg)};`;
     const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
       source,
       worldName: windowWorld,

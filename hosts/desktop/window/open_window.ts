@@ -11,6 +11,7 @@ import { pageFolderFiles, servePage, type PageFile, type PageServer } from './pa
 import { desktopProfilePreferences } from './profile_preferences';
 import { guardTargets, type TargetGuard } from './target_guard';
 import {
+  callWithJson,
   TimeLimitError,
   withinTime,
   type DevToolsConnection,
@@ -87,17 +88,13 @@ export interface DesktopWindow extends WindowTarget {
   close(): Promise<void>;
 }
 
-/** Runs in the page: `fn` with its argument, as an expression for Runtime.evaluate. */
-const callExpression = <A>(fn: (arg: A) => unknown, arg: A) =>
-  `(${fn.toString()})(${JSON.stringify(arg)})`;
-
 async function evaluate<R>(
   session: DevToolsSession,
   fn: (arg: never) => R,
   arg: unknown = null,
 ): Promise<R> {
   const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-    expression: callExpression(fn as (arg: unknown) => R, arg),
+    expression: callWithJson(fn as (arg: unknown) => R, arg),
     returnByValue: true,
     awaitPromise: true,
   });
@@ -334,7 +331,7 @@ export async function launchWindow(
       const target: WindowTarget = { targetId, openSession: () => connection.attach(targetId) };
 
       await page.send('Page.enable');
-      const menuScript = callExpression(suppressWindowContextMenu, server.origin);
+      const menuScript = callWithJson(suppressWindowContextMenu, server.origin);
       await page.send('Page.addScriptToEvaluateOnNewDocument', { source: menuScript });
       // The app's page says itself when it is ready; the minimal page is ready once loaded.
       const until = options.pageFile ? 'commit' : 'load';

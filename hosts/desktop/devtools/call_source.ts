@@ -6,3 +6,7 @@
 export function callSource(script: (...args: never[]) => unknown, ...args: string[]): string {
   return `(() => { const __name = (target) => target; return (${script.toString()})(${args.join(', ')}); })()`;
 }
+
+/** Source text that calls `script` with `arg`, sent as JSON. */
+export const callWithJson = <A>(script: (arg: A) => unknown, arg: A): string =>
+  callSource(script as (...args: never[]) => unknown, JSON.stringify(arg ?? null));
