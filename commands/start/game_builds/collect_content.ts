@@ -21,15 +21,17 @@ export async function collectContent(
   now = Date.now(),
 ): Promise<number> {
   const isOld = (mtimeMs: number) => now - mtimeMs > unnamedContentGraceMs;
+  /** Whether `name` is a part file, which is no content yet; one whose copy is gone is removed. */
+  const isPart = async (folder: string, name: string) => {
+    const part = /\.part-(\d+)-/.exec(name);
+    if (part && !isAlive(Number(part[1]))) await rm(join(folder, name), { force: true });
+    return part !== null;
+  };
   const named = new Set<string>();
   const indexes = join(cacheFolder, indexFolderName);
   for (const name of await readdir(indexes).catch(() => [] as string[])) {
+    if (await isPart(indexes, name)) continue;
     const file = join(indexes, name);
-    const part = /\.part-(\d+)-/.exec(name);
-    if (part) {
-      if (!isAlive(Number(part[1]))) await rm(file, { force: true });
-      continue;
-    }
     const references = await indexReferences(file);
     const packageGone = !references || !existsSync(join(cacheFolder, references.packageName));
     if (packageGone && isOld((await stat(file)).mtimeMs)) {
@@ -42,12 +44,8 @@ export async function collectContent(
   const contentFolder = contentFolderOf(cacheFolder);
   let bytes = 0;
   for (const name of await readdir(contentFolder).catch(() => [] as string[])) {
+    if (await isPart(contentFolder, name)) continue;
     const file = join(contentFolder, name);
-    const part = /\.part-(\d+)-/.exec(name);
-    if (part) {
-      if (!isAlive(Number(part[1]))) await rm(file, { force: true });
-      continue;
-    }
     const stats = await stat(file).catch(() => null);
     if (!stats) continue;
     if (stats.nlink <= 1 && !named.has(name) && isOld(stats.mtimeMs)) {

@@ -25,40 +25,30 @@ export const dialogStage: RequestPattern = {
   requestStage: 'Request',
 };
 
-/** The question a paused request asks, if it is one of a web view's dialogs. */
-export function dialogQuestionOf(event: RequestPausedEvent): DialogQuestion | null {
+/** What a paused request asks on the web views' question path, if it is such a question. */
+function questionAsked(event: RequestPausedEvent): URLSearchParams | null {
   if (event.resourceType !== 'XHR') return null;
-  let url: URL;
   try {
-    url = new URL(event.request.url);
+    const url = new URL(event.request.url);
+    return url.pathname === dialogPath ? url.searchParams : null;
   } catch {
     return null;
   }
-  const kind = url.searchParams.get('kind');
-  if (
-    url.pathname !== dialogPath ||
-    (kind !== 'alert' && kind !== 'confirm' && kind !== 'prompt')
-  ) {
-    return null;
-  }
-  return {
-    kind,
-    message: url.searchParams.get('message') ?? '',
-    defaultText: url.searchParams.get('defaultText') ?? '',
-  };
+}
+
+/** The question a paused request asks, if it is one of a web view's dialogs. */
+export function dialogQuestionOf(event: RequestPausedEvent): DialogQuestion | null {
+  const asked = questionAsked(event);
+  const kind = asked?.get('kind');
+  if (!asked || (kind !== 'alert' && kind !== 'confirm' && kind !== 'prompt')) return null;
+  return { kind, message: asked.get('message') ?? '', defaultText: asked.get('defaultText') ?? '' };
 }
 
 /** The permission a paused request asks for, if it is a web view's question for one. */
 export function permissionQuestionOf(event: RequestPausedEvent): AskedPermission | null {
-  if (event.resourceType !== 'XHR') return null;
-  let url: URL;
-  try {
-    url = new URL(event.request.url);
-  } catch {
-    return null;
-  }
-  if (url.pathname !== dialogPath || url.searchParams.get('kind') !== 'permission') return null;
-  const name = url.searchParams.get('name');
+  const asked = questionAsked(event);
+  if (asked?.get('kind') !== 'permission') return null;
+  const name = asked.get('name');
   return name === 'geolocation' ? name : null;
 }
 
