@@ -9,8 +9,8 @@ import { installFakeOpener } from '../../../test/support/fake_opener';
 import { holdingAssetBundle, manifestGate } from '../../../test/support/holding_asset_bundle';
 import { until } from '../../../test/support/until';
 import { folderAssetBundle } from '../assets/folder_asset_bundle';
-import { startDesktopApp, type RunningDesktopApp } from './desktop_app';
-import { closeThenStop, makeAppFixture } from '../testing/app_fixture';
+import { startDesktopApp } from './desktop_app';
+import { appsPerTest, makeAppFixture } from '../testing/app_fixture';
 import { webViewFrameRecipe } from '../web_view/web_view_frame';
 import { WindowInspector } from '../inspector/window_inspector';
 
@@ -59,24 +59,11 @@ function heldBundle() {
   return { bundle, releaseManifest: bundle.hold(manifestGate), releaseHome: bundle.hold(homeKey) };
 }
 
-let running: RunningDesktopApp | undefined;
-let inspector: WindowInspector | undefined;
-afterEach(async () => {
-  const [page, app] = [inspector, running];
-  [inspector, running] = [undefined, undefined];
-  await closeThenStop(page, app);
-});
+const apps = appsPerTest();
 
-async function start(assetBundle?: AssetBundle): Promise<{ page: Page; app: RunningDesktopApp }> {
-  running = await startDesktopApp({
-    packageFolder,
-    pageFile,
-    assetBundle,
-    window: { headless: true },
-  });
-  inspector = await WindowInspector.open(running.window!);
-  return { page: inspector, app: running };
-}
+/** The app, its page opened as soon as the window is (a held bundle holds the home page back). */
+const start = (assetBundle?: AssetBundle) =>
+  apps.start({ packageFolder, pageFile, assetBundle }, false);
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const backButton = (page: Page) => page.getByLabel(backTooltip);
@@ -299,10 +286,14 @@ it('ends its start when the window is closed before its page is ready, and says 
     join(closing, 'index.html'),
     '<!doctype html><script>setTimeout(() => window.close(), 300)</script>',
   );
-  running = await startDesktopApp({
+  const app = await startDesktopApp({
     packageFolder,
     pageFile: join(closing, 'index.html'),
     window: { headless: true },
   });
-  await running.window!.closed;
+  try {
+    await app.window!.closed;
+  } finally {
+    await app.stop();
+  }
 }, 30_000);

@@ -2,7 +2,14 @@
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { until } from '../../../test/support/until';
 import { packageGames } from '../../../tools/game_package';
+import {
+  startDesktopApp,
+  type DesktopAppOptions,
+  type RunningDesktopApp,
+} from '../desktop_app/desktop_app';
+import { WindowInspector } from '../inspector/window_inspector';
 import { buildWindowPage } from '../page/build_page';
 
 export interface AppFixture {
@@ -42,4 +49,55 @@ export async function closeThenStop(
   } finally {
     await app?.stop();
   }
+}
+
+/** The desktop app of the running test, in a headless window, with the tests' inspector on it. */
+export interface AppsPerTest {
+  /** The running test's app, once started and until stopped. */
+  readonly app: RunningDesktopApp | undefined;
+  /**
+   * Starts the app in a headless window (`options.window` adds to that), waits until its home
+   * page has loaded unless `untilHome` is false, and opens the inspector on its window.
+   */
+  start(
+    options: DesktopAppOptions,
+    untilHome?: boolean,
+  ): Promise<{ app: RunningDesktopApp; page: WindowInspector }>;
+  /** Stops the app now; its inspector is closed after the test. */
+  stopApp(): Promise<void>;
+  /** Closes the inspector, then stops the app, now. */
+  stop(): Promise<void>;
+}
+
+/** For a test file whose tests each start the app: whatever a test started is stopped after it. */
+export function appsPerTest(): AppsPerTest {
+  let app: RunningDesktopApp | undefined;
+  let page: WindowInspector | undefined;
+  const stop = async () => {
+    const [inspector, running] = [page, app];
+    [page, app] = [undefined, undefined];
+    await closeThenStop(inspector, running);
+  };
+  afterEach(stop);
+  return {
+    get app() {
+      return app;
+    },
+    async start(options, untilHome = true) {
+      const started = await startDesktopApp({
+        ...options,
+        window: { headless: true, ...options.window },
+      });
+      app = started;
+      if (untilHome) await until(() => started.app.state.pageLoaded, 'the home page');
+      page = await WindowInspector.open(started.window!);
+      return { app: started, page };
+    },
+    async stopApp() {
+      const running = app;
+      app = undefined;
+      await running?.stop();
+    },
+    stop,
+  };
 }

@@ -5,9 +5,8 @@ import { join, resolve } from 'node:path';
 import { homeUrl } from '../../../src/game_server/constants';
 import { until } from '../../../test/support/until';
 import { packageGames } from '../../../tools/game_package';
-import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
 import { buildWindowPage } from '../page/build_page';
-import { closeThenStop } from '../testing/app_fixture';
+import { appsPerTest } from '../testing/app_fixture';
 import { openWindow, type WindowOptions, type WindowTarget } from './open_window';
 import { sleep, WindowInspector, type InspectedFrame } from '../inspector/window_inspector';
 
@@ -50,24 +49,10 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
-let running: RunningDesktopApp | undefined;
-let inspector: WindowInspector | undefined;
-afterEach(async () => {
-  const [page, app] = [inspector, running];
-  [inspector, running] = [undefined, undefined];
-  await closeThenStop(page, app);
-});
+const apps = appsPerTest();
 
 async function start(packageFolder: string, window: WindowOptions = {}): Promise<WindowInspector> {
-  running = await startDesktopApp({
-    packageFolder,
-    pageFile,
-    window: { headless: true, ...window },
-  });
-  const { state } = running.app;
-  await until(() => state.pageLoaded, 'the home page');
-  inspector = await WindowInspector.open(running.window!);
-  return inspector;
+  return (await apps.start({ packageFolder, pageFile, window })).page;
 }
 
 async function gameFrame(page: WindowInspector): Promise<InspectedFrame> {
@@ -80,7 +65,7 @@ describe("the games' storage", () => {
   it('works in the game frame and is there after a restart with the same profile', async () => {
     const profileFolder = join(folder, 'profile');
     let frame = await gameFrame(await start(samplePackage, { profileFolder }));
-    expect(running!.window!.keepsProfile).toBe(true);
+    expect(apps.app!.window!.keepsProfile).toBe(true);
     await frame.evaluate(async () => {
       localStorage.setItem('tavelon.star.best', '17');
       sessionStorage.setItem('round', '3');
@@ -105,8 +90,7 @@ describe("the games' storage", () => {
     ).toBe('ok');
     expect(await frame.evaluate(() => sessionStorage.getItem('round'))).toBe('3');
     expect(await frame.evaluate(() => document.cookie)).toBe('best=99');
-    await inspector!.close();
-    await running!.stop();
+    await apps.stop();
 
     frame = await gameFrame(await start(samplePackage, { profileFolder }));
     const kept = await frame.evaluate(async () => {
@@ -131,13 +115,10 @@ describe("the games' storage", () => {
 
   it('is fresh, and removed at close, without a profile of its own', async () => {
     const frame = await gameFrame(await start(samplePackage));
-    const appWindow = running!.window!;
+    const appWindow = apps.app!.window!;
     expect(appWindow.keepsProfile).toBe(false);
     expect(await frame.evaluate(() => localStorage.getItem('tavelon.star.best'))).toBeNull();
-    await inspector!.close();
-    inspector = undefined;
-    await running!.stop();
-    running = undefined;
+    await apps.stop();
     await expect(stat(appWindow.profileFolder)).rejects.toThrow(/ENOENT/);
   });
 });
@@ -150,7 +131,7 @@ describe('the app window', () => {
     '%s, is titled, phone-sized, offers no browser menu, and keeps no history of its own',
     async (_, prepareAfterPageStarts) => {
       const page = await start(samplePackage, { prepareAfterPageStarts });
-      const appWindow = running!.window!;
+      const appWindow = apps.app!.window!;
       expect(appWindow.pageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
       expect(await page.url()).toBe(appWindow.pageUrl);
       expect(await page.title()).toBe('Tavelon Games');
@@ -190,9 +171,9 @@ describe('the app window', () => {
 describe("the window's size", () => {
   it('is filled by the screen at any size the user gives it, and scrolls below the smallest', async () => {
     const page = await start(samplePackage);
-    const { browser } = running!.window!.connection;
+    const { browser } = apps.app!.window!.connection;
     const { windowId } = await browser.send('Browser.getWindowForTarget', {
-      targetId: running!.window!.targetId,
+      targetId: apps.app!.window!.targetId,
     });
     const chrome = await page.evaluate(() => outerHeight - innerHeight);
     const measure = () =>

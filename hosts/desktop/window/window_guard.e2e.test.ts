@@ -7,8 +7,7 @@ import { promisify } from 'node:util';
 import { homeUrl } from '../../../src/game_server/constants';
 import { until } from '../../../test/support/until';
 import { startVirtualDisplay, type VirtualDisplay } from '../../../test/support/xvfb';
-import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
-import { closeThenStop, makeAppFixture } from '../testing/app_fixture';
+import { appsPerTest, makeAppFixture } from '../testing/app_fixture';
 import { sleep, WindowInspector } from '../inspector/window_inspector';
 import type { WindowOptions } from './open_window';
 import { findChromium } from './find_chromium';
@@ -29,29 +28,15 @@ const games = {
 let folder: string;
 let packageFolder: string;
 let pageFile: string;
-let running: RunningDesktopApp | undefined;
-let inspector: WindowInspector | undefined;
 
 beforeAll(async () => {
   ({ folder, packageFolder, pageFile } = await makeAppFixture('tavelon-window-guard-', games));
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
-afterEach(async () => {
-  const [page, app] = [inspector, running];
-  [inspector, running] = [undefined, undefined];
-  await closeThenStop(page, app);
-});
+const apps = appsPerTest();
 
 async function start(window: WindowOptions = {}): Promise<WindowInspector> {
-  running = await startDesktopApp({
-    packageFolder,
-    pageFile,
-    window: { headless: true, ...window },
-  });
-  const { state } = running.app;
-  await until(() => state.pageLoaded, 'the home page');
-  inspector = await WindowInspector.open(running.window!);
-  return inspector;
+  return (await apps.start({ packageFolder, pageFile, window })).page;
 }
 
 /** The TCP listeners of this network namespace: port and socket inode. */
@@ -123,7 +108,7 @@ describe('another local user', () => {
     const profileFolder = join(tmpdir(), `tavelon-guard-profile-${process.pid}`);
     await rm(profileFolder, { recursive: true, force: true });
     await start({ profileFolder });
-    const appWindow = running!.window!;
+    const appWindow = apps.app!.window!;
     const all = await listeners();
     const chromiumSockets = await socketsOf(await processTree(appWindow.chromiumPid!));
     const ownSockets = await socketsOf([process.pid]);
@@ -154,8 +139,7 @@ describe('another local user', () => {
       run('setpriv', [...asNobody, 'ls', appWindow.profileFolder]),
     ).rejects.toMatchObject({ stderr: expect.stringContaining('Permission denied') });
     await expect(readdir(appWindow.profileFolder)).resolves.not.toContain('DevToolsActivePort');
-    await running!.stop();
-    running = undefined;
+    await apps.stopApp();
     await rm(profileFolder, { recursive: true, force: true });
   });
 });
@@ -192,11 +176,11 @@ describe('the keyboard, in a real window', () => {
     await screen.xdotool('key', '--clearmodifiers', keys);
     // Chromium opened it (so the key reached the browser), and it was closed again.
     await until(
-      () => running!.window!.closedTargets.some((url) => url.startsWith(opened)),
+      () => apps.app!.window!.closedTargets.some((url) => url.startsWith(opened)),
       `${keys} to open ${opened}`,
     );
     await sleep(500);
-    await expect(page.pageTargets()).resolves.toEqual([running!.window!.pageUrl]);
+    await expect(page.pageTargets()).resolves.toEqual([apps.app!.window!.pageUrl]);
     await expect(page.webView().url()).resolves.toBe(homeUrl);
   });
 
@@ -207,7 +191,7 @@ describe('the keyboard, in a real window', () => {
       'developer tools',
     );
     await sleep(500);
-    expect(running!.window!.closedTargets).toEqual([]);
+    expect(apps.app!.window!.closedTargets).toEqual([]);
   });
 });
 

@@ -3,8 +3,7 @@ import { homeUrl } from '../../../src/game_server/constants';
 import { academyOrigin } from '../../../src/game_web_view/academy';
 import { installFakeOpener } from '../../../test/support/fake_opener';
 import { until } from '../../../test/support/until';
-import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
-import { closeThenStop, makeAppFixture } from '../testing/app_fixture';
+import { appsPerTest, makeAppFixture } from '../testing/app_fixture';
 import { startFakeAcademy, type FakeAcademy } from '../web_view/testing/fake_academy';
 import { WindowInspector, type InspectedFrame } from '../inspector/window_inspector';
 
@@ -27,7 +26,6 @@ let packageFolder: string;
 let pageFile: string;
 let academy: FakeAcademy;
 let opener: Awaited<ReturnType<typeof installFakeOpener>>;
-let running: RunningDesktopApp | undefined;
 
 beforeAll(async () => {
   ({ folder, packageFolder, pageFile } = await makeAppFixture('tavelon-window-screen-', games));
@@ -39,28 +37,17 @@ afterAll(async () => {
   await academy?.close();
   await rm(folder, { recursive: true, force: true });
 });
-let inspector: WindowInspector | undefined;
-afterEach(async () => {
-  const [page, app] = [inspector, running];
-  [inspector, running] = [undefined, undefined];
-  await closeThenStop(page, app);
-});
+const apps = appsPerTest();
 
-async function start(): Promise<{ page: Page; app: RunningDesktopApp }> {
-  running = await startDesktopApp({
+const start = () =>
+  apps.start({
     packageFolder,
     pageFile,
     window: {
-      headless: true,
       extraArgs: [`--host-resolver-rules=${academy.hostResolverRules}`],
       ignoreHTTPSErrors: true,
     },
   });
-  const { state } = running.app;
-  await until(() => state.pageLoaded, 'the first page');
-  inspector = await WindowInspector.open(running.window!);
-  return { page: inspector, app: running };
-}
 
 async function gameFrame(page: Page): Promise<Frame> {
   return page.webView();
@@ -193,8 +180,6 @@ describe('a game dialog', () => {
     await expect(page.locator(`${dialogSelector} p`).textContent()).resolves.toBe('ยังเล่นอยู่');
     await page.waitForTimeout(300);
     await expect(dialog.count()).resolves.toBe(1);
-    const stopping = running!.stop();
-    running = undefined;
-    await stopping;
+    await apps.stopApp();
   });
 });
