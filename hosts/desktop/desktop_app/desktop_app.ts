@@ -60,7 +60,7 @@ export interface RunningDesktopApp {
 }
 
 /** In a kept profile, the player's answers to the games' requests for permissions. */
-export const keptPermissionsFile = 'tavelon-permissions.json';
+const keptPermissionsFile = 'tavelon-permissions.json';
 
 /** The page is ready within a second of its window opening; a page that never says so fails. */
 const pageReadyLimitMs = 20_000;
@@ -80,14 +80,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
   // A profile that last served another package holds that package's workers and caches: they go
   // before the first web view loads. A fresh profile has none.
   const packageKey = packageKeyOf(options.packageFolder);
-  let staleProfile = false;
+  const staleProfile = launched?.keepsProfile
+    ? servedAnotherPackage(launched.profileFolder, packageKey).catch(() => true)
+    : Promise.resolve(false);
   // The player's answers to the games' requests for permissions last as the profile does.
   const keptPermissions = launched?.keepsProfile
     ? keptInFile(join(launched.profileFolder, keptPermissionsFile))
     : undefined;
   const attachHost = async (page: Parameters<typeof attachWebViewHost>[0]) => {
     const attached = await attachWebViewHost(page, { keptPermissions });
-    if (staleProfile && launched) {
+    if (launched && (await staleProfile)) {
       await attached.forgetGameWorkers();
       await noteServedPackage(launched.profileFolder, packageKey);
     }
@@ -99,7 +101,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
     : null;
   const view: DesktopView = screen ?? consoleView(process.stdout, process.stdin);
   let window: DesktopWindow | null = null;
-  let running: DesktopApp | undefined;
   try {
     const services: PlatformServices = {
       assetBundle: options.assetBundle ?? folderAssetBundle(options.packageFolder),
@@ -115,12 +116,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
     registerUiToolkit(desktopToolkit(services, screenView, (started) => (app = started)));
     main();
     if (!app) throw new Error('the toolkit did not run the app');
-    running = app;
     if (screen && launched) {
       // The system's fonts are looked up while Chromium starts.
       void webViewSettingsCommands().catch(() => undefined);
-      staleProfile =
-        launched.keepsProfile && (await servedAnotherPackage(launched.profileFolder, packageKey));
       window = await launched.open((target) => screen.prepare(target));
       // A window closed before its page is ready ends the start too: its closing ends the app.
       await withinTime(
@@ -130,12 +128,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
       );
     }
   } catch (error) {
-    running?.dispose();
+    app?.dispose();
     await view.close();
     await (window?.close() ?? launched?.abandon());
     throw error;
   }
-  const started: DesktopApp = running;
+  const started: DesktopApp = app;
 
   return {
     app: started,

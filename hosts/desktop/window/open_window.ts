@@ -54,17 +54,10 @@ export interface WindowOptions {
   /** Entries set in the profile's preferences before Chromium starts (nested objects merge). */
   readonly preferences?: ProfilePreferences;
   /**
-   * Runs on the window page before its document loads (bindings, scripts for new documents);
-   * with `prepareAfterPageStarts`, once its document is there.
+   * Runs on the window page before its document loads (bindings, scripts for new documents),
+   * while the window's empty first document loads.
    */
   readonly prepare?: (window: WindowTarget) => Promise<void>;
-  /**
-   * The window opens on the window page itself, which then loads while Node connects, and
-   * `prepare` runs once the page's document is there (its scripts may have run): for a page
-   * that waits for Node to reach it. Default: false, an empty first document, and the page
-   * only after `prepare`.
-   */
-  readonly prepareAfterPageStarts?: boolean;
   /** Where CHROMIUM_PATH, PATH and the display are read, and Chromium's environment. */
   readonly env?: Environment;
 }
@@ -287,7 +280,7 @@ export async function launchWindow(
       chromiumArgs({
         profileFolder: profile,
         emptyModelManifest,
-        pageUrl: options.prepareAfterPageStarts ? server.pageUrl : server.bootUrl,
+        pageUrl: server.bootUrl,
         headless,
         isRoot: process.getuid?.() === 0,
         size: headless ? headlessWindowSize : windowSize,
@@ -335,31 +328,24 @@ export async function launchWindow(
       await page.send('Page.addScriptToEvaluateOnNewDocument', { source: menuScript });
       // The app's page says itself when it is ready; the minimal page is ready once loaded.
       const until = options.pageFile ? 'commit' : 'load';
-      if (options.prepareAfterPageStarts) {
-        await fitWindow(browser, page, targetId, headless);
-        await page.send('Runtime.evaluate', { expression: menuScript });
-        await prepare?.(target);
-        await arrivedAt(page, server.pageUrl, until);
-      } else {
-        // The window's target is reported while Chromium's own first navigation (to the empty
-        // document) may still be on its way: a replace from the document before it would be
-        // dropped when that navigation commits, and the window page would never come.
-        // The window page's preparation needs no document; the window's shape is measured
-        // on the empty one, before the window page lays itself out.
-        await Promise.all([
-          arrivedAt(page, server.bootUrl, 'load').then(() =>
-            fitWindow(browser, page, targetId, headless),
-          ),
-          prepare?.(target),
-        ]);
-        await arrivedAt(page, server.pageUrl, until, () =>
-          evaluate(
-            page,
-            (url: string) => void setTimeout(() => location.replace(url)),
-            server.pageUrl,
-          ),
-        );
-      }
+      // The window's target is reported while Chromium's own first navigation (to the empty
+      // document) may still be on its way: a replace from the document before it would be
+      // dropped when that navigation commits, and the window page would never come.
+      // The window page's preparation needs no document; the window's shape is measured on the
+      // empty one, before the window page lays itself out.
+      await Promise.all([
+        arrivedAt(page, server.bootUrl, 'load').then(() =>
+          fitWindow(browser, page, targetId, headless),
+        ),
+        prepare?.(target),
+      ]);
+      await arrivedAt(page, server.pageUrl, until, () =>
+        evaluate(
+          page,
+          (url: string) => void setTimeout(() => location.replace(url)),
+          server.pageUrl,
+        ),
+      );
       return { page, target };
     };
     try {

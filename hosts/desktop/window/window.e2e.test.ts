@@ -124,48 +124,42 @@ describe("the games' storage", () => {
 });
 
 describe('the app window', () => {
-  it.each([
-    ['prepared before the window page loads', false],
-    ['prepared once the window page has started', true],
-  ])(
-    '%s, is titled, phone-sized, offers no browser menu, and keeps no history of its own',
-    async (_, prepareAfterPageStarts) => {
-      const page = await start(samplePackage, { prepareAfterPageStarts });
-      const appWindow = apps.app!.window!;
-      expect(appWindow.pageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
-      expect(await page.url()).toBe(appWindow.pageUrl);
-      expect(await page.title()).toBe('Tavelon Games');
-      expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 892]);
-      expect(
-        await page.evaluate(() => {
-          const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
-          document.body.dispatchEvent(menu);
-          return menu.defaultPrevented;
-        }),
-      ).toBe(true);
+  it('prepared before the window page loads, is titled, phone-sized, offers no browser menu, and keeps no history of its own', async () => {
+    const page = await start(samplePackage);
+    const appWindow = apps.app!.window!;
+    expect(appWindow.pageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
+    expect(await page.url()).toBe(appWindow.pageUrl);
+    expect(await page.title()).toBe('Tavelon Games');
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 892]);
+    expect(
+      await page.evaluate(() => {
+        const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+        document.body.dispatchEvent(menu);
+        return menu.defaultPrevented;
+      }),
+    ).toBe(true);
 
-      // Some history in the game frame, and a marker that only the same document keeps.
-      await page.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
-      const frame = await gameFrame(page);
-      await frame.goto(`${homeUrl}star.html`);
-      await frame.goto(`${homeUrl}memory.html`);
+    // Some history in the game frame, and a marker that only the same document keeps.
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
+    const frame = await gameFrame(page);
+    await frame.goto(`${homeUrl}star.html`);
+    await frame.goto(`${homeUrl}memory.html`);
 
-      const session = await appWindow.openSession();
-      const { entries } = await session.send('Page.getNavigationHistory');
-      // Every entry is the window page: nothing before it (no boot or blank page to go back to).
-      expect(new Set(entries.map((entry) => entry.url))).toEqual(new Set([appWindow.pageUrl]));
-      for (const entry of [...entries].reverse()) {
-        await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
-        await sleep(150);
-      }
-      await page.evaluate(() => history.go(-10));
-      await page.evaluate(() => history.back());
-      await sleep(300);
-      expect(await page.url()).toBe(appWindow.pageUrl);
-      expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
-      await session.detach();
-    },
-  );
+    const session = await appWindow.openSession();
+    const { entries } = await session.send('Page.getNavigationHistory');
+    // Every entry is the window page: nothing before it (no boot or blank page to go back to).
+    expect(new Set(entries.map((entry) => entry.url))).toEqual(new Set([appWindow.pageUrl]));
+    for (const entry of [...entries].reverse()) {
+      await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      await sleep(150);
+    }
+    await page.evaluate(() => history.go(-10));
+    await page.evaluate(() => history.back());
+    await sleep(300);
+    expect(await page.url()).toBe(appWindow.pageUrl);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+    await session.detach();
+  });
 });
 
 describe("the window's size", () => {
