@@ -32,7 +32,6 @@ export function keptInMemory(): KeptPermissions {
  * answers; the file is written whole, so a start that stops halfway leaves the one before.
  */
 export function keptInFile(file: string): KeptPermissions {
-  let loaded: Promise<Answers> | null = null;
   const read = async (): Promise<Answers> => {
     try {
       const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
@@ -41,15 +40,16 @@ export function keptInFile(file: string): KeptPermissions {
       return {};
     }
   };
-  const answers = () => (loaded ??= read());
+  // Read at once, as the window opens: a page's first load asks for its answers.
+  const answers = read();
   let writing: Promise<void> = Promise.resolve();
   return {
     async answerOf(origin, permission) {
-      const setting = (await answers())[origin]?.[permission];
+      const setting = (await answers)[origin]?.[permission];
       return isSetting(setting) ? setting : undefined;
     },
     async keep(origin, permission, setting) {
-      const all = await answers();
+      const all = await answers;
       (all[origin] ??= {})[permission] = setting;
       const part = `${file}.part-${process.pid}`;
       // One write after the other; one that failed does not stop the next.
