@@ -1,4 +1,5 @@
-import { PassThrough } from 'node:stream';
+import { spawn } from 'node:child_process';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
 import { DevToolsConnection, DevToolsError, pipeTransport, TimeLimitError } from '.';
 
 /** A connection over two in-memory pipes, with what it wrote and a way to answer as Chromium. */
@@ -108,6 +109,28 @@ describe('our DevTools client', () => {
     await expect(connection.browser.send('Browser.close')).rejects.toEqual(
       new DevToolsError('Browser.close', 'Chromium closed its pipe'),
     );
+  });
+
+  it('ends, and fails the command, when a write finds the pipe to Chromium broken', async () => {
+    // A real pipe whose reader has closed its end while it runs on, as a Chromium that stops
+    // reading does: the write fails with EPIPE, which in-memory pipes never do.
+    const child = spawn(
+      process.execPath,
+      ['-e', "require('node:fs').closeSync(3); setTimeout(() => undefined, 10000)"],
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+    );
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const transport = pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+      const connection = new DevToolsConnection(transport);
+      transport.start(connection);
+      await expect(connection.browser.send('Browser.getVersion')).rejects.toEqual(
+        new DevToolsError('Browser.getVersion', 'the pipe to Chromium broke'),
+      );
+      await connection.closed;
+    } finally {
+      child.kill();
+    }
   });
 
   it('fails a command left unanswered past its time limit, and ignores its late answer', async () => {

@@ -22,7 +22,11 @@ export function pipeTransport(
   return {
     ended,
     send(message) {
-      toChromium.write(`${message}\0`);
+      // A pipe whose reader is gone fails the write (EPIPE) in its callback, and may emit no
+      // error event at all.
+      toChromium.write(`${message}\0`, (error) => {
+        if (error) markEnded('the pipe to Chromium broke');
+      });
     },
     close() {
       toChromium.end();
