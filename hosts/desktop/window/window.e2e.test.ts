@@ -14,8 +14,9 @@ jest.setTimeout(90_000);
 
 const sampleGames = resolve(__dirname, '..', '..', '..', 'assets', 'game');
 
-// A game page with a form, links the policy refuses, and hints that ask a browser to look hosts
-// up or connect ahead of time.
+// A game page with a form, links the policy refuses, hints that ask a browser to look hosts up or
+// connect ahead of time, and features that a browser may serve from its maker's hosts on demand
+// (speech recognition, the location, translation of a page in another language).
 const leakyGames = {
   'index.html': `<!doctype html><meta charset="utf-8"><title>home</title>
 <link rel="dns-prefetch" href="//prefetched.example"><link rel="preconnect" href="https://preconnected.example">
@@ -25,7 +26,19 @@ const leakyGames = {
 <form id="form" action="https://forms.example/submit">
   <input id="email" name="email" autocomplete="email"><input id="name" name="name" autocomplete="name">
   <input type="password" name="password"><button id="send">send</button>
-</form>`,
+</form>
+<p lang="th">เกมของเราสนุกมาก เล่นได้ทุกวัน ไม่ต้องใช้อินเทอร์เน็ต มีเกมหลายแบบให้เลือกเล่น</p>
+<script>
+addEventListener('load', () => {
+  const attempts = [
+    () => new webkitSpeechRecognition().start(),
+    () => navigator.geolocation.getCurrentPosition(() => {}, () => {}),
+    () => Translator.create({ sourceLanguage: 'th', targetLanguage: 'en' }).catch(() => {}),
+    () => LanguageDetector.create().catch(() => {}),
+  ];
+  for (const attempt of attempts) try { attempt(); } catch {}
+});
+</script>`,
 };
 
 let folder: string;
@@ -222,7 +235,9 @@ describe('the network', () => {
     try {
       // Every name but the loopback address resolves to the listener.
       const rules = `--host-resolver-rules=MAP * 127.0.0.1:${listener.port}, EXCLUDE 127.0.0.1`;
-      const page = await start(leakyPackage, { extraArgs: [rules] });
+      const page = await start(leakyPackage, {
+        extraArgs: [rules, '--log-net-log=/tmp/netlog.json', '--net-log-capture-mode=Everything'],
+      });
       const frame = page.webView();
       await frame.hover('#refused-https');
       await sleep(300);
@@ -231,7 +246,8 @@ describe('the network', () => {
       await frame.fill('#email', 'somchai@mail.example');
       await frame.fill('#name', 'Somchai');
       await frame.click('#send');
-      // Time for anything Chromium would do after a start or a form: updates, autofill, sign-in.
+      // Time for anything Chromium would do after a start, a form or a key typed: updates,
+      // autofill, sign-in, a spell-check dictionary.
       await sleep(4000);
       expect(await (await gameFrame(page)).url()).toBe(homeUrl);
       expect(listener.count()).toBe(0);

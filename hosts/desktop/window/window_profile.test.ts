@@ -6,6 +6,7 @@ import {
   mergePreferences,
   prepareProfile,
   profileInUse,
+  quietPreferences,
   userDataFolder,
 } from './window_profile';
 
@@ -40,7 +41,7 @@ describe("the window's profile", () => {
     ).toEqual({ a: { b: 1, c: 3 }, list: [2], kept: true });
   });
 
-  it('switches link prediction off in a new profile and keeps what Chromium wrote', async () => {
+  it('switches link prediction, spell-check and direct WebRTC off in a new profile and keeps what Chromium wrote', async () => {
     const manifest = await prepareProfile(folder, {
       webkit: { webprefs: { minimum_font_size: 8 } },
     });
@@ -48,16 +49,25 @@ describe("the window's profile", () => {
     const file = join(folder, 'Default', 'Preferences');
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
       webkit: { webprefs: { minimum_font_size: 8 } },
-      net: { network_prediction_options: 2 },
+      ...quietPreferences,
     });
 
+    // What a user or an older Chromium left: prediction on, a dictionary, WebRTC's default.
     await writeFile(
       file,
-      JSON.stringify({ net: { network_prediction_options: 0, other: 1 }, x: 'y' }),
+      JSON.stringify({
+        net: { network_prediction_options: 0, other: 1 },
+        spellcheck: { dictionary: 'en-US', dictionaries: ['en-US', 'th'] },
+        browser: { enable_spellchecking: true, show_home_button: true },
+        webrtc: { ip_handling_policy: 'default' },
+        x: 'y',
+      }),
     );
     await prepareProfile(folder);
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      ...quietPreferences,
       net: { network_prediction_options: 2, other: 1 },
+      browser: { enable_spellchecking: false, show_home_button: true },
       x: 'y',
     });
   });
@@ -79,7 +89,7 @@ describe("the window's profile", () => {
   it('leaves preferences that already say so untouched', async () => {
     await mkdir(join(folder, 'Default'));
     const file = join(folder, 'Default', 'Preferences');
-    const written = '{"net":{"network_prediction_options":2},"z":1}';
+    const written = JSON.stringify({ ...quietPreferences, z: 1 });
     await writeFile(file, written);
     const before = (await stat(file)).mtimeMs;
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -32,12 +32,26 @@ export function collectionProfileFolder(dataFolder: string, gamesFolderRealPath:
 /** The profile's file that names the on-device models' manifest: none. */
 export const emptyModelManifestName = 'empty-model-manifest.json';
 
-// Chromium's "never" for link prediction: no preconnect, DNS prefetch or prefetch on hover,
-// pointer-down or navigation start, so a refused link's host is never looked up or contacted.
-const networkPredictionNever = 2;
-
 /** Entries of a profile's preferences file, as Chromium writes it (nested objects). */
 export type ProfilePreferences = Readonly<Record<string, unknown>>;
+
+/**
+ * What the profile must say, whatever it said before, so that Chromium reaches no host by itself:
+ * - link prediction "never" (2): no preconnect, DNS prefetch or prefetch on hover, pointer-down or
+ *   navigation start, so a refused link's host is never looked up or contacted;
+ * - no spell-check: with it, the first text field a game's player types into downloads a
+ *   dictionary from the browser maker's host, whatever the update switches say. The list of
+ *   dictionaries must be empty, and so must the single dictionary of older profiles, which
+ *   Chromium would otherwise copy into the empty list (its default is the UI language's);
+ * - WebRTC sends no UDP but through a proxy (and there is none): a game's peer connection reaches
+ *   no STUN or TURN server, and no address of the machine's is gathered.
+ */
+export const quietPreferences: ProfilePreferences = {
+  net: { network_prediction_options: 2 },
+  browser: { enable_spellchecking: false },
+  spellcheck: { dictionary: '', dictionaries: [], use_spelling_service: false },
+  webrtc: { ip_handling_policy: 'disable_non_proxied_udp', multiple_routes_enabled: false },
+};
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -60,7 +74,7 @@ const privateFolderMode = 0o700;
 
 /**
  * Makes the profile folder ready for Chromium: the user's alone (0700, and so is every folder
- * above it that this makes), link prediction off and `more` set in its preferences (the file is
+ * above it that this makes), what `quietPreferences` say and `more` set in its preferences (the file is
  * left untouched when it already says so), and the empty models manifest. Returns the
  * manifest's path.
  */
@@ -82,9 +96,7 @@ export async function prepareProfile(
   } catch {
     // A new profile, or one whose preferences Chromium will make anew.
   }
-  const wanted = mergePreferences(mergePreferences(preferences, more), {
-    net: { network_prediction_options: networkPredictionNever },
-  });
+  const wanted = mergePreferences(mergePreferences(preferences, more), quietPreferences);
   const wantedText = JSON.stringify(wanted);
   if (wantedText !== JSON.stringify(preferences) || text === '') {
     await writeFile(preferencesFile, wantedText);
