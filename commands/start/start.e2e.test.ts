@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import {
@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startupFailedMessage } from '../../src/game_screen/texts';
 import { request } from '../../test/support/raw_http';
+import { spawnTied } from '../../test/support/tied_child';
 import { until } from '../../test/support/until';
 import { bundleLauncher } from './build';
 import { hostFolderOf, planStart } from './start_plan';
@@ -43,9 +44,23 @@ interface Run {
   status: Promise<number | null>;
 }
 
-/** Runs `command` in a process group of its own, as a terminal runs a command. */
+/** The processes whose environment names `path` (Linux lists them in /proc). */
+async function processesNaming(path: string): Promise<number[]> {
+  const pids: number[] = [];
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const environment = await readFile(`/proc/${name}/environ`, 'utf8').catch(() => '');
+    if (environment.includes(path)) pids.push(Number(name));
+  }
+  return pids;
+}
+
+/**
+ * Runs `command` in a process group of its own, as a terminal runs a command; it ends with the
+ * test runner, should the runner end first.
+ */
 function run(command: string, args: readonly string[], env: Record<string, string> = {}): Run {
-  const child = spawn(command, args, {
+  const child = spawnTied(command, args, {
     cwd: projectRoot,
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -328,6 +343,40 @@ describe('npm start', () => {
     expect((await readdir(temp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
     // The start noted the builds it used while it ran, and took the note away at its end.
     expect(await readdir(runs)).not.toContain(note);
+  });
+
+  it('that a test started ends with the test runner, killed in the middle, and its Chromium too', async () => {
+    const dataHome = join(folder, 'runner-data');
+    // A runner that starts the app as the tests do, and is then killed as a time-out kills one.
+    const runner = run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `const { spawnTied } = require(${JSON.stringify(join(projectRoot, 'test/support/tied_child.ts'))});
+        spawnTied('npm', ['start', '--', '--headless'], { cwd: ${JSON.stringify(projectRoot)}, stdio: 'inherit' });
+        setInterval(() => undefined, 1000);`,
+      ],
+      { XDG_DATA_HOME: dataHome },
+    );
+    const ours = () => processesNaming(dataHome);
+    try {
+      await until(
+        () => runner.output().includes(`${homeAddress} (headless window)`),
+        'the window',
+        { withinMs: 90_000, lastSeen: runner.errors },
+      );
+      expect((await ours()).length).toBeGreaterThan(0);
+      process.kill(runner.child.pid!, 'SIGTERM');
+      await until(async () => (await ours()).length === 0, 'the app and its Chromium to end', {
+        lastSeen: () => 'still running',
+      });
+      await until(portIsFree, 'the port to be free');
+    } finally {
+      for (const pid of await ours()) process.kill(pid, 'SIGKILL');
+      if (runner.child.exitCode === null) process.kill(-runner.child.pid!, 'SIGKILL');
+    }
   });
 
   it('on Ctrl-C before the host has started, closes the Chromium it started first and exits 0', async () => {

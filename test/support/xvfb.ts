@@ -1,5 +1,6 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
+import { spawnTied } from './tied_child';
 
 const run = promisify(execFile);
 
@@ -15,7 +16,7 @@ export interface VirtualDisplay {
 
 /** An X server of the test's own (Xvfb), on a display number it picks itself, with no TCP port. */
 export async function startVirtualDisplay(): Promise<VirtualDisplay> {
-  const server: ChildProcess = spawn(
+  const server: ChildProcess = spawnTied(
     'Xvfb',
     // -noreset: by default the server resets as its last client leaves, and a client that
     // connects meanwhile (the next test's Chromium, once the last one has closed) can hang.

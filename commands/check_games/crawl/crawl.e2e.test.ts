@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawnSyncTied } from '../../../test/support/tied_child';
 import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -152,7 +152,7 @@ describe('the crawl beside a running copy of the app', () => {
 describe('npm run check-games -- --crawl --report', () => {
   it('writes the JSON, a picture per page, and one HTML file that renders offline with every picture', async () => {
     const out = mkdtempSync(join(tmpdir(), 'check-games-'));
-    const result = spawnSync(
+    const result = spawnSyncTied(
       process.execPath,
       [
         join(projectRoot, 'node_modules/tsx/dist/cli.mjs'),
@@ -206,7 +206,7 @@ describe('npm run check-games -- --crawl --report', () => {
   });
 
   it('passes the sample collection in Chromium', () => {
-    const result = spawnSync(
+    const result = spawnSyncTied(
       process.execPath,
       [
         join(projectRoot, 'node_modules/tsx/dist/cli.mjs'),

@@ -1,4 +1,5 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawnTied } from '../../../test/support/tied_child';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,7 +24,7 @@ afterAll(() => rm(folder, { recursive: true, force: true }));
 
 /** A copy of the app as `npm start -- --console --games <collection>` runs it. */
 function startCopy(collection: string): ChildProcessWithoutNullStreams & { output: () => string } {
-  const child = spawn(
+  const child = spawnTied(
     process.execPath,
     [
       '--import',
@@ -34,7 +35,7 @@ function startCopy(collection: string): ChildProcessWithoutNullStreams & { outpu
       join(folder, collection),
     ],
     { cwd: projectRoot, stdio: 'pipe' },
-  );
+  ) as ChildProcessWithoutNullStreams;
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return Object.assign(child, { output: () => output });

@@ -9,12 +9,24 @@ type Attached = Payload<'Target.attachedToTarget'>;
 
 interface FrameEntry {
   parentId: string | null;
-  /** The session of the process the frame's document lives in. */
+  /**
+   * The session of the process the frame's document lives in: its own target's while one is
+   * attached (an out-of-process frame), else the session it was found in.
+   */
   session: DevToolsSession;
+  /** The session id of the frame's own target, while attached. */
+  targetSessionId: string | null;
   url: string;
-  /** The main world's context of its current document, when there is one. */
-  contextId: number | null;
+  /**
+   * The main world's context of its current document in each process that reported one. A frame
+   * that moves to another process is reported by both for a while: the process it left may
+   * report a document of its own after the new one has (its empty first document, say).
+   */
+  readonly contexts: Map<DevToolsSession, number>;
 }
+
+/** The main world's context of the frame's current document, when there is one. */
+const contextOf = (entry: FrameEntry | undefined) => entry?.contexts.get(entry.session) ?? null;
 
 export interface WaitOptions {
   readonly state?: 'attached' | 'detached';
@@ -103,13 +115,30 @@ function matchElements(query: string): Element[] {
   );
 }
 
-/** In the page: scrolls the element into view, and answers its centre in the frame's viewport. */
+/**
+ * In the page: scrolls the element into view, and answers its centre in the frame's viewport and
+ * what is drawn there on top (null when it is the element itself or within it).
+ */
 function clickPoint(query: string, find: (query: string) => Element[]) {
   const element = find(query)[0];
   if (!element) return null;
   element.scrollIntoView({ block: 'center', inline: 'center' });
   const box = element.getBoundingClientRect();
-  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  let top = document.elementFromPoint(x, y);
+  // Within an open shadow root, the host is what the document answers.
+  while (top?.shadowRoot && top !== element) {
+    const inner = top.shadowRoot.elementFromPoint(x, y);
+    if (!inner || inner === top) break;
+    top = inner;
+  }
+  const covers = top && top !== element && !element.contains(top) ? top : null;
+  const name = (node: Element) =>
+    node.tagName.toLowerCase() +
+    (node.id ? `#${node.id}` : '') +
+    (node.getAttribute('data-testid') ? `[data-testid="${node.getAttribute('data-testid')}"]` : '');
+  return { x, y, coveredBy: top === null ? 'nothing' : covers ? name(covers) : null };
 }
 
 /** Selectors for what a person goes by: an accessible label, or a text shown. */
@@ -226,10 +255,20 @@ export class InspectedFrame {
   /** Waits until an element matches (or, with `detached`, none does). */
   async waitFor(selector: string, options: WaitOptions = {}): Promise<void> {
     const present = options.state !== 'detached';
+    let seen = 'nothing yet';
     await until(
-      async () => (await this.count(selector).catch(() => 0)) > 0 === present,
+      async () => {
+        try {
+          const count = await this.count(selector);
+          seen = `${count} matching`;
+          return count > 0 === present;
+        } catch (error) {
+          seen = (error as Error).message;
+          return !present;
+        }
+      },
       `${selector} ${present ? 'to show' : 'to go'}`,
-      { withinMs: options.withinMs },
+      { withinMs: options.withinMs, lastSeen: () => seen },
     );
   }
 
@@ -271,17 +310,36 @@ export class InspectedFrame {
     await this.waitForFunction(() => document.readyState === 'complete');
   }
 
-  /** The element's centre in the window page's viewport, scrolled into view first. */
+  /**
+   * The element's centre in the window page's viewport, scrolled into view first, once the
+   * window shows the element there: not covered by another element (a loading cover, a dialog),
+   * in this frame or in any frame around it, and at the same place in two looks with frames drawn
+   * in between. Chromium sends a click to the frame that the last drawn frame shows at its point,
+   * not to what the document holds there now: a click sent before then goes astray.
+   */
   private async pointOf(selector: string): Promise<{ x: number; y: number }> {
     await this.waitFor(selector);
-    const id = await this.locate();
-    const centre = (await this.inspector.evaluateExpression(
-      id,
-      `(${clickPoint.toString()})(${JSON.stringify(selector)}, ${matchElements.toString()})`,
-    )) as { x: number; y: number } | null;
-    if (!centre) throw new Error(`${selector} is not there to point at`);
-    const offset = await this.inspector.offsetOf(id);
-    return { x: centre.x + offset.x, y: centre.y + offset.y };
+    let last = '';
+    let previous: { x: number; y: number } | null = null;
+    return until(
+      async () => {
+        const id = await this.locate();
+        await this.inspector.framesDrawn(id);
+        const centre = (await this.inspector.evaluateExpression(
+          id,
+          `(${clickPoint.toString()})(${JSON.stringify(selector)}, ${matchElements.toString()})`,
+        )) as { x: number; y: number; coveredBy: string | null } | null;
+        if (!centre) throw new Error(`${selector} is not there to point at`);
+        const point = await this.inspector.pointInWindow(id, centre);
+        const coveredBy = centre.coveredBy ?? point.coveredBy;
+        const settled = previous && previous.x === point.x && previous.y === point.y;
+        last = coveredBy ? `covered by ${coveredBy}` : settled ? '' : 'moving';
+        previous = coveredBy ? null : point;
+        return last ? null : point;
+      },
+      `${selector} to show uncovered under the pointer`,
+      { lastSeen: () => last },
+    );
   }
 
   /** A PNG of the element as the window shows it. */
@@ -300,8 +358,8 @@ export class InspectedFrame {
       selector,
     )) as { x: number; y: number; width: number; height: number } | null;
     if (!box) throw new Error(`${selector} is not there`);
-    const offset = await this.inspector.offsetOf(id);
-    return this.inspector.capture({ ...box, x: box.x + offset.x, y: box.y + offset.y, scale: 1 });
+    const { x, y } = await this.inspector.pointInWindow(id, box);
+    return this.inspector.capture({ ...box, x, y, scale: 1 });
   }
 
   /** The iframe that `selector` names in this frame. */
@@ -441,10 +499,18 @@ export class WindowInspector extends InspectedFrame {
   async evaluateExpression(frameId: string, expression: string): Promise<unknown> {
     let entry: FrameEntry | undefined;
     await until(
-      () => (entry = this.frames.get(frameId))?.contextId != null,
+      () => contextOf((entry = this.frames.get(frameId))) !== null,
       `a document in frame ${frameId}`,
+      {
+        withinMs: answerLimitMs,
+        lastSeen: () =>
+          entry
+            ? `the frame at ${entry.url || 'no address'}, documents in ${entry.contexts.size} processes, none in its own`
+            : 'no such frame',
+      },
     );
-    const { session, contextId } = entry as FrameEntry;
+    const { session } = entry as FrameEntry;
+    const contextId = contextOf(entry);
     const { result, exceptionDetails } = await session.sendWithin(
       answerLimitMs,
       'Runtime.evaluate',
@@ -464,10 +530,11 @@ export class WindowInspector extends InspectedFrame {
   /** @internal The frame that the iframe of `selector` in `parentId` holds. */
   async frameIdOfElement(parentId: string, selector: string): Promise<string> {
     const entry = this.frames.get(parentId);
-    if (!entry?.contextId) throw new Error(`no document in frame ${parentId}`);
+    const contextId = contextOf(entry);
+    if (!entry || contextId === null) throw new Error(`no document in frame ${parentId}`);
     const { result } = await entry.session.sendWithin(answerLimitMs, 'Runtime.evaluate', {
       expression: `document.querySelector(${JSON.stringify(selector)})`,
-      contextId: entry.contextId,
+      contextId,
     });
     if (!result.objectId) throw new Error(`${selector} is not there`);
     const { node } = await entry.session.sendWithin(answerLimitMs, 'DOM.describeNode', {
@@ -511,13 +578,30 @@ export class WindowInspector extends InspectedFrame {
     return [...this.frames].filter(([, entry]) => entry.parentId === frameId).map(([id]) => id);
   }
 
-  /** @internal Where a frame's viewport starts in the window page's. */
-  async offsetOf(frameId: string): Promise<{ x: number; y: number }> {
-    let x = 0;
-    let y = 0;
+  /** @internal Resolves once the frame and every frame around it have drawn two frames anew. */
+  async framesDrawn(frameId: string): Promise<void> {
+    const twoFrames =
+      'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))';
+    const chain: string[] = [];
+    for (let id: string | null = frameId; id !== null; id = this.frames.get(id)?.parentId ?? null) {
+      chain.push(id);
+    }
+    await Promise.all(chain.map((id) => this.evaluateExpression(id, twoFrames)));
+  }
+
+  /**
+   * @internal The point `at` of a frame's viewport in the window page's, and what covers it in
+   * the frames around it (null when each frame's owner element is on top there).
+   */
+  async pointInWindow(
+    frameId: string,
+    at: { readonly x: number; readonly y: number },
+  ): Promise<{ x: number; y: number; coveredBy: string | null }> {
+    let { x, y } = at;
+    let coveredBy: string | null = null;
     for (let id = frameId; ;) {
       const parentId = this.frames.get(id)?.parentId ?? null;
-      if (parentId === null) return { x, y };
+      if (parentId === null) return { x, y, coveredBy };
       const parent = this.frames.get(parentId) as FrameEntry;
       const { backendNodeId } = await parent.session.sendWithin(
         answerLimitMs,
@@ -529,17 +613,24 @@ export class WindowInspector extends InspectedFrame {
       });
       const { result } = await parent.session.sendWithin(answerLimitMs, 'Runtime.callFunctionOn', {
         objectId: object.objectId,
-        functionDeclaration: `function () {
+        functionDeclaration: `function (x, y) {
           const box = this.getBoundingClientRect();
           const style = getComputedStyle(this);
-          return [box.left + this.clientLeft + parseFloat(style.paddingLeft),
-                  box.top + this.clientTop + parseFloat(style.paddingTop)];
+          const left = box.left + this.clientLeft + parseFloat(style.paddingLeft);
+          const top = box.top + this.clientTop + parseFloat(style.paddingTop);
+          const onTop = document.elementFromPoint(left + x, top + y);
+          const covers = onTop === this ? null : onTop;
+          const name = covers && covers.tagName.toLowerCase() +
+            (covers.getAttribute('data-testid') ? '[data-testid="' + covers.getAttribute('data-testid') + '"]' : '');
+          return [left, top, onTop === null ? 'nothing' : name];
         }`,
+        arguments: [{ value: x }, { value: y }],
         returnByValue: true,
       });
-      const [left, top] = result.value as [number, number];
+      const [left, top, covers] = result.value as [number, number, string | null];
       x += left;
       y += top;
+      coveredBy ??= covers;
       id = parentId;
     }
   }
@@ -580,47 +671,53 @@ export class WindowInspector extends InspectedFrame {
   private async watch(session: DevToolsSession, ownFrame: string | null): Promise<void> {
     this.sessions.push(session);
     this.sessionListeners.forEach((listener) => listener(session));
-    const entryOf = (frameId: string, parentId: string | null, url = '') => {
+    // A frame's session changes only as its own target comes and goes: the events of the process
+    // it left can come after those of the process it went to.
+    const entryOf = (frameId: string, parentId: string | null) => {
       const known = this.frames.get(frameId);
       if (known) {
-        known.session = session;
         if (parentId !== null) known.parentId = parentId;
         return known;
       }
-      const entry: FrameEntry = { parentId, session, url, contextId: null };
+      const entry: FrameEntry = {
+        parentId,
+        session,
+        targetSessionId: null,
+        url: '',
+        contexts: new Map(),
+      };
       this.frames.set(frameId, entry);
       return entry;
+    };
+    const setUrl = (entry: FrameEntry, url: string) => {
+      if (entry.session === session) entry.url = url;
     };
     session.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
       entryOf(frameId, parentFrameId);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
-      entryOf(frame.id, frame.parentId ?? null).url = frame.url + (frame.urlFragment ?? '');
+      setUrl(entryOf(frame.id, frame.parentId ?? null), frame.url + (frame.urlFragment ?? ''));
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      entryOf(frameId, null).url = url;
+      setUrl(entryOf(frameId, null), url);
     });
     session.on('Page.frameDetached', ({ frameId, reason }) => {
+      // "swap": the frame's document went to another process.
       if (reason === 'remove') this.frames.delete(frameId);
+      else this.frames.get(frameId)?.contexts.delete(session);
     });
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (!aux?.frameId || !aux.isDefault) return;
-      const entry = this.frames.get(aux.frameId) ?? entryOf(aux.frameId, null);
-      entry.session = session;
-      entry.contextId = context.id;
+      entryOf(aux.frameId, null).contexts.set(session, context.id);
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       for (const entry of this.frames.values()) {
-        if (entry.session === session && entry.contextId === executionContextId) {
-          entry.contextId = null;
-        }
+        if (entry.contexts.get(session) === executionContextId) entry.contexts.delete(session);
       }
     });
     session.on('Runtime.executionContextsCleared', () => {
-      for (const entry of this.frames.values()) {
-        if (entry.session === session) entry.contextId = null;
-      }
+      for (const entry of this.frames.values()) entry.contexts.delete(session);
     });
     session.on('Target.attachedToTarget', (event: Attached) => {
       const child = session.connectionSession(event.sessionId);
@@ -628,12 +725,25 @@ export class WindowInspector extends InspectedFrame {
         targetId: string;
         parentFrameId?: string;
       };
-      if (parentFrameId !== undefined) entryOf(targetId, parentFrameId).session = child ?? session;
+      if (parentFrameId !== undefined && child) {
+        const entry = entryOf(targetId, parentFrameId);
+        entry.session = child;
+        entry.targetSessionId = event.sessionId;
+      }
       if (child) void this.watch(child, targetId).catch(() => undefined);
+    });
+    session.on('Target.detachedFromTarget', ({ sessionId }) => {
+      // The frame came back into this session's process, or is gone.
+      for (const entry of this.frames.values()) {
+        if (entry.targetSessionId !== sessionId) continue;
+        entry.contexts.delete(entry.session);
+        entry.session = session;
+        entry.targetSessionId = null;
+      }
     });
     const { frameTree } = await session.sendWithin(answerLimitMs, 'Page.getFrameTree');
     const add = (node: typeof frameTree, parentId: string | null) => {
-      entryOf(node.frame.id, parentId).url = node.frame.url + (node.frame.urlFragment ?? '');
+      setUrl(entryOf(node.frame.id, parentId), node.frame.url + (node.frame.urlFragment ?? ''));
       for (const child of node.childFrames ?? []) add(child, node.frame.id);
     };
     const known = ownFrame !== null ? this.frames.get(ownFrame) : undefined;

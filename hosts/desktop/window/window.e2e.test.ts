@@ -16,7 +16,8 @@ const sampleGames = resolve(__dirname, '..', '..', '..', 'assets', 'game');
 
 // A game page with a form, links the policy refuses, hints that ask a browser to look hosts up or
 // connect ahead of time, and features that a browser may serve from its maker's hosts on demand
-// (speech recognition, the location, translation of a page in another language).
+// (speech recognition, translation of a page in another language). The location is not asked
+// here: its question would cover the window (permissions.e2e asks it).
 const leakyGames = {
   'index.html': `<!doctype html><meta charset="utf-8"><title>home</title>
 <link rel="dns-prefetch" href="//prefetched.example"><link rel="preconnect" href="https://preconnected.example">
@@ -32,7 +33,6 @@ const leakyGames = {
 addEventListener('load', () => {
   const attempts = [
     () => new webkitSpeechRecognition().start(),
-    () => navigator.geolocation.getCurrentPosition(() => {}, () => {}),
     () => Translator.create({ sourceLanguage: 'th', targetLanguage: 'en' }).catch(() => {}),
     () => LanguageDetector.create().catch(() => {}),
   ];

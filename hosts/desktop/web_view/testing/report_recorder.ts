@@ -1,4 +1,4 @@
-import { EventEmitter } from 'node:events';
+import { until } from '../../../../test/support/until';
 import type { NavigationDecision } from '../../../../src/game_web_view/navigation_policy';
 import type { WebViewHandlers } from '../../../../src/game_web_view/web_view_handlers';
 
@@ -12,14 +12,19 @@ export type Report =
       readonly decision: NavigationDecision;
     };
 
+/** A test of one report; `what` names the report it waits for, in a failure's message. */
+export type ReportMatcher = ((report: Report) => boolean) & { readonly what?: string };
+
+/** Every wait on reports fails within this, naming what it waited for: sooner than a test's end. */
+const reportWithinMs = 12_000;
+
 /** Records what a web view reports to its handlers, passing every report on unchanged. */
 export class ReportRecorder {
   readonly reports: Report[] = [];
-  private readonly changes = new EventEmitter();
-
-  constructor() {
-    this.changes.setMaxListeners(0);
-  }
+  /** Every address put to the hook, in order, whether or not its decision has come. */
+  readonly asked: Array<string | null> = [];
+  /** What a failed wait shows besides the reports (the screen's state, say). */
+  describeState: () => string = () => '';
 
   wrap(handlers: WebViewHandlers): WebViewHandlers {
     return {
@@ -40,6 +45,7 @@ export class ReportRecorder {
         handlers.onLoadError(controller, request);
       },
       onNavigation: async (controller, request) => {
+        this.asked.push(request.url);
         const decision = await handlers.onNavigation(controller, request);
         this.record({ kind: 'decision', url: request.url, decision });
         return decision;
@@ -47,43 +53,44 @@ export class ReportRecorder {
     };
   }
 
-  /** Something else changed (the screen asked for a rebuild): waits are checked again. */
-  notify(): void {
-    this.changes.emit('change');
-  }
-
   /** Resolves with the first report from now on that `matches`. */
-  next(matches: (report: Report) => boolean): Promise<Report> {
+  next(matches: ReportMatcher): Promise<Report> {
     const from = this.reports.length;
-    return this.until(() => this.reports.slice(from).find(matches));
+    return this.until(
+      () => this.reports.slice(from).find(matches),
+      matches.what ?? 'a matching report',
+      from,
+    );
   }
 
-  /** Resolves once `check` gives a value, looking again after every report or rebuild. */
-  until<T>(check: () => T | undefined | null | false): Promise<T> {
-    return new Promise((resolve) => {
-      const look = () => {
-        const value = check();
-        if (value === undefined || value === null || value === false) return;
-        this.changes.off('change', look);
-        resolve(value);
-      };
-      this.changes.on('change', look);
-      look();
+  /**
+   * Resolves once `check` gives a value; fails after a while, naming `what` with the reports
+   * since `from` (or the last few) and the state.
+   */
+  until<T>(check: () => T, what: string, from?: number) {
+    return until(check, what, {
+      withinMs: reportWithinMs,
+      lastSeen: () => {
+        const since = this.reports.slice(from ?? Math.max(0, this.reports.length - 6));
+        const state = this.describeState();
+        const pending =
+          this.asked.length - this.reports.filter((r) => r.kind === 'decision').length;
+        return `${JSON.stringify(since)}${state ? `, ${state}` : ''}, asked ${JSON.stringify(this.asked.slice(-4))} (${pending} undecided)`;
+      },
     });
   }
 
   private record(report: Report): void {
     this.reports.push(report);
-    this.changes.emit('change');
   }
 }
 
-export const stopAt =
-  (url: string) =>
-  (report: Report): boolean =>
-    report.kind === 'stop' && report.url === url;
+export const stopAt = (url: string): ReportMatcher =>
+  Object.assign((report: Report) => report.kind === 'stop' && report.url === url, {
+    what: `the load stop at ${url}`,
+  });
 
-export const decisionOn =
-  (url: string) =>
-  (report: Report): boolean =>
-    report.kind === 'decision' && report.url === url;
+export const decisionOn = (url: string): ReportMatcher =>
+  Object.assign((report: Report) => report.kind === 'decision' && report.url === url, {
+    what: `the decision on ${url}`,
+  });

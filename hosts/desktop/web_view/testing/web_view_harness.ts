@@ -97,14 +97,21 @@ export async function openHarness(
     host,
     async openScreen() {
       const recorder = new ReportRecorder();
-      const binding = { mounted: true, scheduleRebuild: () => recorder.notify() };
+      const binding = { mounted: true, scheduleRebuild: () => undefined };
       const state = new GameScreen().createState(services, binding);
+      recorder.describeState = () =>
+        `state ${JSON.stringify({
+          errorMessage: state.errorMessage,
+          serverReady: state.serverReady,
+          pageLoaded: state.pageLoaded,
+          canGoBack: state.canGoBack,
+        })}`;
       await state.startGame();
       if (!state.serverReady) throw new Error(`start-up failed: ${state.errorMessage}`);
       const params = gameWebViewParams(state);
       // The app's own way of making a web view, so the tests drive the iframe the app shows.
       const webView = host.open(params.initialRequest.url, recorder.wrap(params.handlers));
-      await recorder.until(() => state.pageLoaded);
+      await recorder.until(() => state.pageLoaded, 'the home page in a new web view');
       const { selector } = webView;
       return {
         state,
