@@ -21,6 +21,7 @@ import { startupFailedMessage } from '../../src/game_screen/texts';
 import { request } from '../../test/support/raw_http';
 import { spawnTied } from '../../test/support/tied_child';
 import { until } from '../../test/support/until';
+import { minimumChromiumMajor } from '../../hosts/desktop/window/chromium_version';
 import { bundleLauncher } from './build';
 import { hostFolderOf, planStart } from './start_plan';
 import { startVirtualDisplay } from '../../test/support/xvfb';
@@ -301,6 +302,34 @@ const portIsFree = () =>
   });
 
 describe('npm start', () => {
+  it('refuses a Chromium older than the window needs, naming both versions, and opens nothing', async () => {
+    // A Chromium 120 as the DevTools pipe shows it: it answers every command, and opens nothing.
+    const fake = join(folder, 'old-chromium');
+    await writeFile(
+      fake,
+      `#!${process.execPath}
+const fs = require('fs');
+const out = fs.createWriteStream(null, { fd: 4 });
+let pending = '';
+fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
+  pending += chunk;
+  for (let end; (end = pending.indexOf('\\0')) >= 0; pending = pending.slice(end + 1)) {
+    const { id, sessionId, method } = JSON.parse(pending.slice(0, end));
+    const result = method === 'Browser.getVersion' ? { product: 'Chrome/120.0.6099.224' } : {};
+    out.write(JSON.stringify({ id, sessionId, result }) + '\\0');
+  }
+});
+process.on('SIGTERM', () => process.exit(0));
+`,
+      { mode: 0o755 },
+    );
+    const started = cli(['--headless'], { CHROMIUM_PATH: fake });
+    expect(await started.status).toBe(1);
+    expect(started.errors()).toContain('Chromium 120.0.6099.224 is too old for the window');
+    expect(started.errors()).toContain(`needs Chromium ${minimumChromiumMajor} or later`);
+    expect(await portIsFree()).toBe(true);
+  });
+
   it('on Ctrl-C closes the window, frees the port, leaves nothing behind and exits 0', async () => {
     const dataHome = join(folder, 'data');
     const temp = join(folder, 'temp');

@@ -1,5 +1,6 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { chromiumInstallAdvice } from './chromium_version';
 
 /** Setting that names the Chromium executable, when it is not `chromium` on PATH. */
 export const chromiumPathSetting = 'CHROMIUM_PATH';
@@ -32,7 +33,7 @@ export function findChromium(env: Environment = process.env): string {
     if (isExecutableFile(candidate)) return candidate;
   }
   throw new Error(
-    `Chromium was not found: install it (Debian: apt-get install chromium) so that \`chromium\` ` +
+    `Chromium was not found: install it (${chromiumInstallAdvice}) so that \`chromium\` ` +
       `is on PATH, or set ${chromiumPathSetting} to its executable.`,
   );
 }

@@ -7,6 +7,7 @@ import { gameWebViewSettings } from '../../../src/game_web_view/web_view_setting
 import { chromiumArgs, chromiumEnvironment, runsHeadless, windowSize } from './chromium_launch';
 import { startChromium, type ChromiumProcess } from './chromium_process';
 import { findChromium, type Environment } from './find_chromium';
+import { chromiumVersionProblem } from './chromium_version';
 import { pageFolderFiles, servePage, type PageFile, type PageServer } from './page_server';
 import { desktopProfilePreferences } from './profile_preferences';
 import { guardTargets, type TargetGuard } from './target_guard';
@@ -317,6 +318,10 @@ export async function launchWindow(
     // the app, and its server's port, for ever: past the limit the window is given up and closed.
     const opened = async () => {
       const browser = connection.browser;
+      // Asked first: an older Chromium may never report a window the way this one waits for.
+      const version = await browser.send('Browser.getVersion').catch(() => null);
+      const tooOld = version && chromiumVersionProblem(version.product);
+      if (tooOld) throw new Error(tooOld);
       const started = await windowFound;
       if (!started)
         throw new Error(`Chromium ended before it opened its window:\n${launched.said()}`);
