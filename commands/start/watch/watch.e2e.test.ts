@@ -61,9 +61,13 @@ it('reloads the page the web view shows with the folder packaged anew', async ()
 
   expect(lines.at(-1)).toBe(`Packaged again: 3 files; reloaded ${homeUrl}level.html\n`);
   await until(async () => (await webView.locator('#level').textContent()) === 'two', 'page two');
-  expect(
-    await webView.evaluate(() => (document.getElementById('art') as HTMLImageElement).naturalWidth),
-  ).toBe(8);
+  // The heading shows before the image has loaded: its size is known once it has decoded.
+  const artWidth = await webView.evaluate(async () => {
+    const art = document.getElementById('art') as HTMLImageElement;
+    await art.decode().catch(() => undefined);
+    return art.naturalWidth;
+  });
+  expect(artWidth).toBe(8);
   expect(running.app.state.gameAssets.has('assets/game/art.svg')).toBe(true);
 });
 

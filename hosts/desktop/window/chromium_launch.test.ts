@@ -17,6 +17,7 @@ describe('the window', () => {
     pageUrl: 'http://127.0.0.1:4000/',
     size: { width: 412, height: 892 },
     academyHost: 'academy.tavelon.example',
+    env: { https_proxy: 'http://proxy.corp.example:3128' },
   };
 
   it.each([
@@ -70,11 +71,27 @@ describe('the window', () => {
     expect([open(), open(false), open(true)]).toEqual([false, false, true]);
   });
 
-  it("sets Chromium's own language to en-US, whatever the user's", () => {
-    expect(chromiumEnvironment({ LANG: 'th_TH.UTF-8', LANGUAGE: 'th', HOME: '/h' })).toEqual({
+  it("sets Chromium's own language to en-US, whatever the user's, and gives it no proxy variable", () => {
+    const env = {
+      LANG: 'th_TH.UTF-8',
+      LANGUAGE: 'th',
+      HOME: '/h',
+      http_proxy: 'http://p:1',
+      HTTPS_PROXY: 'http://p:2',
+      all_proxy: 'socks5://p:3',
+      NO_PROXY: 'x',
+    };
+    expect(chromiumEnvironment(env)).toEqual({
       LANG: 'th_TH.UTF-8',
       LANGUAGE: 'en-US',
       HOME: '/h',
     });
+  });
+
+  it('names its proxy itself, in one switch, whatever the environment', () => {
+    const args = chromiumArgs({ ...launch, isRoot: false, headless: true });
+    const proxies = args.filter((arg) => /^--(proxy|no-proxy)/.test(arg));
+    expect(proxies).toHaveLength(1);
+    expect(proxies[0]).toMatch(/^--proxy-pac-url=data:application\/x-ns-proxy-autoconfig;base64,/);
   });
 });

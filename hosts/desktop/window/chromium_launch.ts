@@ -1,3 +1,4 @@
+import { proxySwitch, withoutProxyVariables } from './academy_proxy';
 import type { Environment } from './find_chromium';
 
 /** The window's page area in logical pixels: a phone's. */
@@ -85,11 +86,12 @@ export function quietSwitches(emptyModelManifest: string, resolverRules: string)
 }
 
 /**
- * Chromium's environment: the caller's, with the UI language set to the app's locale. On Linux
- * Chromium takes its own texts' language from LANGUAGE (the --lang switch is not read there).
+ * Chromium's environment: the caller's, with the UI language set to the app's locale (on Linux
+ * Chromium takes its own texts' language from LANGUAGE; the --lang switch is not read there), and
+ * without the proxy variables, which the proxy switch speaks for.
  */
 export function chromiumEnvironment(env: Environment): Environment {
-  return { ...env, LANGUAGE: chromiumLocale };
+  return { ...withoutProxyVariables(env), LANGUAGE: chromiumLocale };
 }
 
 export interface ChromiumLaunch {
@@ -106,6 +108,8 @@ export interface ChromiumLaunch {
   readonly size: { readonly width: number; readonly height: number };
   /** The academy host, the one name Chromium may look up. */
   readonly academyHost: string;
+  /** The user's environment, whose proxy the academy's pages go through. */
+  readonly env: Environment;
   /** Opens developer tools with the window (for the game frame); else they never open. */
   readonly devtools?: boolean;
   /** More switches, for instance host-resolver rules for a test's fake sites. */
@@ -130,6 +134,7 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
         rules.map((arg) => arg.slice(resolverRulesSwitch.length)),
       ),
     ),
+    proxySwitch(launch.academyHost, launch.env),
     `--lang=${chromiumLocale}`,
     `--accept-lang=${chromiumLocale}`,
     '--autoplay-policy=user-gesture-required',

@@ -286,6 +286,7 @@ export async function launchWindow(
         isRoot: process.getuid?.() === 0,
         size: headless ? headlessWindowSize : windowSize,
         academyHost,
+        env,
         devtools: options.devtools,
         extraArgs: [
           ...(options.ignoreHTTPSErrors ? ['--ignore-certificate-errors'] : []),

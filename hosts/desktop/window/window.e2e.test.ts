@@ -257,6 +257,65 @@ describe('the network', () => {
   });
 });
 
+/** A loopback proxy that notes the first line of every request it gets, and answers none. */
+async function proxyListener(): Promise<{ server: Server; port: number; requests: string[] }> {
+  const requests: string[] = [];
+  const server = createServer((socket) => {
+    let head = '';
+    socket.on('data', (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      if (!head.includes('\r\n')) return;
+      requests.push(head.slice(0, head.indexOf('\r\n')));
+      socket.destroy();
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return { server, port: address.port, requests };
+}
+
+describe('a proxy in the environment', () => {
+  it("carries the academy's requests, and none of a game's or of Chromium's own to anywhere else", async () => {
+    const proxy = await proxyListener();
+    try {
+      const url = `http://127.0.0.1:${proxy.port}`;
+      const env = { ...process.env, http_proxy: url, https_proxy: url, all_proxy: url };
+      const frame = await gameFrame(await start(leakyPackage, { env }));
+      await frame.click('#refused-https');
+      await frame.fill('#email', 'somchai@mail.example');
+      await frame.evaluate(() => {
+        const tries = [
+          () => fetch('http://203.0.113.7/score'),
+          () => fetch('https://elsewhere.example/score', { mode: 'no-cors' }),
+          () => fetch('http://[2001:db8::7]/score'),
+          () => new WebSocket('wss://socket.example/'),
+          () => new EventSource('http://events.example/'),
+          () => navigator.sendBeacon('https://beacon.example/', 'x'),
+          () => Object.assign(new Image(), { src: 'http://203.0.113.8/pixel.png' }),
+          () => fetch('https://academy.tavelon.example/fernquill', { mode: 'no-cors' }),
+        ];
+        for (const attempt of tries) {
+          try {
+            void Promise.resolve(attempt()).catch(() => undefined);
+          } catch {
+            // Refused at once: nothing went out.
+          }
+        }
+      });
+      await until(() => proxy.requests.length > 0, "the academy's request at the proxy");
+      // Time for anything else to come: the sign-in check comes every few seconds.
+      await sleep(3000);
+      expect(new Set(proxy.requests)).toEqual(
+        new Set(['CONNECT academy.tavelon.example:443 HTTP/1.1']),
+      );
+    } finally {
+      proxy.server.close();
+    }
+  });
+});
+
 describe('opening the window', () => {
   it('shows the window page once its first document has loaded and the preparation is done, with what the preparation set up', async () => {
     let session: Awaited<ReturnType<WindowTarget['openSession']>> | undefined;
