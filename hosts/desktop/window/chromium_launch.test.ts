@@ -45,16 +45,16 @@ describe('the window', () => {
   it.each([
     [
       [],
-      'MAP accounts.google.com ~NOTFOUND, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE academy.tavelon.example',
+      'MAP accounts.google.com ~NOTFOUND, MAP android.clients.google.com ~NOTFOUND, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE academy.tavelon.example',
     ],
     [
       ['--host-resolver-rules=MAP a.example 127.0.0.1:1', '--extra'],
-      'MAP accounts.google.com ~NOTFOUND, MAP a.example 127.0.0.1:1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE academy.tavelon.example',
+      'MAP accounts.google.com ~NOTFOUND, MAP android.clients.google.com ~NOTFOUND, MAP a.example 127.0.0.1:1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE academy.tavelon.example',
     ],
     // A test's own mapping of the academy host takes it out of the exclusions, which come first.
     [
       ['--host-resolver-rules=MAP a.example ~NOTFOUND, MAP academy.tavelon.example 127.0.0.1:2'],
-      'MAP accounts.google.com ~NOTFOUND, MAP a.example ~NOTFOUND, MAP academy.tavelon.example 127.0.0.1:2, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+      'MAP accounts.google.com ~NOTFOUND, MAP android.clients.google.com ~NOTFOUND, MAP a.example ~NOTFOUND, MAP academy.tavelon.example 127.0.0.1:2, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
     ],
   ])('with %j resolves only the academy host, in one switch: %s', (extraArgs, rules) => {
     const args = chromiumArgs({ ...launch, isRoot: false, headless: true, extraArgs });

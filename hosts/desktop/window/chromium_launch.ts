@@ -14,6 +14,9 @@ export function runsHeadless(asked: boolean | undefined, env: Environment): bool
 
 const resolverRulesSwitch = '--host-resolver-rules=';
 
+/** The hosts of the requests Chromium makes by itself that no switch stops. */
+const unstoppedHosts = ['accounts.google.com', 'android.clients.google.com'];
+
 /** The app's only locale, for Chromium's own texts and for what its pages are told. */
 export const chromiumLocale = 'en-US';
 
@@ -21,16 +24,17 @@ export const chromiumLocale = 'en-US';
  * Chromium's host-resolver rules: no name resolves (nor reaches the system's resolver) but the
  * academy host; loopback addresses are left alone, and `localhost` is Chromium's own loopback.
  * `more` (a test's fake sites) come first: the first rule that maps a name wins. A test that maps
- * the academy host itself takes it out of the exclusions, which would win over its rule. The
- * sign-in check, which Chromium makes whenever the machine is online and no switch of this version
- * stops, comes before them all: it never resolves, even where a test maps every other name.
+ * the academy host itself takes it out of the exclusions, which would win over its rule. Requests
+ * that no switch stops come before them all, and never resolve, even where a test maps every other
+ * name: the sign-in check, which Chromium makes whenever the machine is online, and Chromium 150's
+ * device check-in for push messages, two seconds after a start.
  */
 export function hostResolverRules(academyHost: string, more: readonly string[] = []): string {
   const mapsAcademy = more.some((rule) =>
     rule.split(',').some((part) => part.trim().toLowerCase().startsWith(`map ${academyHost} `)),
   );
   return [
-    'MAP accounts.google.com ~NOTFOUND',
+    ...unstoppedHosts.map((host) => `MAP ${host} ~NOTFOUND`),
     ...more,
     'MAP * ~NOTFOUND',
     'EXCLUDE 127.0.0.1',

@@ -236,7 +236,7 @@ describe('the network', () => {
       // Every name but the loopback address resolves to the listener.
       const rules = `--host-resolver-rules=MAP * 127.0.0.1:${listener.port}, EXCLUDE 127.0.0.1`;
       const page = await start(leakyPackage, {
-        extraArgs: [rules, '--log-net-log=/tmp/netlog.json', '--net-log-capture-mode=Everything'],
+        extraArgs: [rules],
       });
       const frame = page.webView();
       await frame.hover('#refused-https');
