@@ -123,6 +123,7 @@ interface Command<Params, Result> {
 }
 
 export interface CdpCommands {
+  'Page.crash': Command<Empty, Empty>;
   'Page.enable': Command<Empty, Empty>;
   'Page.getFrameTree': Command<Empty, { readonly frameTree: FrameTreeNode }>;
   'Page.navigate': Command<

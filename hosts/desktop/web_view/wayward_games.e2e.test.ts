@@ -156,6 +156,33 @@ describe("the game's own renderer", () => {
     await expect((await screen.frame()).textContent('h1')).resolves.toBe('เกมดื้อ');
   });
 
+  it.each(['beforeunload', 'pagehide'])(
+    'leaves a page that loops in its %s handler for the home page, in a new web view',
+    async (event) => {
+      const { state, recorder } = screen;
+      const away = recorder.next(stopAt(`${homeUrl}page.html`));
+      await (await screen.frame()).click('#page');
+      await away;
+      await (
+        await screen.frame()
+      ).evaluate(
+        (name) =>
+          addEventListener(name, () => {
+            for (;;) {
+              // A game that holds the player on leaving, for good.
+            }
+          }),
+        event,
+      );
+      const created = recorder.next((report) => report.kind === 'created');
+      const home = recorder.next(stopAt(homeUrl));
+      state.goHome();
+      await Promise.all([created, home]);
+      expect(state.canGoBack).toBe(false);
+      await expect((await screen.frame()).textContent('h1')).resolves.toBe('เกมดื้อ');
+    },
+  );
+
   it('that dies is a failed load of the main frame: the load error text shows', () =>
     // The automation library counts the whole window crashed after any of its frames did.
     inOwnWindow(async () => {

@@ -23,6 +23,7 @@ export class WebView {
   private stopUrl: string | null = null;
   private starts = 0;
   private errors = 0;
+  private readonly startWaiters = new Set<() => void>();
 
   constructor(
     readonly generation: number,
@@ -103,6 +104,21 @@ export class WebView {
     return this.starts;
   }
 
+  /** Resolves with true at the next load start, or with false after `ms` without one. */
+  startsWithin(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const started = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        this.startWaiters.delete(started);
+        resolve(false);
+      }, ms);
+      this.startWaiters.add(started);
+    });
+  }
+
   loadFailed(isForMainFrame: boolean): void {
     if (this.removed) return;
     if (isForMainFrame) this.errors += 1;
@@ -114,6 +130,8 @@ export class WebView {
     this.loading = true;
     this.stopUrl = url;
     this.starts += 1;
+    for (const started of this.startWaiters) started();
+    this.startWaiters.clear();
     this.handlers.onLoadStart(this.controller, url);
   }
 }

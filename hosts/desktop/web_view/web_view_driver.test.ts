@@ -65,7 +65,14 @@ function setUp() {
     })
     .answer('DOM.describeNode', (params) => ({
       node: { attributes: 'backendNodeId' in params ? attributesOf(params.backendNodeId) : [] },
-    }));
+    }))
+    // Chromium answers once it has the response, and then commits the new document in the frame.
+    .answer('Page.navigate', ({ frameId, url }) => {
+      setTimeout(() =>
+        window.emit('Page.frameNavigated', { frame: { id: frameId, parentId: mainFrame, url } }),
+      );
+      return { frameId, loaderId: `load-${url}` };
+    });
 
   const reports: Report[] = [];
   const controllers = new Map<number, WebViewController>();
@@ -102,6 +109,7 @@ function setUp() {
       return { accept: true, text: 'ต้น' };
     },
     stuckAfterMs: 20,
+    localStartLimitMs: 50,
   });
 
   return {
@@ -299,6 +307,45 @@ describe("the web view's renderer", () => {
     await controllers.get(1)!.loadRequest({ url: homeUrl });
     expect(replaced).toHaveLength(1);
     expect(of('error')).toEqual([]);
+  });
+
+  const neverAnswered = (): Promise<{ frameId: string }> => new Promise(() => undefined);
+  const answeredOnly = () => ({ frameId: 'view', loaderId: 'l' });
+  it.each([
+    ['never answers the navigation (a loop in its beforeunload)', neverAnswered],
+    ['answers, but never commits the page (a loop in its unload or pagehide)', answeredOnly],
+  ])(
+    "that is held on leaving, and %s, gets its iframe replaced on a load of the game server's",
+    async (_case, answer) => {
+      const { window, controllers, replaced, of } = await withWebViewOfItsOwn();
+      window.answer('Page.navigate', answer);
+      await controllers.get(1)!.loadRequest({ url: homeUrl });
+      expect(window.calls('Page.navigate')).toHaveLength(1);
+      expect(replaced).toEqual([{ generation: 1, url: homeUrl }]);
+      expect(window.methods()).toContain('ServiceWorker.stopAllWorkers');
+      expect(of('error')).toEqual([]);
+    },
+  );
+
+  it("waits on a slow page of another host, and on one of the game server's that has begun", async () => {
+    const { window, emit, controllers, replaced, of } = await withWebViewOfItsOwn();
+    const answered = deferred();
+    window.answer('Page.navigate', async ({ frameId }) => {
+      await answered.promise;
+      return { frameId, loaderId: 'l' };
+    });
+    const academy = controllers.get(1)!.loadRequest({ url: `${academyOrigin}/reception` });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const home = controllers.get(1)!.loadRequest({ url: homeUrl });
+    await settle();
+    await emit(window, 'Page.frameNavigated', {
+      frame: { id: 'view', parentId: mainFrame, url: homeUrl },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    answered.resolve();
+    await Promise.all([academy, home]);
+    expect(replaced).toEqual([]);
+    expect(of('start')).toEqual([{ generation: 1, kind: 'start', url: homeUrl }]);
   });
 
   it('that answers is navigated, and one with a navigation on its way is not asked', async () => {

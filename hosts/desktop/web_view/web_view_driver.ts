@@ -1,3 +1,4 @@
+import { homeUrl } from '../../../src/game_server/constants';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
 import { withinTime } from '../devtools';
 import { ChildSession, type CdpListener, type CdpSession } from './cdp_session';
@@ -70,6 +71,8 @@ export interface WebViewDriverOptions {
   readonly permissionsFor?: (origin: string) => Promise<void>;
   /** How long a web view's renderer may take to answer before it counts as stuck. */
   readonly stuckAfterMs?: number;
+  /** How long a load of the game server's own page may take to begin before it counts as held. */
+  readonly localStartLimitMs?: number;
 }
 
 interface Attachment {
@@ -84,6 +87,14 @@ interface Attachment {
 
 /** A renderer that loops answers nothing; a busy one answers well within this. */
 const defaultStuckAfterMs = 250;
+
+/** A page of the game server's own begins loading well within this, on a busy machine too. */
+const defaultLocalStartLimitMs = 600;
+
+const gameServerOrigin = new URL(homeUrl).origin;
+
+/** A renderer asked to crash is gone well within this. */
+const endRendererLimitMs = 500;
 
 interface DocumentRequest {
   readonly view: WebView;
@@ -140,6 +151,7 @@ export class WebViewDriver {
   private readonly askPermission: PermissionAsker;
   private readonly permissionsFor: (origin: string) => Promise<void>;
   private readonly stuckAfterMs: number;
+  private readonly localStartLimitMs: number;
 
   constructor(
     private readonly window: CdpSession,
@@ -153,6 +165,7 @@ export class WebViewDriver {
     this.askPermission = options.askPermission ?? (async () => undefined);
     this.permissionsFor = options.permissionsFor ?? (async () => undefined);
     this.stuckAfterMs = options.stuckAfterMs ?? defaultStuckAfterMs;
+    this.localStartLimitMs = options.localStartLimitMs ?? defaultLocalStartLimitMs;
   }
 
   /** Starts driving the window page's web views, those there already included. */
@@ -430,18 +443,44 @@ export class WebViewDriver {
     // the navigation ends, so no answer says nothing then.
     const canAsk = session && this.replaceFrame && !this.navigating.has(view.frameId);
     if (canAsk && !(await answersWithin(session, this.stuckAfterMs))) {
-      // Its renderer is stuck (a game that loops): nothing navigates it any more, but a new
-      // iframe gets a new renderer, once no service worker of the game's (which runs on a thread
-      // of its own there) draws Chromium back to that one. The old web view goes with its iframe.
-      view.remove();
-      await this.window.send('ServiceWorker.enable', {}).catch(() => undefined);
-      await this.window.send('ServiceWorker.stopAllWorkers', {}).catch(() => undefined);
-      await this.replaceFrame!(view.generation, url);
+      // Its renderer is stuck (a game that loops): nothing navigates it any more.
+      await this.replace(view, url);
       return null;
     }
     // Answered once Chromium has the response in hand (or the error), not when the page is loaded.
-    const { errorText } = await this.window.send('Page.navigate', { url, frameId: view.frameId });
-    return errorText ? { errorText } : null;
+    const navigated = this.window
+      .send('Page.navigate', { url, frameId: view.frameId })
+      .then(({ errorText }): NavigateOutcome => (errorText ? { errorText } : null));
+    if (!this.replaceFrame || new URL(url).origin !== gameServerOrigin) return navigated;
+    // The game server answers at once, so a page of its own that has not begun within the limit
+    // is held by the page it leaves: a loop in its beforeunload, pagehide or unload handler,
+    // which no command can end while the navigation waits on it.
+    const started = view.startsWithin(this.localStartLimitMs);
+    const outcome = await Promise.race<NavigateOutcome | 'held'>([
+      navigated.then(async (answer) => answer ?? ((await started) ? null : 'held')),
+      started.then<NavigateOutcome | 'held'>((didStart) => (didStart ? navigated : 'held')),
+    ]);
+    if (outcome !== 'held') return outcome;
+    navigated.catch(() => undefined);
+    // A page held in its pagehide or unload handler holds its renderer while its iframe goes, and
+    // Chromium would put the new iframe of the same origin there: the renderer is ended first
+    // (on its IO thread, which the loop leaves free). The web view goes before its crash reports.
+    view.remove();
+    if (session) await endRenderer(session);
+    await this.replace(view, url);
+    return null;
+  }
+
+  /**
+   * Puts a new iframe at `url` in place of the web view's, whose renderer nothing can navigate:
+   * a new iframe gets a new renderer, once no service worker of the game's (which runs on a thread
+   * of its own there) draws Chromium back to that one. The old web view goes with its iframe.
+   */
+  private async replace(view: WebView, url: string): Promise<void> {
+    view.remove();
+    await this.window.send('ServiceWorker.enable', {}).catch(() => undefined);
+    await this.window.send('ServiceWorker.stopAllWorkers', {}).catch(() => undefined);
+    await this.replaceFrame!(view.generation, url);
   }
 
   private async onAttached(
@@ -482,6 +521,21 @@ export class WebViewDriver {
       session.dispose();
     }
   }
+}
+
+/** Ends the target's renderer, and waits until it has gone (or a moment has passed). */
+async function endRenderer(session: CdpSession): Promise<void> {
+  const gone = new Promise<void>((resolve) => {
+    const crashed = () => {
+      session.off('Inspector.targetCrashed', crashed);
+      resolve();
+    };
+    session.on('Inspector.targetCrashed', crashed);
+    void session.closed?.then(crashed);
+  });
+  // Chromium answers nothing: the renderer that would is gone.
+  void session.send('Page.crash', {}).catch(() => undefined);
+  await withinTime(gone, endRendererLimitMs, 'the end of a held renderer').catch(() => undefined);
 }
 
 /** Whether the target's renderer answers a command of its main thread within `ms`. */
