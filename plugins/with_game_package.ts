@@ -1,20 +1,31 @@
 import { join } from 'node:path';
 import {
   IOSConfig,
+  withAppBuildGradle,
   withDangerousMod,
   withPlugins,
   withXcodeProject,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 import { gamePackageFolder, gamesFolder, packageGames } from '../tools/game_package';
+import { withPackagerAssetsPattern } from '../tools/game_package/gradle_assets_pattern';
 
 /** The project's games folder, packaged into a native folder with the manifest of its keys. */
 function writeGamePackage(projectRoot: string, packageFolder: string): Promise<string[]> {
   return packageGames(join(projectRoot, gamesFolder), packageFolder);
 }
 
-/** Android: the games become APK assets, read through the AssetManager. */
+/**
+ * Android: the games become APK assets, read through the AssetManager; the build leaves out of
+ * them just what the packager leaves out, whatever pattern the template wrote.
+ */
 const withAndroidGamePackage: ConfigPlugin = (config) =>
+  withAppBuildGradle(withAndroidAssets(config), (config) => {
+    config.modResults.contents = withPackagerAssetsPattern(config.modResults.contents);
+    return config;
+  });
+
+const withAndroidAssets: ConfigPlugin = (config) =>
   withDangerousMod(config, [
     'android',
     async (config) => {

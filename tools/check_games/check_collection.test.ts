@@ -87,7 +87,7 @@ describe('the check of the fixture collection', () => {
 
   it('folds the module no page loads, reads none of it, and lists the left-out draft apart', () => {
     expect(check.notReached).toEqual(['lib/esm/board.js']);
-    expect(check.leftOut.map((file) => file.path)).toEqual(['_drafts/old.html']);
+    expect(check.leftOut.map((file) => file.path)).toEqual(['.drafts/old.html']);
   });
 
   it('says for every finding why it breaks on the phone, how to fix it, and in a few words what', () => {
@@ -358,7 +358,7 @@ describe('npm run check-games', () => {
       '  home.html         breaks    script https://cdn.example.net/lib.js: only on the network (+19 more)',
       "  tiles/index.html  breaks    module script /assets/index-4f2a.js: 404 (read from the collection's root) (+1 more)",
       'Not reached from the home page: 1 file in 1 folder (lib/: 1)',
-      'Left out of the package: 1 file (_drafts/old.html)',
+      'Left out of the package: 1 file (.drafts/old.html)',
     ]);
     const navigationWhy = lines.filter((line) => line.includes('cancels every other navigation'));
     expect(navigationWhy).toHaveLength(1);

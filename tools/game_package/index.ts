@@ -1,6 +1,6 @@
 // The one packager of both hosts: which files a games folder ships, and the package's layout.
 export { gamePackageFolder, gamesFolder, manifestFileName } from './layout';
-export { androidIgnoreAssetsPattern, leftOutBy } from './left_out';
+export { ignoreAssetsPattern, leftOutBy } from './left_out';
 export {
   gameAssetKeys,
   packableFiles,

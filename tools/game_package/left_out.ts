@@ -1,11 +1,16 @@
 /**
- * Android's asset packager leaves these names out of the APK unless a build says otherwise
- * (aapt's gDefaultIgnoreAssets, kept by the Android Gradle plugin's PatternBasedFileFilter).
- * The phone's iOS package and the desktop preview follow the same rule, so all three hold the
- * same keys.
+ * The names left out of every package, in the Android Gradle plugin's own pattern syntax: the
+ * config plugin writes this very pattern into the generated app's build.gradle
+ * (`androidResources.ignoreAssetsPattern`), so the APK's asset step leaves out what the packager
+ * leaves out, whatever a template says; the iOS package and the desktop preview follow it too.
+ * - Version control, editors' backups and systems' thumbnails and metadata: never game content.
+ * - Every other hidden (dot) name: tools' state and settings (`.vscode/`, `.cache/`, `.env`,
+ *   `.npmrc`), which may hold secrets and which no game page loads.
+ * - Folders starting with '_' are kept: static exports put their assets there (`_next/`,
+ *   `_app/`, `_astro/`, `_nuxt/`).
  */
-export const androidIgnoreAssetsPattern =
-  '!.svn:!.git:!.ds_store:!*.scc:.*:<dir>_*:!CVS:!thumbs.db:!picasa.ini:!*~';
+export const ignoreAssetsPattern =
+  '!.svn:!.git:!.ds_store:!*.scc:.*:!CVS:!thumbs.db:!picasa.ini:!*~';
 
 interface IgnoreToken {
   /** The token as written, without its "!". */
@@ -33,7 +38,7 @@ function parseToken(token: string): IgnoreToken {
   return { pattern, onlyFolders, onlyFiles, matches };
 }
 
-const ignoreTokens = androidIgnoreAssetsPattern
+const ignoreTokens = ignoreAssetsPattern
   .split(':')
   .filter((token) => token !== '')
   .map(parseToken);

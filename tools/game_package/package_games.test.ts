@@ -16,7 +16,6 @@ describe("the games packager's rule of what is left out", () => {
     ['.DS_Store', false, '.ds_store'],
     ['.git', true, '.git'],
     ['.cache', true, '.*'],
-    ['_drafts', true, '<dir>_*'],
     ['level.js~', false, '*~'],
     ['Project.SCC', false, '*.scc'],
     ['CVS', true, 'CVS'],
@@ -29,6 +28,8 @@ describe("the games packager's rule of what is left out", () => {
 
   it.each([
     ['_config.js', false],
+    ['_next', true],
+    ['_app', true],
     ['index.html', false],
     ['my_game', true],
     ['cvs.js', false],
@@ -70,11 +71,13 @@ describe('packaging a games folder', () => {
 
   const packagedKeys = [
     'assets/game/_config.js',
+    'assets/game/_drafts/old.html',
     'assets/game/index.html',
+    'assets/game/puzzle/_wip/next.js',
     'assets/game/puzzle/index.html',
   ];
 
-  it('leaves out hidden names, "_" folders, backups and version control, and says why', async () => {
+  it('leaves out hidden names, backups and version control, and says why, keeping "_" folders', async () => {
     const contents = await readGameFolder(games);
     expect(contents.files.map((file) => file.key)).toEqual(packagedKeys);
     expect(contents.leftOut).toEqual([
@@ -82,8 +85,6 @@ describe('packaging a games folder', () => {
       { path: '.git/HEAD', leftOutName: '.git', pattern: '.git' },
       { path: 'CVS/Entries', leftOutName: 'CVS', pattern: 'CVS' },
       { path: 'Thumbs.db', leftOutName: 'Thumbs.db', pattern: 'thumbs.db' },
-      { path: '_drafts/old.html', leftOutName: '_drafts', pattern: '<dir>_*' },
-      { path: 'puzzle/_wip/next.js', leftOutName: '_wip', pattern: '<dir>_*' },
       { path: 'puzzle/puzzle.js~', leftOutName: 'puzzle.js~', pattern: '*~' },
     ]);
   });
@@ -107,14 +108,14 @@ describe('packaging a games folder', () => {
     await packageGames(games, packageFolder);
     const bundle = folderAssetBundle(packageFolder);
     expect([...(await bundle.loadManifest())]).toEqual(await gameAssetKeys(games));
-    expect(Buffer.from(await bundle.load('assets/game/_config.js')).toString()).toBe('kept');
-    await expect(bundle.load('assets/game/_drafts/old.html')).rejects.toThrow();
+    expect(Buffer.from(await bundle.load('assets/game/_drafts/old.html')).toString()).toBe('draft');
+    await expect(bundle.load('assets/game/.env')).rejects.toThrow();
   });
 
   it('packages a linked file or folder inside the folder as its target, under the link name', async () => {
-    await mkdir(join(games, '_shared', 'sounds'), { recursive: true });
-    await writeFile(join(games, '_shared', 'sounds', 'ding.txt'), 'ding');
-    await symlink(join(games, '_shared', 'sounds'), join(games, 'sounds'), 'dir');
+    await mkdir(join(games, '.shared', 'sounds'), { recursive: true });
+    await writeFile(join(games, '.shared', 'sounds', 'ding.txt'), 'ding');
+    await symlink(join(games, '.shared', 'sounds'), join(games, 'sounds'), 'dir');
     await symlink('../index.html', join(games, 'puzzle', 'home.html'));
     // Out of the folder and back in: where it ends is what counts.
     await symlink(join(games, 'puzzle'), join(folder, 'shared', 'puzzle'), 'dir');
@@ -123,6 +124,7 @@ describe('packaging a games folder', () => {
     expect(await packageGames(games, packageFolder)).toEqual(
       [
         ...packagedKeys,
+        'assets/game/again/_wip/next.js',
         'assets/game/again/home.html',
         'assets/game/again/index.html',
         'assets/game/puzzle/home.html',
@@ -141,15 +143,15 @@ describe('packaging a games folder', () => {
   });
 
   it('leaves out left-out links without following them, and skips broken links', async () => {
-    await symlink('/etc', join(games, '_etc'), 'dir');
+    await symlink('/etc', join(games, '.etc'), 'dir');
     await symlink(join(folder, 'logo.txt'), join(games, '.logo.txt'));
     await symlink(join(folder, 'missing.txt'), join(games, 'gone.txt'));
     const contents = await readGameFolder(games);
     expect(contents.files.map((file) => file.key)).toEqual(packagedKeys);
     expect(contents.leftOut).toContainEqual({
-      path: '_etc',
-      leftOutName: '_etc',
-      pattern: '<dir>_*',
+      path: '.etc',
+      leftOutName: '.etc',
+      pattern: '.*',
     });
     expect(contents.leftOut).toContainEqual({
       path: '.logo.txt',

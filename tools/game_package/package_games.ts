@@ -36,7 +36,7 @@ export interface LeftOutFile {
   readonly path: string;
   /** The file's or folder's name that matched: a hidden folder leaves out all it holds. */
   readonly leftOutName: string;
-  /** The ignore pattern's token that matched it, such as ".*" or "<dir>_*". */
+  /** The ignore pattern's token that matched it, such as ".*" or "*~". */
   readonly pattern: string;
 }
 

@@ -182,10 +182,10 @@ describe('watching a games folder', () => {
       await watch!.idle();
     };
     await runAfter(() => writeFile(join(games, 'index.html'), 'home'));
-    await runAfter(() => mkdir(join(games, '_drafts')));
+    await runAfter(() => mkdir(join(games, '.drafts')));
     await runAfter(async () => {
       await writeFile(join(games, '.git', 'index'), 'version control');
-      await writeFile(join(games, '_drafts', 'next.html'), 'draft');
+      await writeFile(join(games, '.drafts', 'next.html'), 'draft');
       await writeFile(join(games, 'index.html'), 'home');
     });
     expect(new Set(outcomes)).toEqual(new Set(['nothing new']));

@@ -14,6 +14,7 @@ import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
 import {
   gameAssetKeys,
   gamePackageFolder,
+  ignoreAssetsPattern,
   gamesFolder,
   manifestFileName,
 } from '../../../tools/game_package';
@@ -145,6 +146,13 @@ async function checkGamePackage(platform: string, folder: string, keys: string[]
 async function checkAndroid(project: string, keys: string[]): Promise<void> {
   const app = join(project, 'android/app/src');
   await checkGamePackage('android', join(app, 'main/assets', gamePackageFolder), keys);
+
+  const gradle = await readFile(join(project, 'android/app/build.gradle'), 'utf8');
+  check(
+    (gradle.match(/ignoreAssetsPattern/g) ?? []).length === 1 &&
+      gradle.includes(`ignoreAssetsPattern '${ignoreAssetsPattern}'`),
+    "android: the build's assets pattern is the packager's",
+  );
 
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(app, 'main/AndroidManifest.xml'),

@@ -138,8 +138,8 @@ function checkLocal(
       'left-out-reference',
       severity,
       `${written} names '${leftOut.path}', which the packager leaves out ('${leftOut.leftOutName}' matches '${leftOut.pattern}').`,
-      "Android's asset packager drops hidden names, folders starting with '_', backups ending in '~' and version-control files, so the phone's package (and the preview) has no such file: 404.",
-      "Rename the file or folder without the leading '.' or '_' (or the trailing '~'), and name it so here.",
+      "The packager leaves out hidden names, backups ending in '~' and version-control files, so the phone's package (and the preview) has no such file: 404.",
+      "Rename the file or folder without the leading '.' (or the trailing '~'), and name it so here.",
       details(`${what}: 404 (left out of the package)`),
     );
   }
