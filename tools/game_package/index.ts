@@ -1,5 +1,11 @@
 // The one packager of both hosts: which files a games folder ships, and the package's layout.
-export { gamePackageFolder, gamesFolder, manifestFileName } from './layout';
+export {
+  gamePackageFolder,
+  gamesFolder,
+  keptNameSuffix,
+  manifestFileName,
+  storedPathOf,
+} from './layout';
 export { ignoreAssetsPattern, leftOutBy } from './left_out';
 export {
   gameAssetKeys,

@@ -4,9 +4,11 @@ import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { folderAssetBundle } from '../../hosts/desktop/assets/folder_asset_bundle';
 import { filesBelow } from '../../test/support/files_below';
 import { leftOutBy } from './left_out';
+import { storedPathOf } from './layout';
 import { gameAssetKeys, packageGames, readGameFolder } from './package_games';
 import { PackagingRefusedError } from './refused_entries';
 
@@ -37,6 +39,29 @@ describe("the games packager's rule of what is left out", () => {
     ['a~b.js', false],
   ])('packages %s (folder: %s)', (name, isFolder) => {
     expect(leftOutBy(name, isFolder)).toBeNull();
+  });
+});
+
+describe("a key's stored path", () => {
+  it.each([
+    ['assets/game/index.html', 'assets/game/index.html'],
+    ['assets/game/Build/game.data.gz', 'assets/game/Build/game.data.gz.kept'],
+    ['assets/game/Build/notes.GZ', 'assets/game/Build/notes.GZ.kept'],
+    ['assets/game/app.js', 'assets/game/app.js'],
+    ['assets/game/saved.gz.kept', 'assets/game/saved.gz.kept.kept'],
+    ['assets/game/saved.KEPT', 'assets/game/saved.KEPT.kept'],
+    ['assets/game/gz', 'assets/game/gz'],
+    ['assets/game/archive.tgz', 'assets/game/archive.tgz'],
+    ['assets/game/a.gz/index.html', 'assets/game/a.gz/index.html'],
+  ])('of %s is %s', (key, stored) => {
+    expect(storedPathOf(key)).toBe(stored);
+  });
+
+  it('is never the stored path of another key, nor ends in ".gz"', () => {
+    const names = ['a', 'a.gz', 'a.GZ', 'a.gz.kept', 'a.gz.kept.kept', 'a.kept', 'a.Kept.kept'];
+    const stored = names.map((name) => storedPathOf(`assets/game/${name}`));
+    expect(new Set(stored).size).toBe(names.length);
+    expect(stored.filter((path) => /\.gz$/i.test(path))).toEqual([]);
   });
 });
 
@@ -100,6 +125,31 @@ describe('packaging a games folder', () => {
     expect(await filesBelow(packageFolder)).toEqual([...packagedKeys, 'manifest.json'].sort());
     expect(await readFile(join(packageFolder, 'assets/game/puzzle/index.html'), 'utf8')).toBe(
       'puzzle',
+    );
+  });
+
+  it('stores ".gz" names where the Android build keeps them, and reads each key back whole', async () => {
+    const gzipped = gzipSync(Buffer.from('level data'));
+    await writeFile(join(games, 'app.js'), 'plain');
+    await writeFile(join(games, 'app.js.gz'), gzipped);
+    await writeFile(join(games, 'notes.GZ'), 'no gzip at all');
+    const packageFolder = join(folder, 'stored');
+    const keys = await packageGames(games, packageFolder);
+    expect(keys).toEqual(
+      expect.arrayContaining([
+        'assets/game/app.js',
+        'assets/game/app.js.gz',
+        'assets/game/notes.GZ',
+      ]),
+    );
+    expect(await filesBelow(join(packageFolder, 'assets/game'))).toEqual(
+      expect.arrayContaining(['app.js', 'app.js.gz.kept', 'notes.GZ.kept']),
+    );
+    const bundle = folderAssetBundle(packageFolder);
+    expect(Buffer.from(await bundle.load('assets/game/app.js.gz')).equals(gzipped)).toBe(true);
+    expect(Buffer.from(await bundle.load('assets/game/app.js')).toString()).toBe('plain');
+    expect(Buffer.from(await bundle.load('assets/game/notes.GZ')).toString()).toBe(
+      'no gzip at all',
     );
   });
 

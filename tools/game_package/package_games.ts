@@ -8,7 +8,7 @@ import {
   type Stats,
 } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
-import { gamesFolder, manifestFileName } from './layout';
+import { gamesFolder, manifestFileName, storedPathOf } from './layout';
 import { leftOutBy } from './left_out';
 import { PackagingRefusedError, type RefusedEntry } from './refused_entries';
 
@@ -248,7 +248,7 @@ export async function writePackage<File extends { readonly key: string }>(
   place: (file: File, target: string) => Promise<void>,
   parallel: number,
 ): Promise<string[]> {
-  const targetOf = (file: File) => join(packageFolder, ...file.key.split('/'));
+  const targetOf = (file: File) => join(packageFolder, ...storedPathOf(file.key).split('/'));
   await mkdir(packageFolder, { recursive: true });
   for (const folder of new Set(files.map((file) => dirname(targetOf(file))))) {
     await mkdir(folder, { recursive: true });

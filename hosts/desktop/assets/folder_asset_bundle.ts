@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
 import { cachedManifest } from '../../../src/platform/asset_manifest';
-import { manifestFileName } from '../../../tools/game_package';
+import { manifestFileName, storedPathOf } from '../../../tools/game_package';
 
 /**
  * The reader thread's code: open, size, read and close one file with blocking calls, and hand
@@ -127,7 +127,7 @@ export function folderAssetBundle(
   const readManifest = cachedManifest(() =>
     readFile(join(packageFolder, manifestFileName), 'utf8'),
   );
-  const fileOf = (key: string) => join(packageFolder, ...key.split('/'));
+  const fileOf = (key: string) => join(packageFolder, ...storedPathOf(key).split('/'));
   /** Reads under way (so that two first loads read once) and the files kept. */
   const held = new Map<string, Promise<Uint8Array>>();
   let heldBytes = 0;

@@ -2,7 +2,11 @@
 import { File, Paths } from 'expo-file-system';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
 import { cachedManifest } from '../../../src/platform/asset_manifest';
-import { gamePackageFolder, manifestFileName } from '../../../tools/game_package/layout';
+import {
+  gamePackageFolder,
+  manifestFileName,
+  storedPathOf,
+} from '../../../tools/game_package/layout';
 
 /**
  * Reads the games that the build copied into the native package. expo-file-system's File reads
@@ -22,7 +26,7 @@ export function packageAssetBundle(): AssetBundle {
     async load(key) {
       // Only packaged keys name files, so no key reaches elsewhere in the app's package.
       if (!(await readManifest()).has(key)) throw new Error(`not in the game package: ${key}`);
-      return packaged(...key.split('/')).bytes();
+      return packaged(...storedPathOf(key).split('/')).bytes();
     },
   } satisfies AssetBundle;
 }

@@ -9,7 +9,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
 import {
   gameAssetKeys,
@@ -17,7 +18,9 @@ import {
   ignoreAssetsPattern,
   gamesFolder,
   manifestFileName,
+  storedPathOf,
 } from '../../../tools/game_package';
+import { mergedAssets } from './android_asset_merge';
 import {
   debugNetworkSecurityConfig,
   releaseNetworkSecurityConfig,
@@ -121,7 +124,12 @@ async function scratchProject(scratch: string, name = 'project'): Promise<string
   return copy;
 }
 
-async function checkGamePackage(platform: string, folder: string, keys: string[]): Promise<void> {
+async function checkGamePackage(
+  platform: string,
+  folder: string,
+  keys: string[],
+  sourceRoot: string,
+): Promise<void> {
   const manifest = JSON.parse(await readFile(join(folder, manifestFileName), 'utf8')) as string[];
   check(
     JSON.stringify(manifest) === JSON.stringify(keys),
@@ -129,14 +137,14 @@ async function checkGamePackage(platform: string, folder: string, keys: string[]
   );
   const packaged = (await filesBelow(folder)).filter((file) => file !== manifestFileName);
   check(
-    JSON.stringify(packaged) === JSON.stringify(keys),
-    `${platform}: exactly the listed files are packaged`,
+    JSON.stringify(packaged) === JSON.stringify(keys.map(storedPathOf).sort()),
+    `${platform}: exactly the listed files are packaged, each at its stored path`,
   );
   let identical = true;
   for (const key of keys) {
     const [source, copy] = await Promise.all([
-      readFile(join(projectRoot, ...key.split('/'))),
-      readFile(join(folder, ...key.split('/'))).catch(() => Buffer.alloc(0)),
+      readFile(join(sourceRoot, ...key.split('/'))),
+      readFile(join(folder, ...storedPathOf(key).split('/'))).catch(() => Buffer.alloc(0)),
     ]);
     identical &&= source.equals(copy);
   }
@@ -145,7 +153,20 @@ async function checkGamePackage(platform: string, folder: string, keys: string[]
 
 async function checkAndroid(project: string, keys: string[]): Promise<void> {
   const app = join(project, 'android/app/src');
-  await checkGamePackage('android', join(app, 'main/assets', gamePackageFolder), keys);
+  const assets = join(app, 'main/assets', gamePackageFolder);
+  await checkGamePackage('android', assets, keys, project);
+  // What the APK then holds: the build's asset merge renames and un-gzips ".gz" names.
+  const merged = await mergedAssets(assets);
+  check(
+    merged.problems.length === 0,
+    `android: the build's asset merge fails on nothing and merges no two files into one${merged.problems.map((problem) => `\n      ${problem}`).join('')}`,
+  );
+  const source = (key: string) => readFile(join(project, ...key.split('/')));
+  let kept = true;
+  for (const key of keys) {
+    kept &&= merged.files.get(storedPathOf(key))?.equals(await source(key)) ?? false;
+  }
+  check(kept, "android: after the build's asset merge, every key's stored file has its bytes");
 
   const gradle = await readFile(join(project, 'android/app/build.gradle'), 'utf8');
   check(
@@ -208,7 +229,7 @@ async function checkAndroid(project: string, keys: string[]): Promise<void> {
 async function checkIos(project: string, keys: string[]): Promise<void> {
   const ios = join(project, 'ios');
   const projectName = IOSConfig.XcodeUtils.getProjectName(project);
-  await checkGamePackage('ios', join(ios, projectName, gamePackageFolder), keys);
+  await checkGamePackage('ios', join(ios, projectName, gamePackageFolder), keys, project);
 
   const pbxproj = await readFile(join(ios, `${projectName}.xcodeproj/project.pbxproj`), 'utf8');
   check(
@@ -231,15 +252,43 @@ async function checkIos(project: string, keys: string[]): Promise<void> {
   );
 }
 
+/**
+ * Files of an engine's web export and a framework's static export that the Android build would
+ * change or refuse, added to the scratch copy's games: a gzip data file, a ".GZ" file that is no
+ * gzip, a script beside its gzip twin, a "_app/" folder, and a name that ends as a stored one.
+ */
+async function addAndroidHardCases(project: string): Promise<void> {
+  const folder = join(project, gamesFolder, 'engine-export');
+  const script = 'console.log("engine");\n';
+  const files: Record<string, Buffer | string> = {
+    'Build/game.data.gz': gzipSync(Buffer.from('level data '.repeat(100))),
+    'Build/readme.GZ': 'not a gzip stream',
+    'app.js': script,
+    'app.js.gz': gzipSync(Buffer.from(script)),
+    '_app/immutable/start.js': 'export const start = 1;\n',
+    'saved.gz.kept': 'a name that ends as a stored one does',
+  };
+  for (const [path, content] of Object.entries(files)) {
+    await mkdir(dirname(join(folder, path)), { recursive: true });
+    await writeFile(join(folder, path), content);
+  }
+}
+
 async function checkPrebuild(scratch: string): Promise<void> {
   const project = await scratchProject(scratch);
+  await addAndroidHardCases(project);
   run(
     'Prebuild in a scratch copy',
     ['prebuild', '--no-install', '--platform', 'all', '--template', template],
     project,
   );
-  const keys = await gameAssetKeys(join(projectRoot, gamesFolder));
+  const keys = await gameAssetKeys(join(project, gamesFolder));
   check(keys.includes('assets/game/index.html'), 'the home page is among the game files');
+  check(
+    keys.includes('assets/game/engine-export/Build/game.data.gz') &&
+      keys.includes('assets/game/engine-export/_app/immutable/start.js'),
+    'the engine export, its "_app/" folder included, is among the game files',
+  );
   await checkAndroid(project, keys);
   await checkAndroidRelease(project, projectRoot, check);
   await checkIos(project, keys);
