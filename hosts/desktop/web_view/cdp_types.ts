@@ -15,6 +15,8 @@ export interface FrameInfo {
   readonly urlFragment?: string;
   /** Set when the frame shows an error page in place of this URL. */
   readonly unreachableUrl?: string;
+  /** The origin of the frame's document ("null" for an opaque one). */
+  readonly securityOrigin?: string;
 }
 
 export interface FrameTreeNode {

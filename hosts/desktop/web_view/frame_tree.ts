@@ -4,6 +4,8 @@ interface FrameRecord {
   parentId: string | null;
   /** The address of the document the frame shows, fragment included; null before its first. */
   url: string | null;
+  /** The origin of that document, as Chromium reports it; null before its first. */
+  origin: string | null;
 }
 
 /**
@@ -31,7 +33,7 @@ export class FrameTree {
   add(frameId: string, parentId: string | null): void {
     const known = this.frames.get(frameId);
     if (known) known.parentId = parentId ?? known.parentId;
-    else this.frames.set(frameId, { parentId, url: null });
+    else this.frames.set(frameId, { parentId, url: null, origin: null });
   }
 
   addTree(node: FrameTreeNode): void {
@@ -43,6 +45,7 @@ export class FrameTree {
     this.add(frame.id, frame.parentId ?? null);
     const record = this.frames.get(frame.id)!;
     record.url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    record.origin = frame.securityOrigin ?? null;
   }
 
   /** A same-document navigation: `url` is the whole new address. */
@@ -62,6 +65,11 @@ export class FrameTree {
     }
     for (const id of removed) this.frames.delete(id);
     return removed;
+  }
+
+  /** The origin of the document the frame shows, when Chromium has reported it. */
+  originOf(frameId: string): string | null {
+    return this.frames.get(frameId)?.origin ?? null;
   }
 
   urlOf(frameId: string): string | null {

@@ -6,6 +6,7 @@ import { loadErrorMessage } from '../../../src/game_web_view/texts';
 import { until } from '../../../test/support/until';
 import { decisionOn, stopAt, type Report } from './testing/report_recorder';
 import { webViewFrameRecipe } from './web_view_frame';
+import { dialogPath } from './web_view_scripts';
 import { openHarness, type ScreenUnderTest, type WebViewHarness } from './testing/web_view_harness';
 
 const elsewhere = 'https://elsewhere.example/';
@@ -232,6 +233,23 @@ describe('dialogs', () => {
     expect(state.canGoBack).toBe(false);
     // The question went with the page that asked it.
     await expect(harness.page.locator('[data-game-dialog]').count()).resolves.toBe(0);
+  });
+
+  it("are never asked in another site's name: a game's question on the academy's path shows nothing, and goes nowhere", async () => {
+    const frame = await screen.frame();
+    const outcome = await frame.evaluate(
+      (url) =>
+        new Promise((resolve) => {
+          const request = new XMLHttpRequest();
+          request.open('GET', url);
+          request.onloadend = () => resolve(request.status);
+          request.send();
+          setTimeout(() => resolve('still asking'), 3000);
+        }),
+      `${academyOrigin}${dialogPath}?kind=prompt&message=${encodeURIComponent('รหัสผ่าน')}`,
+    );
+    expect(outcome).toBe(0);
+    expect(await harness.page.locator('[data-game-dialog]').count()).toBe(0);
   });
 });
 

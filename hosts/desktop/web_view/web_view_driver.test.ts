@@ -97,6 +97,10 @@ function setUp() {
   const children = new Map<string, FakeCdpSession>();
   const replaced: Array<{ generation: number; url: string }> = [];
   const asked: unknown[] = [];
+  let answerPlayer: () => Promise<{ accept: boolean; text: string }> = async () => ({
+    accept: true,
+    text: 'ต้น',
+  });
   const driver = new WebViewDriver(window, handlersFor, {
     childSession: (_parent, sessionId) => {
       const child = new FakeCdpSession();
@@ -106,7 +110,7 @@ function setUp() {
     replaceFrame: async (generation, url) => void replaced.push({ generation, url }),
     askPlayer: async (question) => {
       asked.push(question);
-      return { accept: true, text: 'ต้น' };
+      return answerPlayer();
     },
     stuckAfterMs: 20,
     localStartLimitMs: 50,
@@ -124,6 +128,9 @@ function setUp() {
     driver,
     decideWith(decide: WebViewHandlers['onNavigation']) {
       onNavigation = decide;
+    },
+    askWith(answer: typeof answerPlayer) {
+      answerPlayer = answer;
     },
     of: (kind: Report['kind']) => reports.filter((report) => report.kind === kind),
     async start() {
@@ -368,16 +375,25 @@ describe("the web view's renderer", () => {
 });
 
 describe("a web view's dialogs", () => {
-  const question = (frameId: string) => ({
-    ...documentRequest(
-      frameId,
-      `${homeUrl}${dialogPath.slice(1)}?kind=prompt&message=ชื่อ&defaultText=`,
-    ),
+  const question = (frameId: string, origin = homeUrl.slice(0, -1)) => ({
+    ...documentRequest(frameId, `${origin}${dialogPath}?kind=prompt&message=ชื่อ&defaultText=`),
     resourceType: 'XHR',
   });
+  /** The game's page has committed in the web view: its frame has the game server's origin. */
+  const gameShown = async ({ child, emit }: Driven & { child: FakeCdpSession }) => {
+    const frame = {
+      id: 'view',
+      parentId: mainFrame,
+      url: homeUrl,
+      securityOrigin: homeUrl.slice(0, -1),
+    };
+    await emit(child, 'Page.frameNavigated', { frame });
+  };
 
   it("are put to the player with the asking page's host, and the game gets the answer", async () => {
-    const { child, pause, asked } = await withWebViewOfItsOwn();
+    const driven = await withWebViewOfItsOwn();
+    const { child, pause, asked } = driven;
+    await gameShown(driven);
     const request = question('view');
     await pause(request, child);
     expect(asked).toEqual([
@@ -389,6 +405,45 @@ describe("a web view's dialogs", () => {
       accept: true,
       text: 'ต้น',
     });
+  });
+
+  it.each([
+    ["the academy's question path", academyOrigin],
+    ["another port's", 'http://127.0.0.1:1'],
+  ])("are refused on %s, which is not the asking page's origin", async (_case, origin) => {
+    const driven = await withWebViewOfItsOwn();
+    const { child, pause, asked } = driven;
+    await gameShown(driven);
+    const request = question('view', origin);
+    await pause(request, child);
+    expect(asked).toEqual([]);
+    expect(child.calls('Fetch.failRequest')).toEqual([
+      { requestId: request.requestId, errorReason: 'Aborted' },
+    ]);
+    expect(child.calls('Fetch.continueRequest')).toEqual([]);
+  });
+
+  it('are refused to a page whose origin is not known yet', async () => {
+    const { child, pause, asked } = await withWebViewOfItsOwn();
+    await pause(question('view'), child);
+    expect(asked).toEqual([]);
+    expect(child.calls('Fetch.failRequest')).toHaveLength(1);
+  });
+
+  it('that wait for the player are failed when the driver stops, never sent on', async () => {
+    const driven = await withWebViewOfItsOwn();
+    const { child, pause, driver } = driven;
+    await gameShown(driven);
+    driven.askWith(() => new Promise(() => undefined));
+    const request = question('view');
+    await pause(request, child);
+    driver.stop();
+    await settle();
+    expect(child.calls('Fetch.failRequest')).toEqual([
+      { requestId: request.requestId, errorReason: 'Aborted' },
+    ]);
+    expect(child.calls('Fetch.continueRequest')).toEqual([]);
+    expect(child.calls('Fetch.fulfillRequest')).toEqual([]);
   });
 
   it('are refused to a frame that is no web view', async () => {

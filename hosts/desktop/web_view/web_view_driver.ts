@@ -143,6 +143,8 @@ export class WebViewDriver {
   /** Frames with a cross-document navigation on its way (started, not committed or ended). */
   private readonly navigating = new Set<string>();
   private stopped = false;
+  /** The web views' questions put to the player, not yet answered. */
+  private readonly pendingQuestions = new Set<{ session: CdpSession; requestId: string }>();
   /** Uncaught exceptions of the window page and its frames, out-of-process ones included. */
   readonly scriptErrors = listenerSet<ExceptionDetails>();
   private readonly childSession: ChildSessionFactory;
@@ -182,6 +184,10 @@ export class WebViewDriver {
   /** Stops driving: no more reports, and every controller does nothing from now on. */
   stop(): void {
     this.stopped = true;
+    for (const { session, requestId } of this.pendingQuestions) {
+      void answerPaused(session, requestId, 'fail');
+    }
+    this.pendingQuestions.clear();
     for (const view of this.views.values()) view.remove();
     this.windowAttachment?.dispose();
   }
@@ -326,18 +332,27 @@ export class WebViewDriver {
     const { session } = attachment;
     const view = await this.viewOf(event.frameId, attachment);
     const permission = permissionQuestionOf(event);
-    if (permission) {
-      if (!view || view.isRemoved) return answerPaused(session, event.requestId, 'fail');
-      const askedBy = new URL(event.request.url).origin;
-      await this.askPermission({ permission, askedBy }).catch(() => undefined);
-      return answerDialog(session, event, { accept: true, text: '' });
-    }
-    const question = dialogQuestionOf(event);
-    if (question) {
-      if (!view || view.isRemoved) return answerPaused(session, event.requestId, 'fail');
-      const askedBy = new URL(event.request.url).host;
-      const answer = await this.askPlayer({ ...question, askedBy }).catch(() => null);
-      return answerDialog(session, event, answer ?? { accept: false, text: '' });
+    const question = permission ? null : dialogQuestionOf(event);
+    if (permission || question) {
+      const askedBy = this.askerOf(event);
+      if (!view || view.isRemoved || askedBy === null) {
+        return answerPaused(session, event.requestId, 'fail');
+      }
+      // Answered here or, should the driver stop first, failed: never sent to the host it names.
+      const pending = { session, requestId: event.requestId };
+      this.pendingQuestions.add(pending);
+      try {
+        if (permission) {
+          await this.askPermission({ permission, askedBy }).catch(() => undefined);
+          return await answerDialog(session, event, { accept: true, text: '' });
+        }
+        const asked = { ...(question as DialogQuestion), askedBy: new URL(askedBy).host };
+        const answer = await this.askPlayer(asked).catch(() => null);
+        if (this.stopped) return;
+        return await answerDialog(session, event, answer ?? { accept: false, text: '' });
+      } finally {
+        this.pendingQuestions.delete(pending);
+      }
     }
     if (!view || view.isRemoved) return answerPaused(session, event.requestId, 'continue');
     if (isResponseStage(event)) return passDocumentResponse(session, event);
@@ -378,6 +393,20 @@ export class WebViewDriver {
     const decision = await view.decide(url).catch(() => 'cancel' as const);
     if (decision !== 'allow' || view.isRemoved) return;
     await attachment.session.send('Page.navigate', { url, frameId }).catch(() => undefined);
+  }
+
+  /**
+   * The origin of the page that asks a question: the frame's own, which the web view's script
+   * asks on. A question on another origin's path (a game asking in the academy's name, say) is
+   * none of the script's, and null.
+   */
+  private askerOf(event: RequestPausedEvent): string | null {
+    const origin = this.tree.originOf(event.frameId);
+    try {
+      return origin !== null && new URL(event.request.url).origin === origin ? origin : null;
+    } catch {
+      return null;
+    }
   }
 
   /** The renderer of a target in a web view died: a failed load of the frames it held. */
