@@ -134,6 +134,25 @@ it('shows the back button away from home, and goes home with it', async () => {
   expect(app.app.state.canGoBack).toBe(false);
 });
 
+it("keeps the app bar above a game's dialog, and the back button takes the dialog away with the page", async () => {
+  const { page } = await start();
+  await webViewFrame(page).locator('#local').click();
+  await webViewFrame(page).locator('#page').waitFor();
+  await webViewFrame(page).evaluate(() => void setTimeout(() => alert('ค้างไว้')));
+  const dialog = page.locator('[data-game-dialog]');
+  await dialog.waitFor();
+  const [dialogTop, webViewTop] = await page.evaluate(() => [
+    document.querySelector('[data-game-dialog]')!.getBoundingClientRect().top,
+    document.querySelector('iframe[data-web-view]')!.getBoundingClientRect().top,
+  ]);
+  expect(dialogTop).toBeGreaterThan(0);
+  expect(dialogTop).toBe(webViewTop);
+  // The click lands only where nothing covers the button.
+  await backButton(page).click();
+  await webViewFrame(page).locator('#home').waitFor();
+  await dialog.waitFor({ state: 'detached' });
+});
+
 it('replaces a failed page with the error panel, and its retry starts a new web view at home', async () => {
   const held = heldBundle();
   const { page, app } = await start(held.bundle);

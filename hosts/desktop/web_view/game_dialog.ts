@@ -2,6 +2,7 @@
 // within the window, where Chromium's own box would be wider than a phone's screen.
 import { cssColor } from '../../../src/main/css_color';
 import { shellSettings } from '../../../src/main/shell_settings';
+import { webViewSlotId } from './web_view_frame';
 import type { AskedPermission, DialogAnswer, DialogQuestion } from './web_view_scripts';
 
 /** What the window page needs to show one question. */
@@ -9,8 +10,12 @@ export interface GameDialogRequest {
   readonly question: DialogQuestion;
   /** The attribute that marks the dialog's element. */
   readonly attribute: string;
-  /** The event that takes it down unanswered (Cancel), for a web view that went. */
+  /** The event that takes it down unanswered (Cancel), with every other, for a web view that went. */
   readonly closeEvent: string;
+  /** The event that takes down this one alone, for a page that went. */
+  readonly ownCloseEvent?: string;
+  /** The id of the element it covers (the web view's slot): the app bar above stays free. */
+  readonly coversId?: string;
   /** Chromium's title for it: the asking page's host, then " says" (or " wants to"). */
   readonly title: string;
   /** The buttons, in the app's locale (en-US) as Chromium's own would be. */
@@ -42,15 +47,25 @@ export function showGameDialog(request: GameDialogRequest): Promise<DialogAnswer
   host.setAttribute(request.attribute, question.kind);
   // The game frame had the keyboard; it gets it back with the answer.
   const before = document.activeElement as HTMLElement | null;
-  host.style.cssText = 'position: fixed; inset: 0; z-index: 2147483647;';
+  // Over the web view alone, if its place is known: the app bar's back button stays within reach.
+  const place = () => {
+    const covered = request.coversId ? document.getElementById(request.coversId) : null;
+    const box = covered?.getBoundingClientRect();
+    const area = box
+      ? `left: ${box.left}px; top: ${box.top}px; width: ${box.width}px; height: ${box.height}px;`
+      : 'inset: 0;';
+    host.style.cssText = `position: fixed; ${area} z-index: 2147483647;`;
+  };
+  place();
+  addEventListener('resize', place);
   const root = host.attachShadow({ mode: 'open' });
   const style = document.createElement('style');
   style.textContent = `
     :host { all: initial; }
-    .scrim { position: fixed; inset: 0; background: ${colors.scrim}; display: flex;
+    .scrim { position: absolute; inset: 0; background: ${colors.scrim}; display: flex;
       align-items: center; justify-content: center; font-family: sans-serif; }
-    [role="dialog"] { box-sizing: border-box; min-width: min(280px, calc(100vw - 48px));
-      max-width: min(560px, calc(100vw - 48px)); max-height: calc(100vh - 48px);
+    [role="dialog"] { box-sizing: border-box; min-width: min(280px, calc(100% - 48px));
+      max-width: min(560px, calc(100% - 48px)); max-height: calc(100% - 48px);
       overflow: auto; padding: 24px; border-radius: 28px; background: ${colors.surface};
       color: ${colors.onSurface}; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.3); }
     h2 { margin: 0 0 16px; font-size: 24px; line-height: 32px; font-weight: 400; }
@@ -95,12 +110,15 @@ export function showGameDialog(request: GameDialogRequest): Promise<DialogAnswer
   return new Promise((resolve) => {
     const answer = (accept: boolean) => {
       document.removeEventListener(request.closeEvent, close);
+      if (request.ownCloseEvent) document.removeEventListener(request.ownCloseEvent, close);
+      removeEventListener('resize', place);
       host.remove();
       before?.focus();
       resolve({ accept, text: accept && question.kind === 'prompt' ? input.value : '' });
     };
     const close = () => answer(false);
     document.addEventListener(request.closeEvent, close);
+    if (request.ownCloseEvent) document.addEventListener(request.ownCloseEvent, close);
     ok.addEventListener('click', () => answer(true));
     cancel.addEventListener('click', () => answer(false));
     root.addEventListener('keydown', (event) => {
@@ -150,6 +168,7 @@ function dialogRequest(
     question,
     attribute: gameDialogAttribute,
     closeEvent: closeGameDialogsEvent,
+    coversId: webViewSlotId,
     title,
     ok,
     cancel,

@@ -235,6 +235,32 @@ describe('dialogs', () => {
     await expect(harness.page.locator('[data-game-dialog]').count()).resolves.toBe(0);
   });
 
+  it('come one at a time, and go with the page that asked them', async () => {
+    const { state, recorder } = screen;
+    const { page } = harness;
+    // A game that floods the player with questions, each asked as the page's own alert asks.
+    await (
+      await screen.frame()
+    ).evaluate((path) => {
+      for (let at = 0; at < 40; at += 1) {
+        const request = new XMLHttpRequest();
+        request.open('GET', `${location.origin}${path}?kind=alert&message=${at}`);
+        request.send();
+      }
+    }, dialogPath);
+    const shown = page.locator('[data-game-dialog]');
+    await shown.waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await shown.count()).toBe(1);
+
+    const home = recorder.next(stopAt(homeUrl));
+    state.goHome();
+    await home;
+    await shown.waitFor({ state: 'detached' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await shown.count()).toBe(0);
+  });
+
   it("are never asked in another site's name: a game's question on the academy's path shows nothing, and goes nowhere", async () => {
     const frame = await screen.frame();
     const outcome = await frame.evaluate(

@@ -97,7 +97,9 @@ function setUp() {
   const children = new Map<string, FakeCdpSession>();
   const replaced: Array<{ generation: number; url: string }> = [];
   const asked: unknown[] = [];
-  let answerPlayer: () => Promise<{ accept: boolean; text: string }> = async () => ({
+  let answerPlayer: (
+    gone: AbortSignal,
+  ) => Promise<{ accept: boolean; text: string }> = async () => ({
     accept: true,
     text: 'ต้น',
   });
@@ -108,9 +110,9 @@ function setUp() {
       return child;
     },
     replaceFrame: async (generation, url) => void replaced.push({ generation, url }),
-    askPlayer: async (question) => {
+    askPlayer: async (question, gone) => {
       asked.push(question);
-      return answerPlayer();
+      return answerPlayer(gone);
     },
     stuckAfterMs: 20,
     localStartLimitMs: 50,
@@ -379,6 +381,14 @@ describe("a web view's dialogs", () => {
     ...documentRequest(frameId, `${origin}${dialogPath}?kind=prompt&message=ชื่อ&defaultText=`),
     resourceType: 'XHR',
   });
+  /** The questions the session answered with Cancel. */
+  const cancelledAnswers = (session: FakeCdpSession) =>
+    session
+      .calls('Fetch.fulfillRequest')
+      .filter(
+        ({ body }) => Buffer.from(body ?? '', 'base64').toString() === '{"accept":false,"text":""}',
+      )
+      .map(({ requestId }) => requestId);
   /** The game's page has committed in the web view: its frame has the game server's origin. */
   const gameShown = async ({ child, emit }: Driven & { child: FakeCdpSession }) => {
     const frame = {
@@ -430,7 +440,7 @@ describe("a web view's dialogs", () => {
     expect(child.calls('Fetch.failRequest')).toHaveLength(1);
   });
 
-  it('that wait for the player are failed when the driver stops, never sent on', async () => {
+  it('that wait for the player are answered Cancel when the driver stops, never sent on', async () => {
     const driven = await withWebViewOfItsOwn();
     const { child, pause, driver } = driven;
     await gameShown(driven);
@@ -439,11 +449,26 @@ describe("a web view's dialogs", () => {
     await pause(request, child);
     driver.stop();
     await settle();
-    expect(child.calls('Fetch.failRequest')).toEqual([
-      { requestId: request.requestId, errorReason: 'Aborted' },
-    ]);
+    expect(cancelledAnswers(child)).toEqual([request.requestId]);
     expect(child.calls('Fetch.continueRequest')).toEqual([]);
-    expect(child.calls('Fetch.fulfillRequest')).toEqual([]);
+  });
+
+  it('of a page that has gone are taken down and failed: a page that asks again and again is left by going elsewhere', async () => {
+    const driven = await withWebViewOfItsOwn();
+    const { child, pause } = driven;
+    await gameShown(driven);
+    const asking: AbortSignal[] = [];
+    driven.askWith((gone) => {
+      asking.push(gone);
+      return new Promise(() => undefined);
+    });
+    const questions = [question('view'), question('view')];
+    for (const request of questions) await pause(request, child);
+    expect(asking.map((gone) => gone.aborted)).toEqual([false, false]);
+    await gameShown(driven);
+    expect(asking.map((gone) => gone.aborted)).toEqual([true, true]);
+    expect(cancelledAnswers(child)).toEqual(questions.map(({ requestId }) => requestId));
+    expect(child.calls('Fetch.failRequest')).toEqual([]);
   });
 
   it('are refused to a frame that is no web view', async () => {

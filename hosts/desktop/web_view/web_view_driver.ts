@@ -48,9 +48,14 @@ export type PermissionAsker = (question: {
  */
 export type FrameReplacer = (generation: number, url: string) => Promise<void>;
 
-/** Shows a web view's alert, confirm or prompt to the player; resolves with the answer. */
+/**
+ * Shows a web view's alert, confirm or prompt to the player; resolves with the answer. `gone`
+ * aborts once the asking page has gone (a new page in its web view, or the web view itself): the
+ * question is then taken down, or never shown.
+ */
 export type DialogAsker = (
   question: DialogQuestion & { readonly askedBy: string },
+  gone: AbortSignal,
 ) => Promise<DialogAnswer>;
 
 export interface WebViewDriverOptions {
@@ -95,6 +100,13 @@ const gameServerOrigin = new URL(homeUrl).origin;
 
 /** A renderer asked to crash is gone well within this. */
 const endRendererLimitMs = 500;
+
+interface PendingQuestion {
+  readonly session: CdpSession;
+  readonly event: RequestPausedEvent;
+  readonly view: WebView;
+  readonly gone: AbortController;
+}
 
 interface DocumentRequest {
   readonly view: WebView;
@@ -143,8 +155,8 @@ export class WebViewDriver {
   /** Frames with a cross-document navigation on its way (started, not committed or ended). */
   private readonly navigating = new Set<string>();
   private stopped = false;
-  /** The web views' questions put to the player, not yet answered. */
-  private readonly pendingQuestions = new Set<{ session: CdpSession; requestId: string }>();
+  /** The web views' questions put to the player, not yet answered, with their page's end. */
+  private readonly pendingQuestions = new Set<PendingQuestion>();
   /** Uncaught exceptions of the window page and its frames, out-of-process ones included. */
   readonly scriptErrors = listenerSet<ExceptionDetails>();
   private readonly childSession: ChildSessionFactory;
@@ -184,10 +196,7 @@ export class WebViewDriver {
   /** Stops driving: no more reports, and every controller does nothing from now on. */
   stop(): void {
     this.stopped = true;
-    for (const { session, requestId } of this.pendingQuestions) {
-      void answerPaused(session, requestId, 'fail');
-    }
-    this.pendingQuestions.clear();
+    this.dropQuestions(() => true);
     for (const view of this.views.values()) view.remove();
     this.windowAttachment?.dispose();
   }
@@ -226,7 +235,11 @@ export class WebViewDriver {
       this.navigating.delete(event.frame.id);
       this.tree.navigated(event.frame);
       const url = this.tree.urlOf(event.frame.id);
-      if (url !== null) this.views.get(event.frame.id)?.committed(url);
+      const view = this.views.get(event.frame.id);
+      // The page that asked is gone with its document, and so are its questions: a page that
+      // asks again and again is left by going elsewhere.
+      if (view) this.dropQuestions((question) => question.view === view);
+      if (url !== null) view?.committed(url);
     });
     on('Page.navigatedWithinDocument', (event) => {
       this.tree.movedWithinDocument(event.frameId, event.url);
@@ -301,6 +314,7 @@ export class WebViewDriver {
     for (const view of this.views.values()) {
       if (view.generation === generation) view.remove();
     }
+    this.dropQuestions((question) => question.view.generation === generation);
   }
 
   private onFrameRemoved(frameId: string): void {
@@ -338,8 +352,14 @@ export class WebViewDriver {
       if (!view || view.isRemoved || askedBy === null) {
         return answerPaused(session, event.requestId, 'fail');
       }
-      // Answered here or, should the driver stop first, failed: never sent to the host it names.
-      const pending = { session, requestId: event.requestId };
+      // Answered here or, should the driver stop or the page go first, with Cancel: never sent on
+      // to the host it names.
+      const pending: PendingQuestion = {
+        session,
+        event,
+        view,
+        gone: new AbortController(),
+      };
       this.pendingQuestions.add(pending);
       try {
         if (permission) {
@@ -347,8 +367,8 @@ export class WebViewDriver {
           return await answerDialog(session, event, { accept: true, text: '' });
         }
         const asked = { ...(question as DialogQuestion), askedBy: new URL(askedBy).host };
-        const answer = await this.askPlayer(asked).catch(() => null);
-        if (this.stopped) return;
+        const answer = await this.askPlayer(asked, pending.gone.signal).catch(() => null);
+        if (this.stopped || pending.gone.signal.aborted) return;
         return await answerDialog(session, event, answer ?? { accept: false, text: '' });
       } finally {
         this.pendingQuestions.delete(pending);
@@ -393,6 +413,20 @@ export class WebViewDriver {
     const decision = await view.decide(url).catch(() => 'cancel' as const);
     if (decision !== 'allow' || view.isRemoved) return;
     await attachment.session.send('Page.navigate', { url, frameId }).catch(() => undefined);
+  }
+
+  /**
+   * Answers the pending questions that `matches` with Cancel, and takes them down: their page has
+   * gone. Answered rather than failed: the page's script shows Chromium's own dialog for a question
+   * that fails, and a page held by it holds its renderer, and the next page there with it.
+   */
+  private dropQuestions(matches: (question: PendingQuestion) => boolean): void {
+    for (const question of [...this.pendingQuestions]) {
+      if (!matches(question)) continue;
+      this.pendingQuestions.delete(question);
+      question.gone.abort();
+      void answerDialog(question.session, question.event, { accept: false, text: '' });
+    }
   }
 
   /**
@@ -507,6 +541,7 @@ export class WebViewDriver {
    */
   private async replace(view: WebView, url: string): Promise<void> {
     view.remove();
+    this.dropQuestions((question) => question.view === view);
     await this.window.send('ServiceWorker.enable', {}).catch(() => undefined);
     await this.window.send('ServiceWorker.stopAllWorkers', {}).catch(() => undefined);
     await this.replaceFrame!(view.generation, url);

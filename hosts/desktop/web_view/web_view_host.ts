@@ -120,18 +120,31 @@ export async function startWebViewHost(
     childSession: options.childSession,
     replaceFrame: (generation, url) => replace(generation, url),
     // Shown by the window page, apart from the scripts that render the screen, which go on.
-    askPlayer: ({ askedBy, ...question }) => show(gameDialogRequest(question, askedBy)),
+    askPlayer: ({ askedBy, ...question }, gone) => show(gameDialogRequest(question, askedBy), gone),
     askPermission: (question) => permissions.ask(question),
     permissionsFor: (origin) => permissions.forPage(origin),
   });
   const document = new WindowDocument(session);
-  const show = async (request: GameDialogRequest) => {
-    openDialogs += 1;
-    try {
-      return await document.runApart(showGameDialog, request);
-    } finally {
-      openDialogs -= 1;
-    }
+  // One question at a time, as a browser asks them: the next waits for the answer to the last.
+  let lastAsked: Promise<unknown> = Promise.resolve();
+  let shownDialogs = 0;
+  const show = (request: GameDialogRequest, gone?: AbortSignal) => {
+    const asked = lastAsked.then(async () => {
+      if (gone?.aborted) return { accept: false, text: '' };
+      const closeEvent = `${request.closeEvent}-${++shownDialogs}`;
+      const takeDown = () =>
+        void document.runApart(closeGameDialogs, closeEvent).catch(() => undefined);
+      gone?.addEventListener('abort', takeDown);
+      openDialogs += 1;
+      try {
+        return await document.runApart(showGameDialog, { ...request, ownCloseEvent: closeEvent });
+      } finally {
+        openDialogs -= 1;
+        gone?.removeEventListener('abort', takeDown);
+      }
+    });
+    lastAsked = asked.catch(() => undefined);
+    return asked;
   };
   const { mainFrame, url: windowUrl } = await driver.start();
   permissions.windowShows(windowUrl);
