@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync } from 'node:fs';
-import { open, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
@@ -11,6 +11,19 @@ import { pipeline } from 'node:stream/promises';
 export const contentFolderName = 'content';
 export const contentFolderOf = (cacheFolder: string) => join(cacheFolder, contentFolderName);
 export const storedFile = (contentFolder: string, hash: string) => join(contentFolder, hash);
+
+/**
+ * Stored files are the user's to read, nobody's to write (every package shares them), and the
+ * store's folder is the user's alone: a game file the user keeps private stays so in the build.
+ */
+const storedFileMode = 0o400;
+export const contentFolderMode = 0o700;
+
+/** Makes the store's folder, or makes one made before the user's alone. */
+export async function makeContentFolder(contentFolder: string): Promise<void> {
+  await mkdir(contentFolder, { recursive: true, mode: contentFolderMode });
+  await chmod(contentFolder, contentFolderMode);
+}
 
 /** A file as the store holds it. */
 export interface StoredContent {
@@ -40,7 +53,7 @@ export async function storeFile(contentFolder: string, source: string): Promise<
       const file = storedFile(contentFolder, hash);
       if (!existsSync(file)) {
         const part = partName(file);
-        await writeFile(part, bytes, { mode: 0o444 });
+        await writeFile(part, bytes, { mode: storedFileMode });
         await rename(part, file);
       }
       return { hash, size: bytes.length };
@@ -58,7 +71,7 @@ export async function storeFile(contentFolder: string, source: string): Promise<
             yield chunk;
           }
         },
-        createWriteStream(part, { flags: 'wx', mode: 0o444 }),
+        createWriteStream(part, { flags: 'wx', mode: storedFileMode }),
       );
       const digest = hash.digest('hex');
       const file = storedFile(contentFolder, digest);

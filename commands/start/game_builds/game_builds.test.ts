@@ -146,8 +146,10 @@ describe('a package linked from the store', () => {
     const stored = await stat(storedFile(contentFolderOf(cache), scanned.files[1]!.hash));
     expect([copy.ino, original.ino]).toEqual([stored.ino, stored.ino]);
     expect(stored.nlink).toBe(3);
-    // Shared by every package that holds it: nobody may write to it.
-    expect(stored.mode & 0o222).toBe(0);
+    // Shared by every package that holds it: nobody may write to it, and only the user read it,
+    // in a folder that only the user may enter.
+    expect((stored.mode & 0o777).toString(8)).toBe('400');
+    expect(((await stat(contentFolderOf(cache))).mode & 0o777).toString(8)).toBe('700');
   });
 
   it('makes one edit of a large file cost that file, and not the rest of the collection', async () => {

@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 import {
   packableFiles,
   type GameFolderContents,
   type PackagedFile,
 } from '../../../tools/game_package';
-import { contentFolderOf, storeFile } from './content_store';
+import { contentFolderOf, makeContentFolder, storeFile } from './content_store';
 import type { PackagingProgress } from './progress';
 import {
   indexFileOf,
@@ -83,7 +82,7 @@ export async function scanGames(
 
   if (toRead.length > 0) {
     const contentFolder = contentFolderOf(cacheFolder);
-    await mkdir(contentFolder, { recursive: true });
+    await makeContentFolder(contentFolder);
     progress?.begin(
       toRead.length,
       toRead.reduce((sum, file) => sum + file.stat.size, 0),
