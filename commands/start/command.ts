@@ -1,4 +1,5 @@
 import { holdBuilds, pruneBuilds } from './build_cache';
+import { homePageProblem } from './home_page_check';
 import { terminalProgress } from './game_builds';
 import { parseCommand, usageText, type StartOptions } from './options';
 import type { LaunchedWindow } from '../../hosts/desktop/window';
@@ -69,6 +70,8 @@ export async function runStartCommand(
       terminalProgress(process.stderr),
       window,
     );
+    const homeProblem = homePageProblem(plan.gamesFolder, plan.games);
+    if (homeProblem) process.stderr.write(`${homeProblem}\n`);
     // Held before they are prepared: another copy clearing old builds meanwhile keeps a build
     // found there to be reused.
     await holdBuilds(plan.cacheFolder, [plan.hostFolder, plan.packageFolder]);

@@ -105,6 +105,25 @@ describe('the command line', () => {
     );
   });
 
+  it('says where the home page goes for a games folder without one, and serves it all the same', async () => {
+    const games = join(folder, 'no-home');
+    await mkdir(join(games, 'puzzle'), { recursive: true });
+    await writeFile(join(games, 'puzzle', 'index.html'), '<h1>puzzle</h1>');
+    const started = cli(['--games', games, '--console']);
+    try {
+      await until(() => started.output().includes(homeAddress), 'the home address', {
+        withinMs: 90_000,
+      });
+      expect(started.errors()).toContain(
+        `${games} has no index.html at its top: the home page answers 404, and the window shows an empty page. Put the collection's home page at ${join(games, 'index.html')}.`,
+      );
+      expect((await request(47839, '/puzzle/')).status).toBe(200);
+    } finally {
+      started.child.kill('SIGTERM');
+      expect(await started.status).toBe(0);
+    }
+  });
+
   it('takes a relative games folder from the folder the command was typed in', async () => {
     await mkdir(join(folder, 'typed-in', 'my-games'), { recursive: true });
     await writeFile(join(folder, 'typed-in', 'my-games', 'index.html'), '<h1>typed in</h1>');

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import {
   mkdir,
   mkdtemp,
@@ -17,7 +17,7 @@ import { PackagingRefusedError } from '../../../tools/game_package';
 import { contentFolderOf, storedFile } from './content_store';
 import { linkPackage } from './link_package';
 import { progressText, terminalProgress, type PackagingProgress } from './progress';
-import { scanGames, type ScanOptions } from './scan_games';
+import { scanGames, unreadableFileMessage, type ScanOptions } from './scan_games';
 import { indexFileOf, racyMarginMs, readStatIndex, writeStatIndex } from './stat_index';
 
 let folder: string;
@@ -128,6 +128,34 @@ describe('scanning a games folder', () => {
     await expect(scan()).rejects.toThrow(PackagingRefusedError);
     await expect(scan()).rejects.toThrow(`notes.txt -> ${join(folder, 'notes.txt')}`);
     expect(existsSync(contentFolderOf(cache))).toBe(false);
+  });
+});
+
+describe('a games file that cannot be read', () => {
+  const failure = (code: string, message = `${code}: it failed`) =>
+    Object.assign(new Error(message), { code });
+
+  it.each([
+    ['EACCES', 'permission denied): make it readable to you (chmod u+r)'],
+    ['EPERM', 'permission denied): make it readable to you (chmod u+r)'],
+    ['EIO', '(EIO: it failed): fix or remove it'],
+  ])('is named with what to do, for %s', (code, advice) => {
+    const message = unreadableFileMessage(
+      '/home/u/games',
+      'assets/game/art/tiles.png',
+      failure(code),
+    );
+    expect(message).toContain('/home/u/games/art/tiles.png cannot be read (');
+    expect(message).toContain(advice);
+  });
+
+  it('stops the scan with that message', async () => {
+    // A file the walk saw, gone before it is read: its read fails, as one the user may not read.
+    await writeFile(join(games, 'locked.png'), 'x');
+    const scanning = scanGames(games, cache, {
+      onWalk: () => void rmSync(join(games, 'locked.png')),
+    });
+    await expect(scanning).rejects.toThrow(`${join(games, 'locked.png')} cannot be read (`);
   });
 });
 

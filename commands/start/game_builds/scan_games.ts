@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import {
+  gamesFolder as gamesRoot,
   packableFiles,
   type GameFolderContents,
   type PackagedFile,
@@ -15,7 +17,8 @@ import {
 } from './stat_index';
 
 // Bump when the layout of a games package changes, so that older packages are not taken for new ones.
-const packageFormat = 'games-package-2';
+// 3: a ".gz" name is stored as "<name>.kept".
+const packageFormat = 'games-package-3';
 /** Files read and stored at once. */
 const parallelReads = 8;
 
@@ -51,6 +54,19 @@ function packageNameOf(files: readonly { key: string; hash: string }[]): string 
   const hash = createHash('sha256').update(`${packageFormat}\0`).update(text);
   return `games-${hash.digest('hex').slice(0, 20)}`;
 }
+
+/** What to say of a games file that cannot be read: which it is, and what to do. */
+export function unreadableFileMessage(gamesFolder: string, key: string, error: unknown): string {
+  const path = join(gamesFolder, ...key.split('/').slice(keyRootDepth));
+  const { code } = error as NodeJS.ErrnoException;
+  if (code === 'EACCES' || code === 'EPERM') {
+    return `${path} cannot be read (permission denied): make it readable to you (chmod u+r), or move it out of the games folder.`;
+  }
+  return `${path} cannot be read (${(error as Error).message}): fix or remove it, and start again.`;
+}
+
+/** Keys begin with the games' root ("assets/game/…"), which is the games folder itself. */
+const keyRootDepth = gamesRoot.split('/').length;
 
 /**
  * What the games folder's package holds, with every file's content in the build cache's store.
@@ -92,7 +108,9 @@ export async function scanGames(
       const reader = async () => {
         while (next < toRead.length) {
           const file = toRead[next++]!;
-          const stored = await storeFile(contentFolder, file.source);
+          const stored = await storeFile(contentFolder, file.source).catch((error: unknown) => {
+            throw new Error(unreadableFileMessage(gamesFolder, file.key, error));
+          });
           hashes.set(file.key, stored.hash);
           progress?.advance(1, stored.size);
         }
