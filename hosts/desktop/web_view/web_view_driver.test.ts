@@ -492,6 +492,13 @@ it("answers a game's request to hold the player on leaving with leave, and leave
   expect(child.calls('Page.handleJavaScriptDialog')).toEqual([{ accept: true }]);
 });
 
+it("dismisses Chromium's own dialog in a web view that has gone, which nobody will answer", async () => {
+  const { child, emit, driver } = await withWebViewOfItsOwn();
+  driver.removeGeneration(1);
+  await emit(child, 'Page.javascriptDialogOpening', { url: homeUrl, message: '', type: 'alert' });
+  expect(child.calls('Page.handleJavaScriptDialog')).toEqual([{ accept: false }]);
+});
+
 describe('out-of-process frames', () => {
   it("are set up before they run, and their documents go to their web view's hook", async () => {
     const driven = await withWebView(2);

@@ -196,7 +196,7 @@ export class WebViewDriver {
   /** Stops driving: no more reports, and every controller does nothing from now on. */
   stop(): void {
     this.stopped = true;
-    this.dropQuestions(() => true);
+    void this.dropQuestions(() => true);
     for (const view of this.views.values()) view.remove();
     this.windowAttachment?.dispose();
   }
@@ -238,7 +238,7 @@ export class WebViewDriver {
       const view = this.views.get(event.frame.id);
       // The page that asked is gone with its document, and so are its questions: a page that
       // asks again and again is left by going elsewhere.
-      if (view) this.dropQuestions((question) => question.view === view);
+      if (view) void this.dropQuestions((question) => question.view === view);
       if (url !== null) view?.committed(url);
     });
     on('Page.navigatedWithinDocument', (event) => {
@@ -249,11 +249,7 @@ export class WebViewDriver {
       this.navigating.delete(event.frameId);
       this.views.get(event.frameId)?.loadStopped();
     });
-    on('Page.javascriptDialogOpening', (event) => {
-      // Leaving never waits on the game; its beforeunload handlers have run by now.
-      if (event.type !== 'beforeunload') return;
-      void session.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => undefined);
-    });
+    on('Page.javascriptDialogOpening', (event) => void this.onNativeDialog(attachment, event));
     on('Inspector.targetCrashed', () => void this.onCrashed(attachment));
     on('Runtime.executionContextCreated', ({ context }) => {
       const frame = context.auxData?.frameId;
@@ -314,7 +310,7 @@ export class WebViewDriver {
     for (const view of this.views.values()) {
       if (view.generation === generation) view.remove();
     }
-    this.dropQuestions((question) => question.view.generation === generation);
+    void this.dropQuestions((question) => question.view.generation === generation);
   }
 
   private onFrameRemoved(frameId: string): void {
@@ -420,13 +416,35 @@ export class WebViewDriver {
    * gone. Answered rather than failed: the page's script shows Chromium's own dialog for a question
    * that fails, and a page held by it holds its renderer, and the next page there with it.
    */
-  private dropQuestions(matches: (question: PendingQuestion) => boolean): void {
+  private dropQuestions(matches: (question: PendingQuestion) => boolean): Promise<void> {
+    const answered: Promise<void>[] = [];
     for (const question of [...this.pendingQuestions]) {
       if (!matches(question)) continue;
       this.pendingQuestions.delete(question);
       question.gone.abort();
-      void answerDialog(question.session, question.event, { accept: false, text: '' });
+      answered.push(answerDialog(question.session, question.event, { accept: false, text: '' }));
     }
+    return Promise.all(answered).then(() => undefined);
+  }
+
+  /**
+   * One of Chromium's own dialogs opens in a web view's frame. Leaving never waits on the game:
+   * its beforeunload handlers have run by now. Any other is the page's script's fallback for a
+   * question that got no answer; in a web view that has gone (its iframe on its way out) nobody
+   * will answer it, and it would hold the renderer, and every later page of the game there.
+   */
+  private async onNativeDialog(
+    attachment: Attachment,
+    { type }: CdpEvents['Page.javascriptDialogOpening'],
+  ): Promise<void> {
+    const { session } = attachment;
+    const answer = async (accept: boolean) => {
+      await session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+    };
+    if (type === 'beforeunload') return answer(true);
+    const view =
+      attachment.frameId === null ? null : await this.viewOf(attachment.frameId, attachment);
+    if (!view || view.isRemoved) return answer(false);
   }
 
   /**
@@ -541,7 +559,9 @@ export class WebViewDriver {
    */
   private async replace(view: WebView, url: string): Promise<void> {
     view.remove();
-    this.dropQuestions((question) => question.view === view);
+    // Answered before the iframe goes: a question cut off by its frame's removal fails, and the
+    // page's script would show Chromium's own dialog in its place.
+    await this.dropQuestions((question) => question.view === view);
     await this.window.send('ServiceWorker.enable', {}).catch(() => undefined);
     await this.window.send('ServiceWorker.stopAllWorkers', {}).catch(() => undefined);
     await this.replaceFrame!(view.generation, url);
