@@ -471,6 +471,19 @@ describe("a web view's dialogs", () => {
     expect(child.calls('Fetch.failRequest')).toEqual([]);
   });
 
+  it('of a page that the controller takes away are answered first, before its renderer is asked anything: it waits on them', async () => {
+    const driven = await withWebViewOfItsOwn();
+    const { child, pause, controllers } = driven;
+    await gameShown(driven);
+    driven.askWith(() => new Promise(() => undefined));
+    const request = question('view');
+    await pause(request, child);
+    await controllers.get(1)!.loadRequest({ url: homeUrl });
+    expect(cancelledAnswers(child)).toEqual([request.requestId]);
+    const sent = child.methods();
+    expect(sent.indexOf('Fetch.fulfillRequest')).toBeLessThan(sent.lastIndexOf('Runtime.evaluate'));
+  });
+
   it('are refused to a frame that is no web view', async () => {
     const { window, addFrame, pause, asked } = await withWebView();
     await addFrame('banner', []);

@@ -98,6 +98,9 @@ const defaultLocalStartLimitMs = 600;
 
 const gameServerOrigin = new URL(homeUrl).origin;
 
+/** Chromium takes an answer to a paused question well within this. */
+const questionAnswerLimitMs = 1000;
+
 /** A renderer asked to crash is gone well within this. */
 const endRendererLimitMs = 500;
 
@@ -427,6 +430,14 @@ export class WebViewDriver {
     return Promise.all(answered).then(() => undefined);
   }
 
+  /** Answers the web view's pending questions with Cancel, waiting a moment at most. */
+  private async answerQuestionsOf(view: WebView): Promise<void> {
+    const answered = this.dropQuestions((question) => question.view === view);
+    await withinTime(answered, questionAnswerLimitMs, 'the answers to a page that went').catch(
+      () => undefined,
+    );
+  }
+
   /**
    * One of Chromium's own dialogs opens in a web view's frame. Leaving never waits on the game:
    * its beforeunload handlers have run by now. Any other is the page's script's fallback for a
@@ -519,6 +530,10 @@ export class WebViewDriver {
   }
 
   private async navigate(view: WebView, url: string): Promise<NavigateOutcome> {
+    // A page that waits on one of its questions waits on us, and is not stuck: its questions go
+    // with it, answered first. Chromium answers a session's commands in order, so a question
+    // answered after a command the waiting renderer cannot answer would never be answered.
+    await this.answerQuestionsOf(view);
     const session = this.viewSessions.get(view.frameId);
     // While a navigation of the frame is on its way, Chromium holds every command to it until
     // the navigation ends, so no answer says nothing then.
@@ -561,7 +576,7 @@ export class WebViewDriver {
     view.remove();
     // Answered before the iframe goes: a question cut off by its frame's removal fails, and the
     // page's script would show Chromium's own dialog in its place.
-    await this.dropQuestions((question) => question.view === view);
+    await this.answerQuestionsOf(view);
     await this.window.send('ServiceWorker.enable', {}).catch(() => undefined);
     await this.window.send('ServiceWorker.stopAllWorkers', {}).catch(() => undefined);
     await this.replaceFrame!(view.generation, url);
