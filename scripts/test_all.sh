@@ -15,7 +15,6 @@ suites=(
 )
 
 timings=()
-status=0
 summary() {
   echo
   echo 'How long each suite took:'

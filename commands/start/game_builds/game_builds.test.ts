@@ -140,11 +140,7 @@ describe('a games file that cannot be read', () => {
     ['EPERM', 'permission denied): make it readable to you (chmod u+r)'],
     ['EIO', '(EIO: it failed): fix or remove it'],
   ])('is named with what to do, for %s', (code, advice) => {
-    const message = unreadableFileMessage(
-      '/home/u/games',
-      'assets/game/art/tiles.png',
-      failure(code),
-    );
+    const message = unreadableFileMessage('/home/u/games/art/tiles.png', failure(code));
     expect(message).toContain('/home/u/games/art/tiles.png cannot be read (');
     expect(message).toContain(advice);
   });

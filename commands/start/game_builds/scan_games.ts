@@ -1,7 +1,5 @@
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import {
-  gamesFolder as gamesRoot,
   packableFiles,
   type GameFolderContents,
   type PackagedFile,
@@ -55,18 +53,14 @@ function packageNameOf(files: readonly { key: string; hash: string }[]): string 
   return `games-${hash.digest('hex').slice(0, 20)}`;
 }
 
-/** What to say of a games file that cannot be read: which it is, and what to do. */
-export function unreadableFileMessage(gamesFolder: string, key: string, error: unknown): string {
-  const path = join(gamesFolder, ...key.split('/').slice(keyRootDepth));
+/** What to say of a games file (its real path) that cannot be read, and what to do. */
+export function unreadableFileMessage(path: string, error: unknown): string {
   const { code } = error as NodeJS.ErrnoException;
   if (code === 'EACCES' || code === 'EPERM') {
     return `${path} cannot be read (permission denied): make it readable to you (chmod u+r), or move it out of the games folder.`;
   }
   return `${path} cannot be read (${(error as Error).message}): fix or remove it, and start again.`;
 }
-
-/** Keys begin with the games' root ("assets/game/…"), which is the games folder itself. */
-const keyRootDepth = gamesRoot.split('/').length;
 
 /**
  * What the games folder's package holds, with every file's content in the build cache's store.
@@ -109,7 +103,7 @@ export async function scanGames(
         while (next < toRead.length) {
           const file = toRead[next++]!;
           const stored = await storeFile(contentFolder, file.source).catch((error: unknown) => {
-            throw new Error(unreadableFileMessage(gamesFolder, file.key, error));
+            throw new Error(unreadableFileMessage(file.source, error));
           });
           hashes.set(file.key, stored.hash);
           progress?.advance(1, stored.size);

@@ -115,11 +115,25 @@ function matchElements(query: string): Element[] {
   );
 }
 
+/** In the page: how a failure names an element, by its tag, id and test id. */
+function describeElement(element: Element): string {
+  const testId = element.getAttribute('data-testid');
+  return (
+    element.tagName.toLowerCase() +
+    (element.id ? `#${element.id}` : '') +
+    (testId ? `[data-testid="${testId}"]` : '')
+  );
+}
+
 /**
  * In the page: scrolls the element into view, and answers its centre in the frame's viewport and
  * what is drawn there on top (null when it is the element itself or within it).
  */
-function clickPoint(query: string, find: (query: string) => Element[]) {
+function clickPoint(
+  query: string,
+  find: (query: string) => Element[],
+  describe: (element: Element) => string,
+) {
   const element = find(query)[0];
   if (!element) return null;
   element.scrollIntoView({ block: 'center', inline: 'center' });
@@ -134,11 +148,7 @@ function clickPoint(query: string, find: (query: string) => Element[]) {
     top = inner;
   }
   const covers = top && top !== element && !element.contains(top) ? top : null;
-  const name = (node: Element) =>
-    node.tagName.toLowerCase() +
-    (node.id ? `#${node.id}` : '') +
-    (node.getAttribute('data-testid') ? `[data-testid="${node.getAttribute('data-testid')}"]` : '');
-  return { x, y, coveredBy: top === null ? 'nothing' : covers ? name(covers) : null };
+  return { x, y, coveredBy: top === null ? 'nothing' : covers ? describe(covers) : null };
 }
 
 /** Selectors for what a person goes by: an accessible label, or a text shown. */
@@ -327,7 +337,7 @@ export class InspectedFrame {
         await this.inspector.framesDrawn(id);
         const centre = (await this.inspector.evaluateExpression(
           id,
-          `(${clickPoint.toString()})(${JSON.stringify(selector)}, ${matchElements.toString()})`,
+          `(${clickPoint.toString()})(${JSON.stringify(selector)}, ${matchElements.toString()}, ${describeElement.toString()})`,
         )) as { x: number; y: number; coveredBy: string | null } | null;
         if (!centre) throw new Error(`${selector} is not there to point at`);
         const point = await this.inspector.pointInWindow(id, centre);
@@ -619,10 +629,8 @@ export class WindowInspector extends InspectedFrame {
           const left = box.left + this.clientLeft + parseFloat(style.paddingLeft);
           const top = box.top + this.clientTop + parseFloat(style.paddingTop);
           const onTop = document.elementFromPoint(left + x, top + y);
-          const covers = onTop === this ? null : onTop;
-          const name = covers && covers.tagName.toLowerCase() +
-            (covers.getAttribute('data-testid') ? '[data-testid="' + covers.getAttribute('data-testid') + '"]' : '');
-          return [left, top, onTop === null ? 'nothing' : name];
+          const describe = ${describeElement.toString()};
+          return [left, top, onTop === null ? 'nothing' : onTop === this ? null : describe(onTop)];
         }`,
         arguments: [{ value: x }, { value: y }],
         returnByValue: true,

@@ -131,49 +131,40 @@ describe("a game's service worker", () => {
 });
 
 describe("the game's own renderer", () => {
-  it('leaves the window page free while the game loops, and the back button brings the home page in a new web view', async () => {
-    const { state, recorder } = screen;
-    const away = recorder.next(stopAt(`${homeUrl}page.html`));
-    await (await screen.frame()).click('#page');
-    await away;
-    await (
-      await screen.frame()
-    ).evaluate(() =>
-      setTimeout(() => {
-        for (;;) {
-          // A game stuck for good.
-        }
-      }),
-    );
-    await pause(200);
-    await expect(harness.page.evaluate(() => document.title)).resolves.toBeTruthy();
-
-    const created = recorder.next((report) => report.kind === 'created');
-    const home = recorder.next(stopAt(homeUrl));
-    state.goHome();
-    await Promise.all([created, home]);
-    expect(state.canGoBack).toBe(false);
-    await expect((await screen.frame()).textContent('h1')).resolves.toBe('เกมดื้อ');
-  });
-
-  it.each(['beforeunload', 'pagehide'])(
-    'leaves a page that loops in its %s handler for the home page, in a new web view',
-    async (event) => {
+  // Each run in the game's page, which it holds for good: now, or as the player leaves it.
+  it.each([
+    [
+      'loops',
+      () =>
+        setTimeout(() => {
+          for (;;);
+        }),
+    ],
+    [
+      'loops in its beforeunload handler',
+      () =>
+        addEventListener('beforeunload', () => {
+          for (;;);
+        }),
+    ],
+    [
+      'loops in its pagehide handler',
+      () =>
+        addEventListener('pagehide', () => {
+          for (;;);
+        }),
+    ],
+  ])(
+    'leaves the window page free while a game %s, and the back button brings the home page in a new web view',
+    async (_case, holdForGood) => {
       const { state, recorder } = screen;
       const away = recorder.next(stopAt(`${homeUrl}page.html`));
       await (await screen.frame()).click('#page');
       await away;
-      await (
-        await screen.frame()
-      ).evaluate(
-        (name) =>
-          addEventListener(name, () => {
-            for (;;) {
-              // A game that holds the player on leaving, for good.
-            }
-          }),
-        event,
-      );
+      await (await screen.frame()).evaluate(holdForGood);
+      await pause(200);
+      await expect(harness.page.evaluate(() => document.title)).resolves.toBeTruthy();
+
       const created = recorder.next((report) => report.kind === 'created');
       const home = recorder.next(stopAt(homeUrl));
       state.goHome();

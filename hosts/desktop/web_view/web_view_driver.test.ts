@@ -381,10 +381,10 @@ describe("a web view's dialogs", () => {
     ...documentRequest(frameId, `${origin}${dialogPath}?kind=prompt&message=ชื่อ&defaultText=`),
     resourceType: 'XHR',
   });
-  /** The questions the session answered with Cancel. */
+  /** The questions the session answered with Cancel, those Chromium took in. */
   const cancelledAnswers = (session: FakeCdpSession) =>
     session
-      .calls('Fetch.fulfillRequest')
+      .taken('Fetch.fulfillRequest')
       .filter(
         ({ body }) => Buffer.from(body ?? '', 'base64').toString() === '{"accept":false,"text":""}',
       )
@@ -440,48 +440,44 @@ describe("a web view's dialogs", () => {
     expect(child.calls('Fetch.failRequest')).toHaveLength(1);
   });
 
-  it('that wait for the player are answered Cancel when the driver stops, never sent on', async () => {
+  /** A game page that has put `count` questions to the player, who has not answered them. */
+  const waitingQuestions = async (count = 1) => {
     const driven = await withWebViewOfItsOwn();
-    const { child, pause, driver } = driven;
-    await gameShown(driven);
-    driven.askWith(() => new Promise(() => undefined));
-    const request = question('view');
-    await pause(request, child);
-    driver.stop();
-    await settle();
-    expect(cancelledAnswers(child)).toEqual([request.requestId]);
-    expect(child.calls('Fetch.continueRequest')).toEqual([]);
-  });
-
-  it('of a page that has gone are taken down and failed: a page that asks again and again is left by going elsewhere', async () => {
-    const driven = await withWebViewOfItsOwn();
-    const { child, pause } = driven;
     await gameShown(driven);
     const asking: AbortSignal[] = [];
     driven.askWith((gone) => {
       asking.push(gone);
       return new Promise(() => undefined);
     });
-    const questions = [question('view'), question('view')];
-    for (const request of questions) await pause(request, child);
+    const requests = Array.from({ length: count }, () => question('view'));
+    for (const request of requests) await driven.pause(request, driven.child);
+    return { ...driven, asking, requestIds: requests.map(({ requestId }) => requestId) };
+  };
+
+  it('that wait for the player are answered Cancel when the driver stops, never sent on', async () => {
+    const { child, driver, requestIds } = await waitingQuestions();
+    driver.stop();
+    await settle();
+    expect(cancelledAnswers(child)).toEqual(requestIds);
+    expect(child.calls('Fetch.continueRequest')).toEqual([]);
+  });
+
+  it('of a page that has gone are taken down and answered Cancel: a page that asks again and again is left by going elsewhere', async () => {
+    const driven = await waitingQuestions(2);
+    const { child, asking, requestIds } = driven;
     expect(asking.map((gone) => gone.aborted)).toEqual([false, false]);
     await gameShown(driven);
     expect(asking.map((gone) => gone.aborted)).toEqual([true, true]);
-    expect(cancelledAnswers(child)).toEqual(questions.map(({ requestId }) => requestId));
+    expect(cancelledAnswers(child)).toEqual(requestIds);
     expect(child.calls('Fetch.failRequest')).toEqual([]);
   });
 
-  it('of a page that the controller takes away are answered first, before its renderer is asked anything: it waits on them', async () => {
-    const driven = await withWebViewOfItsOwn();
-    const { child, pause, controllers } = driven;
-    await gameShown(driven);
-    driven.askWith(() => new Promise(() => undefined));
-    const request = question('view');
-    await pause(request, child);
+  it('of a page that the controller takes away are answered first: its renderer waits on them, and answers nothing before', async () => {
+    const { child, controllers, requestIds } = await waitingQuestions();
+    // A renderer held by its page's synchronous question answers no command meanwhile.
+    child.answer('Runtime.evaluate', () => new Promise(() => undefined));
     await controllers.get(1)!.loadRequest({ url: homeUrl });
-    expect(cancelledAnswers(child)).toEqual([request.requestId]);
-    const sent = child.methods();
-    expect(sent.indexOf('Fetch.fulfillRequest')).toBeLessThan(sent.lastIndexOf('Runtime.evaluate'));
+    expect(cancelledAnswers(child)).toEqual(requestIds);
   });
 
   it('are refused to a frame that is no web view', async () => {

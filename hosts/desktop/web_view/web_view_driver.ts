@@ -551,12 +551,14 @@ export class WebViewDriver {
     // The game server answers at once, so a page of its own that has not begun within the limit
     // is held by the page it leaves: a loop in its beforeunload, pagehide or unload handler,
     // which no command can end while the navigation waits on it.
+    // The first to come: Chromium's error, or whether the page began within the limit.
     const started = view.startsWithin(this.localStartLimitMs);
-    const outcome = await Promise.race<NavigateOutcome | 'held'>([
-      navigated.then(async (answer) => answer ?? ((await started) ? null : 'held')),
-      started.then<NavigateOutcome | 'held'>((didStart) => (didStart ? navigated : 'held')),
+    const first = await Promise.race([
+      navigated.then<NavigateOutcome | boolean>((answer) => answer ?? started),
+      started,
     ]);
-    if (outcome !== 'held') return outcome;
+    if (first === true) return navigated;
+    if (first !== false) return first;
     navigated.catch(() => undefined);
     // A page held in its pagehide or unload handler holds its renderer while its iframe goes, and
     // Chromium would put the new iframe of the same origin there: the renderer is ended first

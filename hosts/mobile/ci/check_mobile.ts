@@ -140,15 +140,28 @@ async function checkGamePackage(
     JSON.stringify(packaged) === JSON.stringify(keys.map(storedPathOf).sort()),
     `${platform}: exactly the listed files are packaged, each at its stored path`,
   );
-  let identical = true;
+  const stored = (key: string) =>
+    readFile(join(folder, ...storedPathOf(key).split('/'))).catch(() => undefined);
+  check(
+    await keepsBytes(keys, sourceRoot, stored),
+    `${platform}: every packaged file is a byte-for-byte copy`,
+  );
+}
+
+/** Whether every key's file, as `copyOf` finds it, holds the bytes of its source. */
+async function keepsBytes(
+  keys: readonly string[],
+  sourceRoot: string,
+  copyOf: (key: string) => Buffer | undefined | Promise<Buffer | undefined>,
+): Promise<boolean> {
   for (const key of keys) {
     const [source, copy] = await Promise.all([
       readFile(join(sourceRoot, ...key.split('/'))),
-      readFile(join(folder, ...storedPathOf(key).split('/'))).catch(() => Buffer.alloc(0)),
+      copyOf(key),
     ]);
-    identical &&= source.equals(copy);
+    if (!copy?.equals(source)) return false;
   }
-  check(identical, `${platform}: every packaged file is a byte-for-byte copy`);
+  return true;
 }
 
 async function checkAndroid(project: string, keys: string[]): Promise<void> {
@@ -161,12 +174,10 @@ async function checkAndroid(project: string, keys: string[]): Promise<void> {
     merged.problems.length === 0,
     `android: the build's asset merge fails on nothing and merges no two files into one${merged.problems.map((problem) => `\n      ${problem}`).join('')}`,
   );
-  const source = (key: string) => readFile(join(project, ...key.split('/')));
-  let kept = true;
-  for (const key of keys) {
-    kept &&= merged.files.get(storedPathOf(key))?.equals(await source(key)) ?? false;
-  }
-  check(kept, "android: after the build's asset merge, every key's stored file has its bytes");
+  check(
+    await keepsBytes(keys, project, (key) => merged.files.get(storedPathOf(key))),
+    "android: after the build's asset merge, every key's stored file has its bytes",
+  );
 
   const gradle = await readFile(join(project, 'android/app/build.gradle'), 'utf8');
   check(

@@ -14,6 +14,8 @@ export interface SentCommand {
 /** A DevTools session without a browser: canned answers, recorded commands, events on demand. */
 export class FakeCdpSession implements CdpSession {
   readonly sent: SentCommand[] = [];
+  /** The commands whose turn came: those Chromium took in, in order. */
+  private readonly handled: SentCommand[] = [];
   disposed = false;
   private readonly events = new EventEmitter();
   private readonly replies = new Map<CdpMethod, (params: never) => unknown>();
@@ -24,16 +26,31 @@ export class FakeCdpSession implements CdpSession {
     return this;
   }
 
-  async send<M extends CdpMethod>(
+  /** Settles once every command that the renderer answers, sent so far, has its answer. */
+  private rendererAnswered: Promise<unknown> = Promise.resolve();
+
+  /**
+   * As Chromium: a command that the renderer answers (Runtime, DOM) holds every later command of
+   * the session until it has its answer, so one that never gets it (a renderer that waits on a
+   * sync request, or loops) holds them for good. What the browser answers itself (Fetch, Page.
+   * navigate's deferred answer) holds nothing.
+   */
+  send<M extends CdpMethod>(
     method: M,
     params: CdpCommands[M]['params'],
   ): Promise<CdpCommands[M]['result']> {
     // As the real session: a disposed one sends nothing and refuses every command.
-    if (this.disposed) throw new CdpError(method, 'session closed');
+    if (this.disposed) return Promise.reject(new CdpError(method, 'session closed'));
     this.sent.push({ method, params });
     const reply = this.replies.get(method);
-    if (reply) return (await reply(params as never)) as CdpCommands[M]['result'];
-    return this.defaultAnswer(method, params) as CdpCommands[M]['result'];
+    const inTurn = this.rendererAnswered.then(async () => {
+      this.handled.push({ method, params });
+      return reply ? await reply(params as never) : this.defaultAnswer(method, params);
+    }) as Promise<CdpCommands[M]['result']>;
+    if (/^(Runtime|DOM)\./.test(method)) {
+      this.rendererAnswered = inTurn.catch(() => undefined);
+    }
+    return inTurn;
   }
 
   private scripts = 0;
@@ -90,6 +107,13 @@ export class FakeCdpSession implements CdpSession {
   /** The parameters of every `method` command sent so far. */
   calls<M extends CdpMethod>(method: M): CdpCommands[M]['params'][] {
     return this.sent
+      .filter((command) => command.method === method)
+      .map((command) => command.params as CdpCommands[M]['params']);
+  }
+
+  /** The parameters of every `method` command taken in so far (not held behind another). */
+  taken<M extends CdpMethod>(method: M): CdpCommands[M]['params'][] {
+    return this.handled
       .filter((command) => command.method === method)
       .map((command) => command.params as CdpCommands[M]['params']);
   }

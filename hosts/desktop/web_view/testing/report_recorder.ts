@@ -23,8 +23,9 @@ export class ReportRecorder {
   readonly reports: Report[] = [];
   /** Every address put to the hook, in order, whether or not its decision has come. */
   readonly asked: Array<string | null> = [];
-  /** What a failed wait shows besides the reports (the screen's state, say). */
-  describeState: () => string = () => '';
+
+  /** `describeState` gives what a failed wait shows besides the reports (the screen's state). */
+  constructor(private readonly describeState: () => string = () => '') {}
 
   wrap(handlers: WebViewHandlers): WebViewHandlers {
     return {

@@ -96,16 +96,17 @@ export async function openHarness(
     page,
     host,
     async openScreen() {
-      const recorder = new ReportRecorder();
       const binding = { mounted: true, scheduleRebuild: () => undefined };
       const state = new GameScreen().createState(services, binding);
-      recorder.describeState = () =>
-        `state ${JSON.stringify({
-          errorMessage: state.errorMessage,
-          serverReady: state.serverReady,
-          pageLoaded: state.pageLoaded,
-          canGoBack: state.canGoBack,
-        })}`;
+      const recorder = new ReportRecorder(
+        () =>
+          `state ${JSON.stringify({
+            errorMessage: state.errorMessage,
+            serverReady: state.serverReady,
+            pageLoaded: state.pageLoaded,
+            canGoBack: state.canGoBack,
+          })}`,
+      );
       await state.startGame();
       if (!state.serverReady) throw new Error(`start-up failed: ${state.errorMessage}`);
       const params = gameWebViewParams(state);
