@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import { buildGameCatalogue } from '../src/game_server/catalogue';
 import { serveGameRequest } from '../src/game_server/serve_game_request';
+import type { ByteView } from '../src/platform/asset_bundle';
 import type { BoundServer, HttpServerPort } from '../src/platform/http_server';
 import {
   contractFiles as files,
@@ -10,17 +11,29 @@ import {
   servedTargets,
   shortBody,
 } from './http_contract_cases';
-import { memoryAssetBundle } from './support/memory_asset_bundle';
+import type { HoldingAssetBundle } from './support/holding_asset_bundle';
 import { request } from './support/raw_http';
 
 const bindOptions = { address: '127.0.0.1', port: 0, backlog: 0, shared: false, v6Only: false };
 
-/** The HTTP contract that every server adapter keeps, spoken over real loopback sockets. */
-export function describeHttpContract(name: string, makeServerPort: () => HttpServerPort): void {
+/** The files of a contract test, as a bundle of the kind the server sends. */
+export type ContractBundleOf<Bytes extends ByteView> = (
+  files: Readonly<Record<string, string | Uint8Array | null>>,
+) => HoldingAssetBundle<Bytes>;
+
+/**
+ * The HTTP contract that every server adapter keeps, spoken over real loopback sockets, with the
+ * files in a bundle from `bundleOf` (`memoryAssetBundle` for bytes in JS).
+ */
+export function describeHttpContract<Bytes extends ByteView>(
+  name: string,
+  makeServerPort: () => HttpServerPort<Bytes>,
+  bundleOf: ContractBundleOf<Bytes>,
+): void {
   describe(`${name} serving the game catalogue`, () => {
-    const bundle = memoryAssetBundle(files);
+    const bundle = bundleOf(files);
     const state = { gameAssets: buildGameCatalogue(Object.keys(files)) };
-    let server: BoundServer;
+    let server: BoundServer<Bytes>;
     let port: number;
 
     beforeAll(async () => {
@@ -127,7 +140,7 @@ export function describeHttpContract(name: string, makeServerPort: () => HttpSer
 
     it('closes with force while a connection is open', async () => {
       const server = await makeServerPort().bind(bindOptions);
-      const bundle = memoryAssetBundle({ 'assets/game/wait.js': 'x' });
+      const bundle = bundleOf({ 'assets/game/wait.js': 'x' });
       bundle.hold('assets/game/wait.js');
       server.listen((req, res) =>
         serveGameRequest({ gameAssets: new Set(['assets/game/wait.js']) }, bundle, req, res),

@@ -8,13 +8,14 @@ import {
 } from '../../src/platform/platform_services';
 import { registerUiToolkit } from '../../src/platform/ui_toolkit';
 import { packageAssetBundle } from './assets/package_asset_bundle';
+import type { PhoneBytes } from './assets/packaged_file';
 import { linkingLauncher } from './linking_launcher';
 import { mobileToolkit } from './mobile_toolkit';
 import { createTcpHttpServer } from './server/tcp_http_server';
 
 const snackBars = createSnackBarStore();
-const services: PlatformServices = {
-  assetBundle: packageAssetBundle(),
+const services: PlatformServices<PhoneBytes> = {
+  assetBundle: packageAssetBundle(TcpSockets),
   httpServer: createTcpHttpServer(TcpSockets),
   urlLauncher: linkingLauncher(),
   snackBar: snackBars,

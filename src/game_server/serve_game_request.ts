@@ -1,4 +1,4 @@
-import type { AssetBundle } from '../platform/asset_bundle';
+import type { AssetBundle, ByteView } from '../platform/asset_bundle';
 import type { GameRequest, GameResponse } from '../platform/http_server';
 import { requestRoot } from './constants';
 import { contentTypeFor } from './content_type';
@@ -14,11 +14,11 @@ export interface GameAssetSource {
  * with ".." or a key outside the catalogue, 500 for any failure before the body. Nothing throws;
  * the response is closed on every path, and a failure while closing ends the run quietly.
  */
-export async function serveGameRequest(
+export async function serveGameRequest<Bytes extends ByteView>(
   source: GameAssetSource,
-  bundle: AssetBundle,
+  bundle: AssetBundle<Bytes>,
   request: GameRequest,
-  response: GameResponse,
+  response: GameResponse<Bytes>,
 ): Promise<void> {
   try {
     await answer(source, bundle, request, response);
@@ -32,11 +32,11 @@ export async function serveGameRequest(
   }
 }
 
-async function answer(
+async function answer<Bytes extends ByteView>(
   source: GameAssetSource,
-  bundle: AssetBundle,
+  bundle: AssetBundle<Bytes>,
   request: GameRequest,
-  response: GameResponse,
+  response: GameResponse<Bytes>,
 ): Promise<void> {
   let path = requestPathOf(request.uri);
   if (path.endsWith('/')) path += 'index.html';
@@ -51,6 +51,6 @@ async function answer(
   response.add(bytes);
 }
 
-function notFound(response: GameResponse): void {
+function notFound(response: GameResponse<ByteView>): void {
   response.statusCode = 404;
 }

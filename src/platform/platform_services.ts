@@ -1,12 +1,15 @@
-import type { AssetBundle } from './asset_bundle';
+import type { AssetBundle, ByteView } from './asset_bundle';
 import type { HttpServerPort } from './http_server';
 import type { SnackBarMessenger } from './snack_bar';
 import type { UrlLauncher } from './url_launcher';
 
-/** Everything the core asks of the platform beyond the screen binding. */
-export interface PlatformServices {
-  readonly assetBundle: AssetBundle;
-  readonly httpServer: HttpServerPort;
+/**
+ * Everything the core asks of the platform beyond the screen binding. The server sends the bytes
+ * in whatever form the bundle hands them over.
+ */
+export interface PlatformServices<Bytes extends ByteView = ByteView> {
+  readonly assetBundle: AssetBundle<Bytes>;
+  readonly httpServer: HttpServerPort<Bytes>;
   readonly urlLauncher: UrlLauncher;
   readonly snackBar: SnackBarMessenger;
 }
@@ -14,7 +17,9 @@ export interface PlatformServices {
 let registered: PlatformServices | undefined;
 
 /** Hosts register their implementations before any of the app's own code runs. */
-export function registerPlatformServices(services: PlatformServices): void {
+export function registerPlatformServices<Bytes extends ByteView>(
+  services: PlatformServices<Bytes>,
+): void {
   registered = services;
 }
 

@@ -5,7 +5,7 @@ import { memoryAssetBundle } from '../../../test/support/memory_asset_bundle';
 import { serveOnFreePort } from '../../../test/support/serve_on_free_port';
 import { nodeHttpServer } from './node_http_server';
 
-describeHttpContract('node:http server', () => nodeHttpServer);
+describeHttpContract('node:http server', () => nodeHttpServer, memoryAssetBundle);
 
 describe('whether the node:http listener still runs', () => {
   it('answers true while it listens and false once it has closed', async () => {

@@ -1,4 +1,5 @@
 import { HTTPParser } from 'http-parser-js';
+import type { PhoneBytes } from '../assets/packaged_file';
 import { documentPolicyFor, documentPolicyHeader } from '../../../src/game_server/document_policy';
 import type { GameRequest, GameResponse } from '../../../src/platform/http_server';
 import {
@@ -17,7 +18,7 @@ import type { TcpSocket } from './tcp_module';
 export const keepAliveSeconds = 5;
 
 /** Hands one parsed request to the server's handler; must not throw. */
-export type Dispatch = (request: GameRequest, response: GameResponse) => void;
+export type Dispatch = (request: GameRequest, response: GameResponse<PhoneBytes>) => void;
 
 class ConnectionGone extends Error {
   constructor() {
@@ -29,12 +30,12 @@ class ConnectionGone extends Error {
  * One response in its connection's queue. It is written once it is closed and every response
  * before it on the connection has been written, so pipelined requests are answered in order.
  */
-class QueuedResponse implements GameResponse {
+class QueuedResponse implements GameResponse<PhoneBytes> {
   statusCode = 200;
   /** Closed by the handler: ready to be written when its turn comes. */
   ready = false;
   private readonly headers = new Map<string, readonly [string, string]>();
-  private readonly body: Uint8Array[] = [];
+  private readonly body: PhoneBytes[] = [];
   private closing: Promise<void> | null = null;
   private settle: ((error?: Error | null) => void) | null = null;
 
@@ -50,7 +51,7 @@ class QueuedResponse implements GameResponse {
     this.headers.set(name.toLowerCase(), [name, value]);
   }
 
-  add(bytes: Uint8Array): void {
+  add(bytes: PhoneBytes): void {
     if (this.ready) throw new Error('the response is already closed');
     this.body.push(bytes);
   }

@@ -1,21 +1,31 @@
+import { PackagedFile, PackagedFileView } from '../assets/packaged_file';
 import { fixedSliceSize } from './slice_size';
 import { writeSliced, type WriteDone } from './sliced_write';
 import type { TcpSocket } from './tcp_module';
 
 interface Write {
+  /** Bytes or text from JS, or a packaged file's range as "path@offset+length". */
   readonly data: string | Uint8Array;
   readonly confirm?: WriteDone;
 }
 
 /** A socket that records its writes and confirms them only when told. */
-function recordingSocket({ throwAfter = Infinity } = {}) {
+function recordingSocket({ throwAfter = Infinity, sendsFiles = true } = {}) {
   const writes: Write[] = [];
+  const record = (data: string | Uint8Array, callback?: WriteDone) => {
+    if (writes.length >= throwAfter) throw new Error('Socket is closed.');
+    writes.push({ data, ...(callback ? { confirm: callback } : {}) });
+    return false;
+  };
   const socket = {
-    write(data: string | Uint8Array, _encoding?: 'latin1', callback?: WriteDone) {
-      if (writes.length >= throwAfter) throw new Error('Socket is closed.');
-      writes.push({ data, ...(callback ? { confirm: callback } : {}) });
-      return false;
-    },
+    write: (data: string | Uint8Array, _encoding?: 'latin1', callback?: WriteDone) =>
+      record(data, callback),
+    ...(sendsFiles
+      ? {
+          writeAsset: (path: string, offset: number, length: number, callback?: WriteDone) =>
+            record(`${path}@${offset}+${length}`, callback),
+        }
+      : {}),
   } as unknown as TcpSocket;
   return {
     socket,
@@ -128,5 +138,53 @@ describe('writing a response in slices', () => {
       [100, 2],
       [50, 2],
     ]);
+  });
+
+  describe('with packaged files', () => {
+    const file = (path: string, length: number, offset = 0, viewLength = length - offset) =>
+      new PackagedFileView(new PackagedFile(path, length), offset, viewLength);
+
+    it('sends each file in one native call, in order with the bytes around it', () => {
+      const { socket, writes, confirmLast } = recordingSocket();
+      const done = jest.fn();
+      const body = [file('a.bin', 5_000_000), bytes(150), file('b.bin', 10, 2, 5), bytes(30)];
+      writeSliced(socket, 'H', body, done, fixedSliceSize(100));
+      for (let i = 0; i < 4; i += 1) confirmLast();
+      expect(writes.map((write) => write.data.length)).toEqual([1, 15, 100, 50, 9, 30]);
+      expect(writes.map((write) => (typeof write.data === 'string' ? write.data : ''))).toEqual([
+        'H',
+        'a.bin@0+5000000',
+        '',
+        '',
+        'b.bin@2+5',
+        '',
+      ]);
+      expect(done).not.toHaveBeenCalled();
+      confirmLast();
+      expect(done.mock.calls).toEqual([[undefined]]);
+    });
+
+    it('writes the head without a confirmation when a file follows, and learns nothing from it', () => {
+      const { socket, writes, confirmLast } = recordingSocket();
+      const took = jest.fn();
+      const size = { bytes: 100, now: () => 0, took };
+      writeSliced(socket, 'H', [file('a.bin', 1_000), bytes(10)], () => undefined, size);
+      expect(writes.map((write) => write.confirm !== undefined)).toEqual([false, true]);
+      confirmLast();
+      expect(took).not.toHaveBeenCalled();
+    });
+
+    it('skips an empty file and fails on a socket that cannot send files', () => {
+      const empty = recordingSocket();
+      writeSliced(empty.socket, 'H', [file('e.bin', 0)], () => undefined, fixedSliceSize(100));
+      expect(empty.writes.map((write) => write.data)).toEqual(['H']);
+
+      const { socket } = recordingSocket({ sendsFiles: false });
+      const done = jest.fn();
+      writeSliced(socket, 'H', [file('a.bin', 3)], done, fixedSliceSize(100));
+      expect(done).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'this socket cannot send packaged files' }),
+      );
+    });
   });
 });

@@ -5,10 +5,14 @@ import { largestSliceBytes } from './slice_size';
 import { createTcpHttpServer } from './tcp_http_server';
 import { readBodyLimitBytes } from './request_limits';
 import type { TcpModule, TcpSocket } from './tcp_module';
+import type { PhoneBytes } from '../assets/packaged_file';
+import { serveGameRequest } from '../../../src/game_server/serve_game_request';
 import { loopbackBind } from './testing/loopback_bind';
 import { fakeTcpSocketLibrary } from './testing/tcp_socket_library';
 import { until } from '../../../test/support/until';
 import { request } from '../../../test/support/raw_http';
+import { memoryAssetBundle } from '../../../test/support/memory_asset_bundle';
+import { packagedBundle } from './testing/packaged_bundle';
 
 /** Node's sockets, and the socket library as the phone runs it: JS side over a native stand-in. */
 const socketModules: ReadonlyArray<readonly [string, () => TcpModule]> = [
@@ -19,7 +23,21 @@ const socketModules: ReadonlyArray<readonly [string, () => TcpModule]> = [
 ];
 
 describe.each(socketModules)('over %s', (_name, makeModule) => {
-  describeHttpContract('tcp-socket server', () => createTcpHttpServer(makeModule()));
+  describeHttpContract(
+    'tcp-socket server',
+    () => createTcpHttpServer(makeModule()),
+    memoryAssetBundle,
+  );
+});
+
+describe('over the socket library sending packaged files natively', () => {
+  const packaged = new Map<string, Uint8Array>();
+  const library = fakeTcpSocketLibrary({ packagedFiles: packaged });
+  describeHttpContract(
+    'tcp-socket server',
+    () => createTcpHttpServer(library),
+    (files) => packagedBundle(files, packaged, library),
+  );
 });
 
 interface Answer {
@@ -453,5 +471,63 @@ describe.each(socketModules)('tcp-socket server bound over %s', (_name, makeModu
     } finally {
       holder.close();
     }
+  });
+});
+
+describe('tcp-socket server sending packaged files over the socket library', () => {
+  const big = new TextEncoder().encode('0123456789abcdef'.repeat(327_680)).subarray(0, 5_242_877);
+  const packaged = new Map<string, Uint8Array>();
+  const library = fakeTcpSocketLibrary({ packagedFiles: packaged });
+  // gone.bin shrinks once it has been measured, before it is sent.
+  const measuring = {
+    async assetLength(path: string) {
+      const length = await library.assetLength(path);
+      if (path === 'assets/game/gone.bin') packaged.set(path, new Uint8Array(0));
+      return length;
+    },
+  };
+  const bundle = packagedBundle(
+    { 'assets/game/big.bin': big, 'assets/game/small.txt': 'small', 'assets/game/gone.bin': 'x' },
+    packaged,
+    measuring,
+  );
+  const catalogue = {
+    gameAssets: new Set(['assets/game/big.bin', 'assets/game/small.txt', 'assets/game/gone.bin']),
+  };
+  let server: BoundServer<PhoneBytes>;
+  let port: number;
+
+  beforeEach(async () => {
+    server = await createTcpHttpServer(library).bind(loopbackBind());
+    server.listen((request, response) => serveGameRequest(catalogue, bundle, request, response));
+    port = server.address().port;
+  });
+  afterEach(() => server.close(true));
+
+  it('sends a 5 MiB file whole from the package, with only the head written from JS', async () => {
+    const sentBefore = library.native.packagedBytesSent;
+    const response = await request(port, '/big.bin');
+    expect(response.status).toBe(200);
+    expect(response.headers['content-length']).toBe(String(big.length));
+    expect(response.body.equals(big)).toBe(true);
+    expect(library.native.packagedBytesSent - sentBefore).toBe(big.length);
+    expect(library.native.largestWriteBytes).toBeLessThan(1024);
+  });
+
+  it('answers requests pipelined behind a packaged file in order, after its last byte', async () => {
+    const client = connectTo(port);
+    client.send(get('/big.bin') + get('/small.txt') + get('/big.bin'));
+    expect((await client.next()).body.length).toBe(big.length);
+    expect((await client.next()).body).toBe('small');
+    expect((await client.next()).body.length).toBe(big.length);
+    client.destroy();
+  });
+
+  it('cuts the connection when the file turns out shorter than its length, after the head', async () => {
+    const client = connectTo(port);
+    client.send(get('/gone.bin'));
+    await client.closed;
+    expect(client.rest()).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*content-length: 1\r\n[^]*\r\n\r\n$/i);
+    expect(library.native.openClients).toBe(0);
   });
 });

@@ -7,13 +7,18 @@ import type {
   HttpServerPort,
   RequestHandler,
 } from '../../../src/platform/http_server';
+import type { PhoneBytes } from '../assets/packaged_file';
 import { HttpConnection } from './http_connection';
 import { ListenerProbe } from './listener_probe';
 import { fixedSliceSize, LearntSliceSize } from './slice_size';
 import type { TcpModule, TcpServer } from './tcp_module';
 
 /** Runs the handler; a run that fails without closing its response still answers 500. */
-function runHandler(handler: RequestHandler, request: GameRequest, response: GameResponse): void {
+function runHandler(
+  handler: RequestHandler<PhoneBytes>,
+  request: GameRequest,
+  response: GameResponse<PhoneBytes>,
+): void {
   const answer500 = () => {
     response.statusCode = 500;
     response.close().catch(() => undefined);
@@ -64,19 +69,19 @@ export interface TcpHttpServerOptions {
 export function createTcpHttpServer(
   tcp: TcpModule,
   tuning: TcpHttpServerOptions = {},
-): HttpServerPort {
+): HttpServerPort<PhoneBytes> {
   return {
-    async bind(options: BindOptions): Promise<BoundServer> {
+    async bind(options: BindOptions): Promise<BoundServer<PhoneBytes>> {
       const connections = new Set<HttpConnection>();
       const sliceSize =
         tuning.bodySliceBytes === undefined
           ? new LearntSliceSize()
           : fixedSliceSize(tuning.bodySliceBytes);
-      let handler: RequestHandler | null = null;
+      let handler: RequestHandler<PhoneBytes> | null = null;
       // Requests that arrive between the bind and `listen` wait for the handler.
-      const waiting: Array<[GameRequest, GameResponse]> = [];
+      const waiting: Array<[GameRequest, GameResponse<PhoneBytes>]> = [];
       const probe = new ListenerProbe(tcp);
-      const dispatch = (request: GameRequest, response: GameResponse) => {
+      const dispatch = (request: GameRequest, response: GameResponse<PhoneBytes>) => {
         probe.notice(request.uri);
         if (handler) runHandler(handler, request, response);
         else waiting.push([request, response]);
@@ -97,7 +102,7 @@ export function createTcpHttpServer(
 
       return {
         address: () => address,
-        listen(requestHandler: RequestHandler): void {
+        listen(requestHandler: RequestHandler<PhoneBytes>): void {
           handler = requestHandler;
           for (const [request, response] of waiting.splice(0)) {
             runHandler(requestHandler, request, response);
@@ -115,5 +120,5 @@ export function createTcpHttpServer(
         },
       };
     },
-  } satisfies HttpServerPort;
+  } satisfies HttpServerPort<PhoneBytes>;
 }

@@ -11,6 +11,17 @@ export interface TcpSocket {
     callback?: (error?: Error | null) => void,
   ): boolean;
   /**
+   * Sends `length` bytes from `offset` of a packaged file (its stored path below the package
+   * folder), read and written natively after the writes before it (react-native-tcp-socket as
+   * patched here). The callback is as for `write`.
+   */
+  writeAsset?(
+    path: string,
+    offset: number,
+    length: number,
+    callback?: (error?: Error | null) => void,
+  ): boolean;
+  /**
    * Closes once pending writes are out: node:net half-closes; react-native-tcp-socket closes
    * both ways, and only patched Android (and iOS) order that close behind the writes.
    */

@@ -1,5 +1,6 @@
 import EventEmitter from 'eventemitter3';
 import * as net from 'node:net';
+import { notPackaged, packagedPathProblem, packagedRange } from './packaged_path';
 
 /**
  * A stand-in for react-native-tcp-socket's native module (`NativeModules.TcpSockets` and its
@@ -18,6 +19,10 @@ import * as net from 'node:net';
  * - `pause` stops the reads (Android's receiver waits before its next read); reads already
  *   reported still arrive. `resume` reads again.
  * - A write after the close is answered with "error", never with "written".
+ * - `sendAsset` sends a range of a packaged file (from `packagedFiles`, by path below the package
+ *   folder) after the writes before it, and confirms it as a write; a refused path, a missing file
+ *   or a range past its end gives "written" with the message, then "error", as a failed write.
+ *   `assetLength` answers a file's length, or rejects, a task later.
  * - Listening sockets use a fixed backlog of 50; closing one leaves its connections open.
  * - Ids: JS numbers its sockets and servers below zero; accepted connections are numbered from 1
  *   by one counter for all servers, skipping ids still open. A `connect` with an id the module
@@ -36,7 +41,15 @@ export class FakeNativeTcpSockets {
    * `unorderedEnd` makes `end` close at once, as the unpatched Android module may: its close
    * can overtake the writes queued before it, and this takes the worst case.
    */
-  constructor(private readonly options: { unorderedEnd?: boolean } = {}) {}
+  constructor(
+    private readonly options: {
+      unorderedEnd?: boolean;
+      packagedFiles?: ReadonlyMap<string, Uint8Array>;
+    } = {},
+  ) {}
+
+  /** Bytes sent natively from packaged files, which JS never held. */
+  packagedBytesSent = 0;
 
   private readonly clients = new Map<number, NativeClient>();
   private readonly servers = new Map<number, net.Server>();
@@ -129,6 +142,34 @@ export class FakeNativeTcpSockets {
       if (client) client.write(msgId, bytes);
       else this.emit('error', { id, error: 'Attempted to write to closed socket' });
     });
+  }
+
+  sendAsset(id: number, path: string, offset: number, length: number, msgId: number): void {
+    this.later(() => {
+      const client = this.client(id);
+      if (!client) {
+        this.emit('error', { id, error: 'Attempted to write to closed socket' });
+        return;
+      }
+      const range = packagedRange(this.options.packagedFiles ?? new Map(), path, offset, length);
+      if (typeof range === 'string') {
+        client.fail(msgId, range);
+        return;
+      }
+      this.packagedBytesSent += range.byteLength;
+      client.write(msgId, range);
+    });
+  }
+
+  assetLength(path: string): Promise<number> {
+    return new Promise((resolve, reject) =>
+      this.later(() => {
+        const problem = packagedPathProblem(path);
+        const file = problem === null ? this.options.packagedFiles?.get(path) : undefined;
+        if (file === undefined) reject(new Error(problem ?? notPackaged(path)));
+        else resolve(file.byteLength);
+      }),
+    );
   }
 
   end(id: number): void {
@@ -228,7 +269,13 @@ class NativeClient {
     });
   }
 
-  write(msgId: number, bytes: Buffer): void {
+  /** A write that failed before any byte went out: its answer, then the socket's error. */
+  fail(msgId: number, message: string): void {
+    this.events.emit('written', { msgId, err: message });
+    if (!this.closed) this.events.emit('error', { error: message });
+  }
+
+  write(msgId: number, bytes: Uint8Array): void {
     if (this.closed) {
       this.events.emit('error', { error: 'Attempted to write to closed socket' });
       return;

@@ -3,6 +3,7 @@ import EventEmitter from 'eventemitter3';
 // The `buffer` package, the Buffer that the library uses on the phone (pure JavaScript), not
 // Node's own: the path keeps Node from resolving its built-in module of the same name.
 import { Buffer as LibraryBuffer } from 'buffer/index.js';
+import type { PackagedFileLengths } from '../../assets/packaged_file';
 import type { TcpModule, TcpServer, TcpSocket } from '../tcp_module';
 import { FakeNativeTcpSockets } from './native_tcp_sockets';
 
@@ -76,6 +77,7 @@ interface LibraryExports {
     onConnection: (socket: TcpSocket) => void,
   ): TcpServer;
   createConnection(options: { host: string; port: number }, onConnect: () => void): TcpSocket;
+  assetLength(path: string): Promise<number>;
 }
 
 /** A fresh copy of the library (its id counter and event emitter included) over `native`. */
@@ -96,7 +98,7 @@ function loadLibrary(native: FakeNativeTcpSockets): LibraryExports {
   return module.exports as LibraryExports;
 }
 
-export interface FakeTcpSocketLibrary extends TcpModule {
+export interface FakeTcpSocketLibrary extends TcpModule, PackagedFileLengths {
   /** The native stand-in, for tests that look at what it holds. */
   readonly native: FakeNativeTcpSockets;
 }
@@ -115,5 +117,6 @@ export function fakeTcpSocketLibrary(
     // The library's Buffer stands where our types say Node's: http-parser-js reads both.
     createServer: (options, onConnection) => library.createServer(options, onConnection),
     createConnection: (options, onConnect) => library.createConnection(options, onConnect),
+    assetLength: (path) => library.assetLength(path),
   };
 }
