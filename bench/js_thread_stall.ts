@@ -8,9 +8,13 @@
  * navigation hook asks JS for a decision every 10 ms; Android allows a navigation that JS has
  * not answered within 250 ms. Run with `npm run bench:stall`.
  *
+ * The files go as the app sends them, from the package by the socket module (their bytes never
+ * enter JS), and, for comparison, as bytes that JS holds, which the socket library base64-encodes.
+ * "JS ms/MiB" is the JS thread's busy time over the body bytes sent (or, for a POST, received).
+ *
  * Options: --requests N (per client, 3), --megabytes N (the file, 5), --upload-megabytes N (10),
  * --upload-mibps N (how fast the upload reaches the native side, 100), --runs N (3), --slices
- * 16,64 (KiB: more rows for 8 clients with other slice sizes).
+ * 16,64 (KiB: more rows for 8 clients with bytes through JS and other slice sizes).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,6 +25,7 @@ import {
   runInHermes,
   runInNode,
 } from '../hosts/mobile/server/hermes/engine_bundle';
+import type { BodyPath } from '../hosts/mobile/server/hermes/vm/phone_server';
 import type { StallFigures, StallInput } from '../hosts/mobile/server/hermes/vm/stall_entry';
 import { listOption, wholeNumberOption } from './options';
 
@@ -39,11 +44,16 @@ const stallEntry = join(
 const navigationHookMs = 250;
 /** The longest task we accept while files are served or a body comes in. */
 const targetMs = 50;
+/** The JS thread's time we accept per MiB of files sent from the package. */
+const targetMsPerMib = 5;
+const mib = 1024 * 1024;
 const hookEveryMs = 10;
 
 interface Scenario {
   readonly title: string;
   readonly input: StallInput;
+  /** Body bytes sent or received, for the time per MiB. */
+  readonly bodyBytes: number;
 }
 
 function scenarios(args: readonly string[]): Scenario[] {
@@ -62,17 +72,19 @@ function scenarios(args: readonly string[]): Scenario[] {
     uploadBytes: uploadMegabytes * 1000 * 1000,
     hookEveryMs,
   };
-  const downloads = (clients: number, sliceBytes?: number): Scenario => ({
+  const downloads = (clients: number, bodies: BodyPath, sliceBytes?: number): Scenario => ({
     title:
-      `${clients} clients × ${requests} × ${megabytes} MiB` +
+      `${clients} clients × ${requests} × ${megabytes} MiB, ${bodies === 'packaged' ? 'from the package' : 'bytes through JS'}` +
       (sliceBytes ? `, slices of ${sliceBytes / 1024} KiB` : ''),
     input: {
       ...base,
       scenario: 'downloads',
       clients,
       uploadBytesPerMs: 0,
+      bodies,
       ...(sliceBytes ? { sliceBytes } : {}),
     },
+    bodyBytes: clients * requests * base.fileBytes,
   });
   const upload = (mibps: number): Scenario => ({
     title: `POST of ${uploadMegabytes} MB, ${mibps > 0 ? `${mibps} MiB/s` : 'all at once'}`,
@@ -81,12 +93,15 @@ function scenarios(args: readonly string[]): Scenario[] {
       scenario: 'upload',
       clients: 1,
       uploadBytesPerMs: (mibps * 1024 * 1024) / 1000,
+      bodies: 'packaged',
     },
+    bodyBytes: base.uploadBytes,
   });
   return [
-    downloads(4),
-    downloads(8),
-    ...slices.map((sliceBytes) => downloads(8, sliceBytes)),
+    downloads(4, 'packaged'),
+    downloads(8, 'packaged'),
+    downloads(8, 'through JS'),
+    ...slices.map((sliceBytes) => downloads(8, 'through JS', sliceBytes)),
     upload(uploadMibps),
     ...(uploadMibps > 0 ? [upload(0)] : []),
   ];
@@ -126,19 +141,23 @@ async function main(args: readonly string[]): Promise<void> {
       'jitless p99',
       'hook wait ms',
       'JS busy ms',
+      'Hermes JS ms/MiB',
+      'jitless JS ms/MiB',
       'decoded by JS KiB',
       'slice KiB',
       `< ${targetMs} ms`,
     ],
   ];
   let allMet = true;
+  let perMibMet = true;
+  const perMibLines: string[] = [];
   try {
     console.log(
       `The phone's server (slices learnt towards ${turnBudgetMs} ms a turn) in Hermes 0.12 and under ` +
         `node --jitless (Node ${process.version}), ${runs} runs each: median (min–max). ` +
         `The hook asks every ${hookEveryMs} ms.\n`,
     );
-    for (const { title, input } of scenarios(args)) {
+    for (const { title, input, bodyBytes } of scenarios(args)) {
       const script = await bundleForEngine(stallEntry, input);
       const hermes: StallFigures[] = [];
       const jitless: StallFigures[] = [];
@@ -154,6 +173,19 @@ async function main(args: readonly string[]): Promise<void> {
       allMet &&= met;
       const medianOf = (runs: readonly StallFigures[], pick: (figures: StallFigures) => number) =>
         median(runs.map(pick)).toFixed(0);
+      const perMib = (runs: readonly StallFigures[]) =>
+        median(runs.map((figures) => figures.busyMs / (bodyBytes / mib)));
+      if (input.scenario === 'downloads' && input.bodies === 'packaged') {
+        const hermesPerMib = Math.max(
+          ...hermes.map((figures) => figures.busyMs / (bodyBytes / mib)),
+        );
+        const met = hermesPerMib <= targetMsPerMib;
+        perMibMet &&= met;
+        perMibLines.push(
+          `${title}: at most ${hermesPerMib.toFixed(2)} ms of JS time per MiB in Hermes ` +
+            `(≤ ${targetMsPerMib}): ${met ? 'met' : 'SHORT'}`,
+        );
+      }
       lines.push([
         title,
         `${median(longest).toFixed(0)} (${range(longest)})`,
@@ -162,6 +194,8 @@ async function main(args: readonly string[]): Promise<void> {
         medianOf(jitless, (figures) => figures.p99Ms),
         medianOf(hermes, (figures) => figures.hookWaitMs),
         medianOf(hermes, (figures) => figures.busyMs),
+        perMib(hermes).toFixed(2),
+        perMib(jitless).toFixed(2),
         medianOf(hermes, (figures) => figures.bytesDecoded / 1024),
         medianOf(hermes, (figures) => figures.meanSliceBytes / 1024),
         met ? 'met' : 'SHORT',
@@ -173,6 +207,8 @@ async function main(args: readonly string[]): Promise<void> {
       `\nlongest task in Hermes under ${targetMs} ms in every run: ${allMet ? 'met' : 'SHORT'} ` +
         `(Android allows a navigation that JS has not answered within ${navigationHookMs} ms)`,
     );
+    for (const line of perMibLines) console.log(line);
+    if (!allMet || !perMibMet) process.exitCode = 1;
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

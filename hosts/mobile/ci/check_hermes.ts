@@ -17,6 +17,7 @@ import { serveOnFreePort } from '../../../test/support/serve_on_free_port';
 import { buildGameCatalogue } from '../../../src/game_server/catalogue';
 import { bundleForEngine, runInHermes, runInNode } from '../server/hermes/engine_bundle';
 import type { ContractInput, VmFile } from '../server/hermes/vm/contract_entry';
+import type { BodyPath } from '../server/hermes/vm/phone_server';
 import { createTcpHttpServer } from '../server/tcp_http_server';
 import { fakeTcpSocketLibrary } from '../server/testing/tcp_socket_library';
 
@@ -44,9 +45,18 @@ async function answersUnderNode(requests: readonly string[]): Promise<Buffer[]> 
   }
 }
 
-function answersOf(output: string, engine: string): Buffer[] {
-  const result = JSON.parse(output) as { answers?: string[]; error?: string };
+/** The run's answers; `bodies` says whether its files must have gone from the package. */
+function answersOf(output: string, engine: string, bodies: BodyPath): Buffer[] {
+  const result = JSON.parse(output) as {
+    answers?: string[];
+    packagedBytesSent?: number;
+    error?: string;
+  };
   if (result.answers === undefined) throw new Error(`${engine}: ${result.error ?? output}`);
+  const packaged = (result.packagedBytesSent ?? 0) > 0;
+  if (packaged !== (bodies === 'packaged')) {
+    throw new Error(`${engine}: ${result.packagedBytesSent} bytes sent from packaged files`);
+  }
   return result.answers.map((answer) => Buffer.from(answer, 'base64'));
 }
 
@@ -56,19 +66,32 @@ const comparable = (answer: Buffer) =>
 
 async function main(): Promise<void> {
   const requests = contractRequests(gamePort);
-  const input: ContractInput = {
+  const inputOf = (bodies: BodyPath): ContractInput => ({
     files: Object.entries(contractFiles).map(([key, content]) => [key, vmFile(content)] as const),
     requests: requests.map((request) => Buffer.from(request, 'latin1').toString('base64')),
-  };
+    bodies,
+  });
   const folder = await mkdtemp(join(tmpdir(), 'tavelon-hermes-'));
   try {
-    const script = await bundleForEngine(contractEntry, input);
     const expected = await answersUnderNode(requests);
-    const hermes = await runInHermes(script, folder);
-    const node = await runInNode(script, folder, { jitless: false });
+    // As the app sends files (from the package, natively), and bytes that JS holds.
+    const packaged = await bundleForEngine(contractEntry, inputOf('packaged'));
+    const throughJs = await bundleForEngine(contractEntry, inputOf('through JS'));
+    const hermes = await runInHermes(packaged, folder);
     const runs = [
-      ['Hermes', answersOf(hermes.output, 'Hermes')],
-      ['the same script in Node', answersOf(node.output, 'Node')],
+      ['Hermes, packaged files', answersOf(hermes.output, 'Hermes', 'packaged')],
+      [
+        'Hermes, bytes through JS',
+        answersOf((await runInHermes(throughJs, folder)).output, 'Hermes', 'through JS'),
+      ],
+      [
+        'the same script in Node',
+        answersOf(
+          (await runInNode(packaged, folder, { jitless: false })).output,
+          'Node',
+          'packaged',
+        ),
+      ],
     ] as const;
     let differences = 0;
     for (const [engine, answers] of runs) {
@@ -87,7 +110,8 @@ async function main(): Promise<void> {
     const bytes = expected.reduce((sum, answer) => sum + answer.length, 0);
     console.log(
       `${requests.length} requests of the HTTP contract, ${bytes} bytes of answers; the phone's ` +
-        `server in Hermes 0.12 (${hermes.milliseconds.toFixed(0)} ms, compiled with hermesc -O): ` +
+        `server in Hermes 0.12 (${hermes.milliseconds.toFixed(0)} ms, compiled with hermesc -O), ` +
+        'sending packaged files natively and bytes through JS: ' +
         (differences === 0
           ? 'every answer the same as under Node, byte for byte (Date values aside)'
           : `${differences} answers differ`),

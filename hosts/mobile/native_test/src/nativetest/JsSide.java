@@ -2,9 +2,12 @@ package nativetest;
 
 import com.asterinet.react.tcpsocket.TcpSocketModule;
 import com.facebook.react.bridge.JavaOnlyMap;
+import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReadableMap;
 import com.facebook.react.modules.core.DeviceEventManagerModule;
 
+import java.lang.reflect.InvocationTargetException;
+import java.lang.reflect.Method;
 import java.util.Base64;
 import java.util.HashMap;
 import java.util.Map;
@@ -64,6 +67,18 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
             return msgId;
         }
 
+        /**
+         * Sends `length` bytes from `offset` of the packaged file `path` as Socket.js's sendAsset
+         * does: the native side reads the file, the JS side gets a message id and its "written".
+         * Numbers cross as doubles, so a test may pass what JavaScript could (1.5, NaN).
+         */
+        int sendAsset(String path, double offset, double length) {
+            if (destroyed) throw new IllegalStateException("Socket is closed.");
+            int msgId = nextMsgId++;
+            callSendAsset(id, path, offset, length, msgId);
+            return msgId;
+        }
+
         void end() {
             if (destroyed) return;
             module.end(id);
@@ -98,6 +113,74 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
     private final Map<Integer, JsServer> servers = new HashMap<>();
     private final boolean publishedIds = "published".equals(System.getProperty("nativetest.jsIds"));
     private int idsTaken = 0;
+
+    /** A promise as the bridge hands one to a module: how it was settled, how often, and on which thread. */
+    static final class JsPromise implements Promise {
+        final CompletableFuture<Object> settled = new CompletableFuture<>();
+        final AtomicInteger settlements = new AtomicInteger();
+        volatile String thread;
+
+        @Override
+        public void resolve(Object value) {
+            settle();
+            settled.complete(value);
+        }
+
+        @Override
+        public void reject(Throwable throwable) {
+            settle();
+            settled.completeExceptionally(throwable);
+        }
+
+        private void settle() {
+            settlements.incrementAndGet();
+            thread = Thread.currentThread().getName();
+        }
+    }
+
+    /** The module's assetLength, asked from the JS thread as Socket.js's helper asks it. */
+    JsPromise assetLength(String path) throws Exception {
+        JsPromise promise = new JsPromise();
+        run(() -> invoke(ASSET_LENGTH, path, promise));
+        return promise;
+    }
+
+    // The library's own sources (run.sh --unpatched) have neither method: found at run time, so
+    // that the test still compiles there and says what is missing.
+    private static final Method SEND_ASSET = moduleMethod("sendAsset", int.class, String.class, double.class, double.class, int.class);
+    private static final Method ASSET_LENGTH = moduleMethod("assetLength", String.class, Promise.class);
+
+    /** Whether the module has sendAsset and assetLength. */
+    static boolean sendsAssets() {
+        return SEND_ASSET != null && ASSET_LENGTH != null;
+    }
+
+    /** The module's sendAsset, for an id that may be closed. Call on the JS thread. */
+    void callSendAsset(int id, String path, double offset, double length, int msgId) {
+        invoke(SEND_ASSET, id, path, offset, length, msgId);
+    }
+
+    private static Method moduleMethod(String name, Class<?>... parameters) {
+        try {
+            return TcpSocketModule.class.getMethod(name, parameters);
+        } catch (NoSuchMethodException e) {
+            return null;
+        }
+    }
+
+    private void invoke(Method method, Object... arguments) {
+        if (method == null) throw new UnsupportedOperationException("the module has no sendAsset or assetLength");
+        try {
+            method.invoke(module, arguments);
+        } catch (InvocationTargetException e) {
+            Throwable cause = e.getCause();
+            if (cause instanceof RuntimeException) throw (RuntimeException) cause;
+            if (cause instanceof Error) throw (Error) cause;
+            throw new IllegalStateException(cause);
+        } catch (IllegalAccessException e) {
+            throw new IllegalStateException(e);
+        }
+    }
 
     @Override
     public void emit(String eventName, Object data) {

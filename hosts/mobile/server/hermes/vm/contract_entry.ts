@@ -1,12 +1,12 @@
 import { Buffer } from 'buffer';
 import { gamePort } from '../../../../../src/game_server/constants';
 import { jsThread, nativeSockets, printLine } from './phone_runtime';
-import { startPhoneServer } from './phone_server';
+import { startPhoneServer, type BodyPath } from './phone_server';
 
 /*
  * Answers the HTTP contract's requests with the phone's server inside the engine, each request on
- * a connection of its own, and prints every answer's bytes: {"answers": [base64, ...]}, or
- * {"error": text}.
+ * a connection of its own, and prints every answer's bytes and how many body bytes the native side
+ * sent from packaged files: {"answers": [base64, ...], "packagedBytesSent": n}, or {"error": text}.
  */
 
 /** A file as base64 of its underlying buffer, and the view's range in it. */
@@ -20,6 +20,7 @@ export interface ContractInput {
   readonly files: ReadonlyArray<readonly [key: string, file: VmFile | null]>;
   /** Each request's bytes, as base64. */
   readonly requests: readonly string[];
+  readonly bodies: BodyPath;
 }
 
 declare const vmInput: ContractInput;
@@ -46,7 +47,7 @@ function exchange(request: Uint8Array): Promise<Uint8Array> {
 
 async function main(): Promise<string[]> {
   const files = new Map(vmInput.files.map(([key, file]) => [key, file && viewOf(file)] as const));
-  const { server } = await startPhoneServer(files);
+  const { server } = await startPhoneServer(files, {}, vmInput.bodies);
   const answers: string[] = [];
   for (const request of vmInput.requests) {
     const answer = await exchange(Buffer.from(request, 'base64'));
@@ -60,7 +61,8 @@ async function main(): Promise<string[]> {
 
 let output: string | null = null;
 main().then(
-  (answers) => (output = JSON.stringify({ answers })),
+  (answers) =>
+    (output = JSON.stringify({ answers, packagedBytesSent: nativeSockets.packagedBytesSent })),
   (error: unknown) => (output = JSON.stringify({ error: String(error) })),
 );
 jsThread

@@ -1,5 +1,6 @@
 import { Buffer } from 'buffer';
 import EventEmitter from 'eventemitter3';
+import { notPackaged, packagedPathProblem, packagedRange } from '../../testing/packaged_path';
 import { clock, type EventQueue } from './event_queue';
 
 /*
@@ -11,6 +12,9 @@ import { clock, type EventQueue } from './event_queue';
  * most 16 KiB per read, as base64), "written" (once the write is out), "end" (the peer's FIN),
  * "close" (after an end or destroy, behind the writes asked for before it, as the patched module
  * orders them). A paused socket reads no more until resumed; reads already reported still arrive.
+ * `sendAsset` sends a range of a packaged file (`packagedFiles`, by path below the package folder)
+ * as a write that JS never encoded; `assetLength` answers in a task of its own, as the bridge
+ * resolves a promise.
  */
 
 /** The largest read the Android receiver hands on (its buffer is 16 KiB). */
@@ -78,6 +82,10 @@ export class SimulatedNativeSockets {
   /** Writes too long for the peer to read (body slices), and their bytes. */
   longWrites = 0;
   longWriteBytes = 0;
+  /** Bytes sent from packaged files, which never entered JS. */
+  packagedBytesSent = 0;
+  /** The files of the app package, by path below its package folder. */
+  readonly packagedFiles = new Map<string, Uint8Array>();
 
   constructor(
     private readonly queue: EventQueue,
@@ -115,6 +123,37 @@ export class SimulatedNativeSockets {
 
   write(id: number, base64: string, msgId: number): void {
     this.calls.push(() => this.carryOutWrite(id, base64, msgId));
+  }
+
+  sendAsset(id: number, path: string, offset: number, length: number, msgId: number): void {
+    this.calls.push(() => {
+      const connection = this.connections.get(id);
+      if (!connection || connection.closed) {
+        this.emit('error', { id, error: 'Attempted to write to closed socket' });
+        return;
+      }
+      const range = packagedRange(this.packagedFiles, path, offset, length);
+      if (typeof range === 'string') {
+        this.emit('written', { id, msgId, err: range });
+        this.emit('error', { id, error: range });
+        return;
+      }
+      this.packagedBytesSent += range.byteLength;
+      this.deliver(connection, range, msgId);
+    });
+  }
+
+  assetLength(path: string): Promise<number> {
+    return new Promise((resolve, reject) =>
+      this.calls.push(() => {
+        const problem = packagedPathProblem(path);
+        const file = problem === null ? this.packagedFiles.get(path) : undefined;
+        this.queue.post('assetLength', () => {
+          if (file === undefined) reject(new Error(problem ?? notPackaged(path)));
+          else resolve(file.byteLength);
+        });
+      }),
+    );
   }
 
   end(id: number): void {
@@ -249,6 +288,14 @@ export class SimulatedNativeSockets {
     this.bytesWritten += length;
     connection.peer.receive(bytes, length);
     this.emit('written', { id, msgId, err: null });
+  }
+
+  /** Bytes the native side has at hand: the peer gets them whole when short enough to read. */
+  private deliver(connection: NativeConnection, bytes: Uint8Array, msgId: number): void {
+    const readable = bytes.byteLength <= this.options.readableWriteBytes;
+    this.bytesWritten += bytes.byteLength;
+    connection.peer.receive(readable ? bytes : null, bytes.byteLength);
+    this.emit('written', { id: connection.id, msgId, err: null });
   }
 
   private closeConnection(id: number): void {

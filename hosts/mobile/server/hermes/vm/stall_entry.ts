@@ -2,7 +2,7 @@ import { gamePort } from '../../../../../src/game_server/constants';
 import { classifyNavigation } from '../../../../../src/game_web_view/navigation_policy';
 import { clock } from './event_queue';
 import { beforeEachTask, jsThread, nativeSockets, printLine } from './phone_runtime';
-import { startPhoneServer } from './phone_server';
+import { startPhoneServer, type BodyPath } from './phone_server';
 import type { Peer, PeerConnection } from './simulated_native';
 
 /*
@@ -22,6 +22,8 @@ export interface StallInput {
   readonly uploadBytesPerMs: number;
   /** The server's body slice; absent: its own. */
   readonly sliceBytes?: number;
+  /** How the files reach the server. */
+  readonly bodies: BodyPath;
   /** How often the navigation hook asks JS while the scenario runs. */
   readonly hookEveryMs: number;
 }
@@ -41,6 +43,8 @@ export interface StallFigures {
   readonly bytesToJs: number;
   readonly bytesDecoded: number;
   readonly bytesToPeers: number;
+  /** Of those, the bytes sent natively from packaged files. */
+  readonly packagedBytesSent: number;
   /** The mean size of the body slices written. */
   readonly meanSliceBytes: number;
 }
@@ -154,6 +158,7 @@ async function main(input: StallInput): Promise<() => boolean> {
   const phone = await startPhoneServer(
     files,
     input.sliceBytes ? { bodySliceBytes: input.sliceBytes } : {},
+    input.bodies,
   );
   bytesDecoded = phone.bytesDecoded;
 
@@ -220,6 +225,7 @@ jsThread
       bytesToJs: nativeSockets.bytesReported,
       bytesDecoded: bytesDecoded(),
       bytesToPeers: nativeSockets.bytesWritten,
+      packagedBytesSent: nativeSockets.packagedBytesSent,
       meanSliceBytes: nativeSockets.longWriteBytes / Math.max(1, nativeSockets.longWrites),
     };
     printLine(JSON.stringify(figures));

@@ -1,5 +1,6 @@
 package android.content;
 
+import android.content.res.AssetManager;
 import android.content.res.Resources;
 
 /** The JVM has no system services: every lookup answers null, as for a service the device lacks. */
@@ -12,6 +13,11 @@ public class Context {
 
     public Resources getResources() {
         return new Resources();
+    }
+
+    /** The packaged assets, from the folder AssetManager.serveFrom names. */
+    public AssetManager getAssets() {
+        return new AssetManager();
     }
 
     public String getPackageName() {
