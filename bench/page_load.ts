@@ -8,7 +8,7 @@
  *   unshare -n bash -c 'ip link set lo up; npm run bench:pages'
  * Options: --rounds N, --loads N (measured per server and round), --warmup N (untimed loads
  * before them), --cpu N, --only desktop,nginx
- * (also desktop:reader, mobile, mobile:reader, sirv).
+ * (also desktop:reader, mobile, mobile:js-bytes, mobile-net, sirv).
  */
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';

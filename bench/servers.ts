@@ -4,8 +4,10 @@
  * connection count and server (the median of the rounds, with their range), then the goals. Run
  * with `npm run bench` (about 8 minutes); options in whole numbers: --seconds N, --warmup N,
  * --rounds N, --cpu N (the servers' CPU); comma lists: --connections (default 32,128), --only
- * (desktop, mobile, desktop:reader, mobile:reader, sirv, nginx) and --files (e.g.
- * 1k.html,100k.png, or all).
+ * (desktop, mobile, mobile:js-bytes, desktop:reader, mobile-net, sirv, nginx) and --files (e.g.
+ * 1k.html,100k.png, or all). "mobile" is the phone's server as the app runs it: the socket
+ * library's own JavaScript (its base64 steps included) over a native stand-in that sends the
+ * files from the package; "mobile:js-bytes" hands it the files as bytes in JS instead.
  */
 import { cpus } from 'node:os';
 import { loopbackAddress } from '../src/game_server/constants';
@@ -33,6 +35,8 @@ const goals: Goals = {
 const defaultServers = ['desktop', 'mobile', 'sirv', 'nginx'];
 const nodeServers = [
   ...serverAdapters.flatMap((adapter) => [adapter.name, `${adapter.name}:reader`]),
+  'mobile',
+  'mobile:js-bytes',
   'sirv',
 ];
 /** Measured unless --files names others: one file of each size. */

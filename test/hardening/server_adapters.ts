@@ -15,7 +15,7 @@ export const serverAdapters: readonly ServerAdapter[] = [
   { name: 'desktop', port: nodeHttpServer },
   // The phone's server, here over node:net, whose socket API react-native-tcp-socket follows; each
   // write is confirmed in an event of its own, as the library confirms it.
-  { name: 'mobile', port: createTcpHttpServer(confirmingNet) },
+  { name: 'mobile-net', port: createTcpHttpServer(confirmingNet) },
   // The same server over the socket library's JS side and a native stand-in, as on the phone.
   { name: 'mobile-library', port: createTcpHttpServer(fakeTcpSocketLibrary()) },
 ];

@@ -3,7 +3,9 @@ import type { AssetBundle, ByteView } from '../../src/platform/asset_bundle';
 /** What `hold` takes for the manifest rather than a key. */
 export const manifestGate = Symbol('manifest');
 
-export interface HoldingAssetBundle<Bytes extends ByteView = Uint8Array> extends AssetBundle<Bytes> {
+export interface HoldingAssetBundle<
+  Bytes extends ByteView = Uint8Array,
+> extends AssetBundle<Bytes> {
   /** Holds reads of the manifest or of one key until the returned function is called. */
   hold(what: string | typeof manifestGate): () => void;
 }

@@ -1,20 +1,28 @@
 package nativetest;
 
+import android.content.res.AssetManager;
+
 import com.asterinet.react.tcpsocket.TcpSocketModule;
 import com.facebook.react.bridge.ReactApplicationContext;
 
 import java.io.ByteArrayOutputStream;
+import java.io.File;
+import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.OutputStream;
+import java.io.RandomAccessFile;
 import java.lang.management.ManagementFactory;
 import java.lang.reflect.Field;
 import java.net.InetSocketAddress;
 import java.net.Socket;
 import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
 import java.security.MessageDigest;
 import java.security.NoSuchAlgorithmException;
 import java.util.ArrayList;
 import java.util.Arrays;
+import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
@@ -29,6 +37,7 @@ import java.util.concurrent.ThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
 import java.util.function.BooleanSupplier;
+import java.util.function.Consumer;
 
 /**
  * Drives react-native-tcp-socket's Android module on a JVM over real loopback sockets, as the app's
@@ -83,6 +92,17 @@ public final class SocketModuleTest {
         endDeliversEveryByte("80 writes of 64 KiB, then end()", 3, repeat(64 * 1024, 80));
         destroyCutsCleanly();
         destroyEndsAStalledEnd();
+        if (JsSide.sendsAssets()) {
+            packageFiles();
+            sendAssetDeliversEveryByte();
+            sendAssetSendsARange();
+            sendAssetToASlowReader();
+            destroyEndsASendAsset();
+            sendAssetFailuresAreWriteFailures();
+            assetLengthAnswersTheSize();
+        } else {
+            check(false, "the module sends packaged files", "it has no sendAsset or assetLength");
+        }
         callsOnAClosedSocketAreHarmless();
         closingTheServerEndsItsThread();
         aSecondCloseOfAServerThrowsNothing();
@@ -338,6 +358,431 @@ public final class SocketModuleTest {
         }
     }
 
+    // sendAsset: a packaged file's range goes from the AssetManager to the socket, not through JS.
+
+    /** Sizes of the packaged files, by their path below game-package/. */
+    private final Map<String, Long> packaged = new LinkedHashMap<>();
+    private File assetsFolder;
+
+    /**
+     * Lays out what the APK's assets/ would hold and points the stand-in AssetManager at it. Beside
+     * the bodies, files that a path the module must refuse would reach if it were not refused
+     * (../x, b for a/../b, a/b for a//b, a file named a\b), and two sparse files at and past 2 GiB.
+     */
+    private void packageFiles() throws IOException {
+        assetsFolder = Files.createTempDirectory("nativetest-assets").toFile();
+        Runtime.getRuntime().addShutdownHook(new Thread(() -> deleteTree(assetsFolder)));
+        AssetManager.serveFrom(assetsFolder);
+        packageFile("empty.bin", 0);
+        packageFile("one.bin", 1);
+        packageFile("body/32k-1.bin", 32 * 1024 - 1);
+        packageFile("body/32k.bin", 32 * 1024);
+        packageFile("body/32k+1.bin", 32 * 1024 + 1);
+        packageFile("media/5m.bin", 5 * MIB);
+        packageFile("media/64m.bin", 64 * MIB);
+        packageFile("levels/one.json", 300);
+        packageFile("b", 10);
+        packageFile("a/b", 10);
+        packageFile("a\\b", 10);
+        writeRandom(new File(assetsFolder, "x"), 10, 0);
+        for (long size : new long[] {Integer.MAX_VALUE, 3L * 1024 * MIB + 5}) {
+            String path = "sparse-" + size + ".bin";
+            try (RandomAccessFile file = new RandomAccessFile(new File(assetsFolder, "game-package/" + path), "rw")) {
+                file.setLength(size);
+            }
+            packaged.put(path, size);
+        }
+    }
+
+    private void packageFile(String path, long size) throws IOException {
+        writeRandom(new File(assetsFolder, "game-package/" + path), size, packaged.size());
+        packaged.put(path, size);
+    }
+
+    private static void writeRandom(File file, long size, long seed) throws IOException {
+        file.getParentFile().mkdirs();
+        Random random = new Random(seed);
+        byte[] chunk = new byte[MIB];
+        try (OutputStream out = new FileOutputStream(file)) {
+            for (long left = size; left > 0; left -= chunk.length) {
+                random.nextBytes(chunk);
+                out.write(chunk, 0, (int) Math.min(chunk.length, left));
+            }
+        }
+    }
+
+    private static void deleteTree(File file) {
+        File[] children = file.listFiles();
+        if (children != null) for (File child : children) deleteTree(child);
+        file.delete();
+    }
+
+    /** The length and SHA-256 of bytes the test expects, put together from pieces and file ranges. */
+    private final class Expected {
+        final MessageDigest digest = sha256Digest();
+        long length;
+
+        Expected bytes(byte[] bytes) {
+            digest.update(bytes);
+            length += bytes.length;
+            return this;
+        }
+
+        Expected file(String path, long offset, long count) throws IOException {
+            try (RandomAccessFile file = new RandomAccessFile(new File(assetsFolder, "game-package/" + path), "r")) {
+                file.seek(offset);
+                byte[] buffer = new byte[MIB];
+                for (long left = count; left > 0; ) {
+                    int n = file.read(buffer, 0, (int) Math.min(buffer.length, left));
+                    if (n < 0) throw new IOException(path + " is shorter than the test thinks");
+                    digest.update(buffer, 0, n);
+                    left -= n;
+                }
+            }
+            length += count;
+            return this;
+        }
+
+        /** Once: the digest is spent by it. */
+        boolean matches(PeerRead read) {
+            return read.length == length && read.sha256.equals(hex(digest));
+        }
+    }
+
+    /** What a peer read up to the end of its stream (or a reset): how many bytes, and their SHA-256. */
+    private static final class PeerRead {
+        final long length;
+        final String sha256;
+
+        PeerRead(long length, String sha256) {
+            this.length = length;
+            this.sha256 = sha256;
+        }
+    }
+
+    /** Reads to the end in pieces of `piece` bytes, pausing `pauseMs` after each (a slow reader). */
+    private static PeerRead readAll(InputStream in, int piece, long pauseMs) throws InterruptedException {
+        MessageDigest digest = sha256Digest();
+        byte[] buffer = new byte[piece];
+        long length = 0;
+        try {
+            while (true) {
+                int filled = 0;
+                int n = 0;
+                while (filled < piece && (n = in.read(buffer, filled, piece - filled)) >= 0) {
+                    digest.update(buffer, filled, n);
+                    filled += n;
+                }
+                length += filled;
+                if (n < 0) break;
+                if (pauseMs > 0) Thread.sleep(pauseMs);
+            }
+        } catch (IOException e) {
+            // A reset ends the stream too; what arrived before it is what counts.
+        }
+        return new PeerRead(length, hex(digest));
+    }
+
+    /** An accepted socket's events as JS saw them, in order: "written 0", "written 1: error", "close". */
+    private static final class Conversation {
+        final CompletableFuture<JsSide.JsSocket> socket = new CompletableFuture<>();
+        final CountDownLatch closed = new CountDownLatch(1);
+        final List<String> events = Collections.synchronizedList(new ArrayList<>());
+
+        int id() throws Exception {
+            return socket.get(10, TimeUnit.SECONDS).id;
+        }
+
+        List<String> events() {
+            synchronized (events) {
+                return new ArrayList<>(events);
+            }
+        }
+    }
+
+    /** The next accepted socket runs `script` on the JS thread, as the app's server answers a request. */
+    private Conversation converse(Consumer<JsSide.JsSocket> script) {
+        Conversation conversation = new Conversation();
+        onConnection = socket -> {
+            socket.handler = new JsSide.SocketHandler() {
+                @Override
+                public void onWritten(JsSide.JsSocket s, int msgId, String error) {
+                    conversation.events.add("written " + msgId + (error == null ? "" : ": " + error));
+                }
+
+                @Override
+                public void onClose(JsSide.JsSocket s) {
+                    conversation.events.add("close");
+                    conversation.closed.countDown();
+                }
+            };
+            script.accept(socket);
+            conversation.socket.complete(socket);
+        };
+        return conversation;
+    }
+
+    private static Socket connectPeer(int port) throws IOException {
+        Socket peer = new Socket();
+        peer.connect(new InetSocketAddress("127.0.0.1", port), 5000);
+        return peer;
+    }
+
+    private List<String> errorsOf(int id) {
+        List<String> errors = new ArrayList<>();
+        for (String error : js.errorMessages) {
+            if (error.startsWith(id + ": ")) errors.add(error.substring((id + ": ").length()));
+        }
+        return errors;
+    }
+
+    private static byte[] ascii(String text) {
+        return text.getBytes(StandardCharsets.US_ASCII);
+    }
+
+    /**
+     * A response as the app's server sends one: a head written by JS, the body sent by sendAsset, a
+     * second write, then end(). Every byte arrives in that order before the close, each call is
+     * reported written once without an error, and the socket closes once.
+     */
+    private void sendAssetDeliversEveryByte() throws Exception {
+        String[] bodies = {"empty.bin", "one.bin", "body/32k-1.bin", "body/32k.bin", "body/32k+1.bin", "media/5m.bin", "media/64m.bin"};
+        List<String> figures = new ArrayList<>();
+        List<String> wrong = new ArrayList<>();
+        for (String path : bodies) {
+            long size = packaged.get(path);
+            byte[] head = ascii("HTTP/1.1 200 OK\r\nContent-Length: " + size + "\r\n\r\n");
+            byte[] tail = ascii("after " + path + "\n");
+            Conversation conversation = converse(socket -> {
+                socket.write(head);
+                socket.sendAsset(path, 0, size);
+                socket.write(tail);
+                socket.end();
+            });
+            PeerRead read;
+            try (Socket peer = connectPeer(port)) {
+                read = readAll(peer.getInputStream(), 64 * 1024, 0);
+            }
+            conversation.closed.await(10, TimeUnit.SECONDS);
+            int id = conversation.id();
+            boolean closedOnce = settleCloseCount(id, 1);
+            boolean whole = new Expected().bytes(head).file(path, 0, size).bytes(tail).matches(read);
+            List<String> events = conversation.events();
+            boolean inOrder = events.equals(Arrays.asList("written 0", "written 1", "written 2", "close"));
+            figures.add(path + " " + read.length + (whole ? "" : " (wrong bytes)"));
+            if (!whole || !inOrder || !closedOnce || !errorsOf(id).isEmpty()) {
+                wrong.add(path + ": " + read.length + " bytes, whole " + whole + ", events " + events + ", closed "
+                        + js.closeCount(id) + " times, errors " + errorsOf(id));
+            }
+        }
+        System.out.println("write, sendAsset, write, end(): bytes received " + figures);
+        check(wrong.isEmpty(), "sendAsset of 0 B to 64 MiB between two writes, then end(): every byte in order, each reported once, one close",
+                wrong.toString());
+    }
+
+    /** Ranges of one file, one after another on a connection: exactly those bytes, in that order. */
+    private void sendAssetSendsARange() throws Exception {
+        String path = "media/5m.bin";
+        long size = packaged.get(path);
+        long[][] ranges = {{1_000_003, 2_000_001}, {0, 1}, {size - 1, 1}, {size, 0}, {65_535, 65_537}};
+        Conversation conversation = converse(socket -> {
+            for (long[] range : ranges) socket.sendAsset(path, range[0], range[1]);
+            socket.end();
+        });
+        PeerRead read;
+        try (Socket peer = connectPeer(port)) {
+            read = readAll(peer.getInputStream(), 64 * 1024, 0);
+        }
+        conversation.closed.await(10, TimeUnit.SECONDS);
+        Expected expected = new Expected();
+        for (long[] range : ranges) expected.file(path, range[0], range[1]);
+        int id = conversation.id();
+        List<String> events = conversation.events();
+        System.out.println("ranges " + Arrays.deepToString(ranges) + " of a 5 MiB file: " + read.length + " bytes received, "
+                + expected.length + " asked");
+        check(expected.matches(read) && events.equals(Arrays.asList("written 0", "written 1", "written 2", "written 3", "written 4", "close"))
+                        && settleCloseCount(id, 1) && errorsOf(id).isEmpty(),
+                "sendAsset of ranges inside a file sends exactly those bytes, in order",
+                read.length + " bytes, events " + events + ", errors " + errorsOf(id));
+    }
+
+    /** end() right behind a 5 MiB sendAsset to a peer that reads 64 KiB at a time with pauses. */
+    private void sendAssetToASlowReader() throws Exception {
+        String path = "media/5m.bin";
+        long size = packaged.get(path);
+        byte[] head = ascii("HTTP/1.1 200 OK\r\nContent-Length: " + size + "\r\n\r\n");
+        Conversation conversation = converse(socket -> {
+            socket.write(head);
+            socket.sendAsset(path, 0, size);
+            socket.end();
+        });
+        PeerRead read;
+        try (Socket peer = connectPeer(port)) {
+            read = readAll(peer.getInputStream(), 64 * 1024, 3);
+        }
+        conversation.closed.await(10, TimeUnit.SECONDS);
+        int id = conversation.id();
+        List<String> events = conversation.events();
+        boolean whole = new Expected().bytes(head).file(path, 0, size).matches(read);
+        System.out.println("sendAsset of 5 MiB, then end(), to a peer that reads 64 KiB at a time: " + read.length + " bytes received");
+        check(whole && events.equals(Arrays.asList("written 0", "written 1", "close")) && settleCloseCount(id, 1),
+                "sendAsset then end() to a slow reader: every byte in order, then the close",
+                read.length + " bytes, whole " + whole + ", events " + events);
+    }
+
+    /** The app's idle timeout: destroy() during a 64 MiB sendAsset to a peer that reads nothing. */
+    private void destroyEndsASendAsset() throws Exception {
+        int libraryBefore = libraryThreads();
+        String path = "media/64m.bin";
+        long size = packaged.get(path);
+        byte[] head = ascii("HTTP/1.1 200 OK\r\nContent-Length: " + size + "\r\n\r\n");
+        Conversation conversation = converse(socket -> {
+            socket.write(head);
+            socket.sendAsset(path, 0, size);
+            socket.end();
+        });
+        try (Socket peer = connectPeer(port)) {
+            JsSide.JsSocket socket = conversation.socket.get(10, TimeUnit.SECONDS);
+            boolean opened = settle(() -> AssetManager.streamsOpen() == 1, 5000);
+            Thread.sleep(300); // the socket's buffers fill up; the writer waits on the peer
+            List<String> before = conversation.events();
+            boolean stalled = opened && before.equals(Arrays.asList("written 0"));
+            js.run(socket::destroy);
+            boolean closed = conversation.closed.await(5, TimeUnit.SECONDS);
+            PeerRead read = readAll(peer.getInputStream(), 64 * 1024, 0);
+            boolean prefix = read.length >= head.length && read.length < head.length + size
+                    && new Expected().bytes(head).file(path, 0, read.length - head.length).matches(read);
+            boolean threadsBack = settle(() -> libraryThreads() <= libraryBefore, SETTLE_MS);
+            boolean fileClosed = settle(() -> AssetManager.streamsOpen() == 0, 5000);
+            System.out.println("destroy() during a 64 MiB sendAsset nobody reads: " + read.length + " bytes had reached the peer,"
+                    + " library threads " + libraryBefore + " before, " + libraryThreads() + " after");
+            check(stalled, "a sendAsset to a peer that reads nothing waits on the peer", "events before destroy() " + before);
+            check(closed && settleCloseCount(socket.id, 1) && prefix && threadsBack && fileClosed,
+                    "destroy() ends a stalled sendAsset: one \"close\", a clean prefix, the file closed, no thread left",
+                    "closed " + js.closeCount(socket.id) + " times, prefix " + prefix + ", threads back " + threadsBack
+                            + ", streams open " + AssetManager.streamsOpen());
+        }
+    }
+
+    /**
+     * A sendAsset that cannot be sent fails as a write does: "written" with the error, then "error",
+     * on which JS destroys the socket: one close, the client leaves the module's map, the peer has
+     * what was written before, and the module never asked the AssetManager for a refused path.
+     */
+    private void sendAssetFailuresAreWriteFailures() throws Exception {
+        long fiveMib = packaged.get("media/5m.bin");
+        Object[][] cases = {
+                // path, offset, length, part of the message, whether the AssetManager is asked
+                {"missing.bin", 0d, 1d, "game-package/missing.bin", true},
+                {"levels", 0d, 1d, "game-package/levels", true},
+                {"", 0d, 1d, "not a packaged file", false},
+                {"/abs", 0d, 1d, "not a packaged file", false},
+                {"../x", 0d, 1d, "not a packaged file", false},
+                {"a/../b", 0d, 1d, "not a packaged file", false},
+                {"a//b", 0d, 1d, "not a packaged file", false},
+                {"./a", 0d, 1d, "not a packaged file", false},
+                {"a\\b", 0d, 1d, "not a packaged file", false},
+                {"a/./b", 0d, 1d, "not a packaged file", false},
+                {"a/", 0d, 1d, "not a packaged file", false},
+                {"b\0.txt", 0d, 1d, "not a packaged file", false},
+                {"media/5m.bin", (double) (fiveMib - 10), 11d, "ended after 10 of 11 bytes", true},
+                {"one.bin", 2d, 0d, "ended after 1 bytes, before offset 2", true},
+                {"one.bin", 0.5, 1d, "offset is not a whole number of bytes", false},
+                {"one.bin", 0d, -1d, "length is not a whole number of bytes", false},
+                {"one.bin", Double.NaN, 1d, "offset is not a whole number of bytes", false},
+                {"one.bin", 0d, Double.POSITIVE_INFINITY, "length is not a whole number of bytes", false},
+        };
+        int refusedPaths = 0;
+        for (Object[] failure : cases) if (failure[3].equals("not a packaged file")) refusedPaths++;
+        int uncaughtBefore = uncaught.size();
+        List<String> wrong = new ArrayList<>();
+        List<String> messages = new ArrayList<>();
+        for (Object[] failure : cases) {
+            String path = (String) failure[0];
+            double offset = (Double) failure[1];
+            double length = (Double) failure[2];
+            String message = (String) failure[3];
+            boolean asks = (Boolean) failure[4];
+            byte[] head = ascii("HTTP/1.1 200 OK\r\n\r\n");
+            int opensBefore = AssetManager.openCalls();
+            Conversation conversation = converse(socket -> {
+                socket.write(head);
+                socket.sendAsset(path, offset, length);
+                // No end(): JS destroys the socket on the error.
+            });
+            PeerRead read;
+            try (Socket peer = connectPeer(port)) {
+                read = readAll(peer.getInputStream(), 64 * 1024, 0);
+            }
+            conversation.closed.await(10, TimeUnit.SECONDS);
+            int id = conversation.id();
+            boolean closedOnce = settleCloseCount(id, 1);
+            boolean forgotten = settle(() -> !((Map<?, ?>) moduleField("socketMap")).containsKey(id), 5000);
+            List<String> events = conversation.events();
+            List<String> errors = errorsOf(id);
+            boolean reported = events.size() == 3 && events.get(0).equals("written 0") && events.get(1).startsWith("written 1: ")
+                    && events.get(1).contains(message) && events.get(2).equals("close")
+                    && errors.size() == 1 && errors.get(0).contains(message);
+            boolean asked = AssetManager.openCalls() > opensBefore;
+            String label = "\"" + path.replace("\0", "\\0") + "\" " + offset + "+" + length;
+            messages.add(errors.isEmpty() ? label + ": no error" : errors.get(0).replace("\0", "\\0"));
+            if (!reported || !closedOnce || !forgotten || asked != asks || !new Expected().bytes(head).matches(read)) {
+                wrong.add(label + ": events " + events + ", errors " + errors + ", closed " + js.closeCount(id) + " times, left the map "
+                        + forgotten + ", AssetManager asked " + asked + ", peer got " + read.length + " bytes");
+            }
+        }
+        boolean filesClosed = settle(() -> AssetManager.streamsOpen() == 0, 5000);
+        List<Throwable> escaped = new ArrayList<>(uncaught).subList(uncaughtBefore, uncaught.size());
+        System.out.println("sendAsset failures, as reported: " + messages);
+        check(wrong.isEmpty() && filesClosed && escaped.isEmpty(),
+                "a missing file, a folder, " + refusedPaths + " refused paths, ranges past the end and numbers that are no byte"
+                        + " counts fail as a write does: \"written\" with the error, \"error\", one close",
+                wrong + ", streams open " + AssetManager.streamsOpen() + ", escaped " + escaped);
+    }
+
+    /** assetLength answers a number for a file, reads none of it, and rejects what is no packaged file. */
+    private void assetLengthAnswersTheSize() throws Exception {
+        String[] files = {"empty.bin", "one.bin", "body/32k.bin", "media/5m.bin", "media/64m.bin", "levels/one.json",
+                "sparse-" + Integer.MAX_VALUE + ".bin", "sparse-" + (3L * 1024 * MIB + 5) + ".bin"};
+        String[] refused = {"missing.bin", "levels", "levels/", "", "/abs", "../x", "a/../b", "a//b", "./a", "a\\b"};
+        long readBefore = AssetManager.bytesRead();
+        List<String> wrong = new ArrayList<>();
+        List<String> answers = new ArrayList<>();
+        for (String path : files) {
+            JsSide.JsPromise promise = js.assetLength(path);
+            Object value;
+            try {
+                value = promise.settled.get(10, TimeUnit.SECONDS);
+            } catch (java.util.concurrent.ExecutionException e) {
+                value = e.getCause().toString();
+            }
+            answers.add(path + " " + value);
+            boolean right = value instanceof Double && (Double) value == packaged.get(path).doubleValue();
+            if (!right || promise.settlements.get() != 1 || "js".equals(promise.thread)) {
+                wrong.add(path + ": " + value + " (" + packaged.get(path) + "), settled " + promise.settlements + " times on " + promise.thread);
+            }
+        }
+        for (String path : refused) {
+            JsSide.JsPromise promise = js.assetLength(path);
+            String outcome;
+            try {
+                outcome = "resolved " + promise.settled.get(10, TimeUnit.SECONDS);
+            } catch (java.util.concurrent.ExecutionException e) {
+                outcome = e.getCause().getMessage();
+            }
+            answers.add("\"" + path + "\" " + outcome);
+            boolean rejected = outcome.equals("game-package/" + path) || outcome.startsWith("not a packaged file");
+            if (!rejected || promise.settlements.get() != 1) wrong.add("\"" + path + "\": " + outcome + ", settled " + promise.settlements + " times");
+        }
+        long read = AssetManager.bytesRead() - readBefore;
+        boolean filesClosed = settle(() -> AssetManager.streamsOpen() == 0, 5000);
+        System.out.println("assetLength: " + answers);
+        check(wrong.isEmpty() && read == 0 && filesClosed,
+                "assetLength answers the length of files of 0 B to 3 GiB without reading them, off the JS thread,"
+                        + " and rejects a missing file, a folder and refused paths",
+                wrong + ", bytes read " + read + ", streams open " + AssetManager.streamsOpen());
+    }
+
     /** JavaScript may still call a socket after its "close"; on Android an exception there ends the app. */
     private void callsOnAClosedSocketAreHarmless() throws Exception {
         Served served = serve("hi".getBytes(StandardCharsets.UTF_8), new int[] {2}, false);
@@ -356,7 +801,7 @@ public final class SocketModuleTest {
         });
         Thread.sleep(200);
         check(threw.isEmpty() && uncaught.isEmpty() && js.closeCount(id) == 1,
-                "write, end, destroy, setNoDelay, setKeepAlive, pause, resume after \"close\" throw nothing and close nothing twice",
+                "write, sendAsset, end, destroy, setNoDelay, setKeepAlive, pause, resume after \"close\" throw nothing and close nothing twice",
                 threw + " " + uncaught + ", closed " + js.closeCount(id) + " times");
     }
 
@@ -369,6 +814,7 @@ public final class SocketModuleTest {
         calls.put("setKeepAlive", () -> module.setKeepAlive(id, true, 0));
         calls.put("pause", () -> module.pause(id));
         calls.put("resume", () -> module.resume(id));
+        if (JsSide.sendsAssets()) calls.put("sendAsset", () -> js.callSendAsset(id, "one.bin", 0, 1, 8));
         return calls;
     }
 
@@ -776,13 +1222,23 @@ public final class SocketModuleTest {
     }
 
     private static String sha256(byte[] bytes) {
+        MessageDigest digest = sha256Digest();
+        digest.update(bytes);
+        return hex(digest);
+    }
+
+    private static MessageDigest sha256Digest() {
         try {
-            StringBuilder hex = new StringBuilder();
-            for (byte b : MessageDigest.getInstance("SHA-256").digest(bytes)) hex.append(String.format("%02x", b));
-            return hex.toString();
+            return MessageDigest.getInstance("SHA-256");
         } catch (NoSuchAlgorithmException e) {
             throw new IllegalStateException(e);
         }
+    }
+
+    private static String hex(MessageDigest digest) {
+        StringBuilder hex = new StringBuilder();
+        for (byte b : digest.digest()) hex.append(String.format("%02x", b));
+        return hex.toString();
     }
 
     private static int[] repeat(int size, int times) {
