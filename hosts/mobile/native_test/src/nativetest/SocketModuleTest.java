@@ -686,6 +686,8 @@ public final class SocketModuleTest {
                 {"a/", 0d, 1d, "not a packaged file", false},
                 {"b\0.txt", 0d, 1d, "not a packaged file", false},
                 {"media/5m.bin", (double) (fiveMib - 10), 11d, "ended after 10 of 11 bytes", true},
+                // More than the send's buffer: none of it may leave before the end is found.
+                {"media/5m.bin", 0d, (double) (fiveMib + 1), "ended after " + fiveMib + " of " + (fiveMib + 1) + " bytes", true},
                 {"one.bin", 2d, 0d, "ended after 1 bytes, before offset 2", true},
                 {"one.bin", 0.5, 1d, "offset is not a whole number of bytes", false},
                 {"one.bin", 0d, -1d, "length is not a whole number of bytes", false},
