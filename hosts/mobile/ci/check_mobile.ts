@@ -35,6 +35,9 @@ const exportAcademyHost = 'academy.export-check.example';
 
 const failures: string[] = [];
 
+/** The first 8 bytes of every Hermes bytecode file (its magic number, little-endian). */
+const hermesBytecodeMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
 function check(condition: boolean, what: string): void {
   if (condition) console.log(`  ok  ${what}`);
   else {
@@ -88,6 +91,12 @@ async function checkExport(scratch: string): Promise<void> {
     check(bundle !== undefined, `${platform} bundle exported`);
     if (bundle === undefined) continue;
     const bytes = await readFile(join(output, bundle));
+    // Export compiles the whole app with React Native's own hermesc (npm hermes-compiler), as the
+    // release build does, and stops on a compile error; what it wrote must be that bytecode.
+    check(
+      bytes.subarray(0, 8).equals(hermesBytecodeMagic),
+      `${platform} bundle is the whole app compiled to Hermes bytecode (${bundle})`,
+    );
     check(
       bytes.includes(exportAcademyHost),
       `${platform} bundle carries the academy host it was built with`,

@@ -21,6 +21,11 @@ if [ "${1:-}" = "--unpatched" ]; then
   mkdir -p "$work/lib/$library/android/src/main"
   cp -r "$root/$library_java" "$work/lib/$library/android/src/main/"
   cp -r "$root/$library/src" "$work/lib/$library/"
+  # Every other file the patch changes (iOS, types), so that it reverses whole.
+  sed -n 's|^diff --git a/\([^ ]*\) .*|\1|p' "$patch_file" | while read -r path; do
+    mkdir -p "$work/lib/$(dirname "$path")"
+    cp "$root/$path" "$work/lib/$path"
+  done
   (cd "$work/lib" && git apply -R "$patch_file")
   sources="$work/lib/$library_java"
   # The JS side numbers its sockets as the published src/Globals.js does.

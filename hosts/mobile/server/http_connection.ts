@@ -140,6 +140,8 @@ export class HttpConnection {
   private bodyBytes = 0;
   /** End our side once the queue is written (the peer half-closed, or the server is closing). */
   private endWhenDone = false;
+  /** Reading stopped with the request unread: a peer blocked in sending it may never read us. */
+  private leftUnread = false;
   private closed = false;
 
   constructor(
@@ -147,6 +149,7 @@ export class HttpConnection {
     private readonly dispatch: Dispatch,
     private readonly onClosed: (connection: HttpConnection) => void,
     private readonly sliceSize: SliceSize,
+    idleTimeoutMs = keepAliveSeconds * 1000,
   ) {
     this.parser.maxHeaderSize = parserHeaderGuard;
     refuseMalformedHeaderLines(this.parser);
@@ -158,7 +161,7 @@ export class HttpConnection {
     // An error is followed by "close", which does the clean-up.
     socket.on('error', () => socket.destroy());
     socket.on('close', () => this.onClose());
-    socket.setTimeout(keepAliveSeconds * 1000);
+    socket.setTimeout(idleTimeoutMs);
   }
 
   /** Stops reading requests and ends the connection once the ones already read are answered. */
@@ -262,6 +265,7 @@ export class HttpConnection {
   private leaveBodyUnread(response: QueuedResponse): void {
     this.bodyOf = null;
     response.keepAlive = false;
+    this.leftUnread = true;
     this.socket.pause?.();
     this.endAfterResponses();
   }
@@ -270,6 +274,7 @@ export class HttpConnection {
   private refuse(status: 400 | 431): void {
     this.readingRequests = false;
     // Whatever follows (a body, say) is never read.
+    this.leftUnread = true;
     this.socket.pause?.();
     const response = this.enqueue(false, false);
     response.statusCode = status;
@@ -289,8 +294,13 @@ export class HttpConnection {
     this.socket.end();
   }
 
+  /**
+   * Nothing moved either way for the idle time: an idle keep-alive connection goes, and so does one
+   * whose request we left unread, since its peer may wait to finish sending before it reads our
+   * answer, which then never leaves. An answer still on its way to a reader is left to finish.
+   */
   private onIdle(): void {
-    if (this.unsettled.size === 0) this.socket.destroy();
+    if (this.unsettled.size === 0 || this.leftUnread) this.socket.destroy();
   }
 
   private onClose(): void {

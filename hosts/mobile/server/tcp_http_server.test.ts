@@ -531,3 +531,68 @@ describe('tcp-socket server sending packaged files over the socket library', () 
     expect(library.native.openClients).toBe(0);
   });
 });
+
+describe('tcp-socket server binds that fail, over the socket library', () => {
+  it('leave no listener behind on the native side, and a later bind still works', async () => {
+    const library = fakeTcpSocketLibrary();
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    const listeners = () =>
+      ['listening', 'error', 'connection'].map((name) => library.native.events.listenerCount(name));
+    const before = listeners();
+    try {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        await expect(createTcpHttpServer(library).bind(loopbackBind({ port }))).rejects.toThrow(
+          /EADDRINUSE/,
+        );
+      }
+      expect(listeners()).toEqual(before);
+    } finally {
+      holder.close();
+    }
+    const server = await createTcpHttpServer(library).bind(loopbackBind());
+    server.listen(async (_request, response) => {
+      response.add(new TextEncoder().encode('up'));
+      await response.close();
+    });
+    expect((await request(server.address().port, '/')).body.toString()).toBe('up');
+    await server.close(true);
+  });
+});
+
+describe.each(socketModules)(
+  'tcp-socket server and a peer that never reads, over %s',
+  (_n, makeModule) => {
+    it('drops a connection whose upload it left unread once nothing moves, though its answer is unsent', async () => {
+      const big = new Uint8Array(5 * 1024 * 1024).fill(0x62);
+      const server = await createTcpHttpServer(makeModule(), { idleTimeoutMs: 300 }).bind(
+        loopbackBind(),
+      );
+      server.listen(async (_request, response) => {
+        response.add(big);
+        await response.close();
+      });
+      try {
+        // A web view that posts a large body to a large file reads no answer before its upload ends.
+        const peer = net.connect({ host: '127.0.0.1', port: server.address().port });
+        peer.pause();
+        peer.on('error', () => undefined);
+        const closed = new Promise<void>((resolve) => peer.on('close', () => resolve()));
+        peer.write(
+          `POST /big.bin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${100 * 1024 * 1024}\r\n\r\n`,
+        );
+        // It sends as fast as the server lets it, and learns of the close by a failed write.
+        const chunk = Buffer.alloc(64 * 1024, 'u');
+        const send = () => {
+          while (!peer.destroyed && peer.write(chunk));
+        };
+        peer.on('drain', send);
+        send();
+        await closed;
+      } finally {
+        await server.close(true);
+      }
+    });
+  },
+);

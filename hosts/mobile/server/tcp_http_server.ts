@@ -58,6 +58,8 @@ function listen(server: TcpServer, options: BindOptions): Promise<void> {
 export interface TcpHttpServerOptions {
   /** Body bytes written per turn of the event loop, fixed; absent: learnt from the writes. */
   readonly bodySliceBytes?: number;
+  /** How long a connection may see no traffic; absent: the keep-alive time it announces. */
+  readonly idleTimeoutMs?: number;
 }
 
 /**
@@ -89,7 +91,13 @@ export function createTcpHttpServer(
       let closing: Promise<void> | null = null;
       const server = tcp.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
         connections.add(
-          new HttpConnection(socket, dispatch, (gone) => connections.delete(gone), sliceSize),
+          new HttpConnection(
+            socket,
+            dispatch,
+            (gone) => connections.delete(gone),
+            sliceSize,
+            tuning.idleTimeoutMs,
+          ),
         );
       });
 

@@ -472,8 +472,8 @@ public final class SocketModuleTest {
                 while (filled < piece && (n = in.read(buffer, filled, piece - filled)) >= 0) {
                     digest.update(buffer, filled, n);
                     filled += n;
+                    length += n;
                 }
-                length += filled;
                 if (n < 0) break;
                 if (pauseMs > 0) Thread.sleep(pauseMs);
             }
@@ -525,6 +525,9 @@ public final class SocketModuleTest {
     private static Socket connectPeer(int port) throws IOException {
         Socket peer = new Socket();
         peer.connect(new InetSocketAddress("127.0.0.1", port), 5000);
+        // A writer that never ends its send (a skip that answers 0 taken for progress) fails the
+        // case instead of holding the test.
+        peer.setSoTimeout(20_000);
         return peer;
     }
 
@@ -672,30 +675,31 @@ public final class SocketModuleTest {
     private void sendAssetFailuresAreWriteFailures() throws Exception {
         long fiveMib = packaged.get("media/5m.bin");
         Object[][] cases = {
-                // path, offset, length, part of the message, whether the AssetManager is asked
-                {"missing.bin", 0d, 1d, "game-package/missing.bin", true},
-                {"levels", 0d, 1d, "game-package/levels", true},
-                {"", 0d, 1d, "not a packaged file", false},
-                {"/abs", 0d, 1d, "not a packaged file", false},
-                {"../x", 0d, 1d, "not a packaged file", false},
-                {"a/../b", 0d, 1d, "not a packaged file", false},
-                {"a//b", 0d, 1d, "not a packaged file", false},
-                {"./a", 0d, 1d, "not a packaged file", false},
-                {"a\\b", 0d, 1d, "not a packaged file", false},
-                {"a/./b", 0d, 1d, "not a packaged file", false},
-                {"a/", 0d, 1d, "not a packaged file", false},
-                {"b\0.txt", 0d, 1d, "not a packaged file", false},
-                {"media/5m.bin", (double) (fiveMib - 10), 11d, "ended after 10 of 11 bytes", true},
+                // path, offset, length, the message (as iOS and the app's own tests give it), whether the AssetManager is asked
+                {"missing.bin", 0d, 1d, "not a packaged file: missing.bin", true},
+                {"levels", 0d, 1d, "not a packaged file: levels", true},
+                {"", 0d, 1d, "not a packaged file: ", false},
+                {"/abs", 0d, 1d, "not a packaged file: /abs", false},
+                {"../x", 0d, 1d, "not a packaged file: ../x", false},
+                {"a/../b", 0d, 1d, "not a packaged file: a/../b", false},
+                {"a//b", 0d, 1d, "not a packaged file: a//b", false},
+                {"./a", 0d, 1d, "not a packaged file: ./a", false},
+                {"a\\b", 0d, 1d, "not a packaged file: a\\b", false},
+                {"a/./b", 0d, 1d, "not a packaged file: a/./b", false},
+                {"a/", 0d, 1d, "not a packaged file: a/", false},
+                {"b\0.txt", 0d, 1d, "not a packaged file: b\0.txt", false},
+                {"media/5m.bin", (double) (fiveMib - 10), 11d, "media/5m.bin ended after 10 of 11 bytes", true},
                 // More than the send's buffer: none of it may leave before the end is found.
-                {"media/5m.bin", 0d, (double) (fiveMib + 1), "ended after " + fiveMib + " of " + (fiveMib + 1) + " bytes", true},
-                {"one.bin", 2d, 0d, "ended after 1 bytes, before offset 2", true},
-                {"one.bin", 0.5, 1d, "offset is not a whole number of bytes", false},
-                {"one.bin", 0d, -1d, "length is not a whole number of bytes", false},
-                {"one.bin", Double.NaN, 1d, "offset is not a whole number of bytes", false},
-                {"one.bin", 0d, Double.POSITIVE_INFINITY, "length is not a whole number of bytes", false},
+                {"media/5m.bin", 0d, (double) (fiveMib + 1), "media/5m.bin ended after " + fiveMib + " of " + (fiveMib + 1) + " bytes", true},
+                // Past the end, skip answers 0: the end is found, not looped on.
+                {"one.bin", 2d, 1d, "one.bin ended after 0 of 1 bytes", true},
+                {"one.bin", 0.5, 1d, "not a range of one.bin: 0.5, 1", true},
+                {"one.bin", 0d, -1d, "not a range of one.bin: 0, -1", true},
+                {"one.bin", Double.NaN, 1d, "not a range of one.bin: NaN, 1", true},
+                {"one.bin", 0d, Double.POSITIVE_INFINITY, "not a range of one.bin: 0, Infinity", true},
         };
         int refusedPaths = 0;
-        for (Object[] failure : cases) if (failure[3].equals("not a packaged file")) refusedPaths++;
+        for (Object[] failure : cases) if (!(Boolean) failure[4]) refusedPaths++;
         int uncaughtBefore = uncaught.size();
         List<String> wrong = new ArrayList<>();
         List<String> messages = new ArrayList<>();
@@ -722,9 +726,8 @@ public final class SocketModuleTest {
             boolean forgotten = settle(() -> !((Map<?, ?>) moduleField("socketMap")).containsKey(id), 5000);
             List<String> events = conversation.events();
             List<String> errors = errorsOf(id);
-            boolean reported = events.size() == 3 && events.get(0).equals("written 0") && events.get(1).startsWith("written 1: ")
-                    && events.get(1).contains(message) && events.get(2).equals("close")
-                    && errors.size() == 1 && errors.get(0).contains(message);
+            boolean reported = events.equals(Arrays.asList("written 0", "written 1: " + message, "close"))
+                    && errors.equals(Collections.singletonList(message));
             boolean asked = AssetManager.openCalls() > opensBefore;
             String label = "\"" + path.replace("\0", "\\0") + "\" " + offset + "+" + length;
             messages.add(errors.isEmpty() ? label + ": no error" : errors.get(0).replace("\0", "\\0"));
@@ -758,7 +761,7 @@ public final class SocketModuleTest {
             } catch (java.util.concurrent.ExecutionException e) {
                 value = e.getCause().toString();
             }
-            answers.add(path + " " + value);
+            answers.add(path + " " + (value instanceof Double ? String.valueOf(((Double) value).longValue()) : value));
             boolean right = value instanceof Double && (Double) value == packaged.get(path).doubleValue();
             if (!right || promise.settlements.get() != 1 || "js".equals(promise.thread)) {
                 wrong.add(path + ": " + value + " (" + packaged.get(path) + "), settled " + promise.settlements + " times on " + promise.thread);
@@ -773,7 +776,7 @@ public final class SocketModuleTest {
                 outcome = e.getCause().getMessage();
             }
             answers.add("\"" + path + "\" " + outcome);
-            boolean rejected = outcome.equals("game-package/" + path) || outcome.startsWith("not a packaged file");
+            boolean rejected = outcome.equals("not a packaged file: " + path);
             if (!rejected || promise.settlements.get() != 1) wrong.add("\"" + path + "\": " + outcome + ", settled " + promise.settlements + " times");
         }
         long read = AssetManager.bytesRead() - readBefore;
@@ -792,8 +795,9 @@ public final class SocketModuleTest {
         served.closed.await(10, TimeUnit.SECONDS);
         int id = served.id();
         List<String> threw = new ArrayList<>();
+        Map<String, Runnable> calls = closedSocketCalls(id);
         js.run(() -> {
-            for (Map.Entry<String, Runnable> call : closedSocketCalls(id).entrySet()) {
+            for (Map.Entry<String, Runnable> call : calls.entrySet()) {
                 try {
                     call.getValue().run();
                 } catch (RuntimeException e) {
@@ -803,20 +807,20 @@ public final class SocketModuleTest {
         });
         Thread.sleep(200);
         check(threw.isEmpty() && uncaught.isEmpty() && js.closeCount(id) == 1,
-                "write, sendAsset, end, destroy, setNoDelay, setKeepAlive, pause, resume after \"close\" throw nothing and close nothing twice",
+                String.join(", ", calls.keySet()) + " after \"close\" throw nothing and close nothing twice",
                 threw + " " + uncaught + ", closed " + js.closeCount(id) + " times");
     }
 
     private Map<String, Runnable> closedSocketCalls(int id) {
         Map<String, Runnable> calls = new LinkedHashMap<>();
         calls.put("write", () -> module.write(id, "aGk=", 7));
+        if (JsSide.sendsAssets()) calls.put("sendAsset", () -> js.callSendAsset(id, "one.bin", 0, 1, 8));
         calls.put("end", () -> module.end(id));
         calls.put("destroy", () -> module.destroy(id));
         calls.put("setNoDelay", () -> module.setNoDelay(id, true));
         calls.put("setKeepAlive", () -> module.setKeepAlive(id, true, 0));
         calls.put("pause", () -> module.pause(id));
         calls.put("resume", () -> module.resume(id));
-        if (JsSide.sendsAssets()) calls.put("sendAsset", () -> js.callSendAsset(id, "one.bin", 0, 1, 8));
         return calls;
     }
 
