@@ -23,7 +23,7 @@ export const releaseNetworkSecurityConfig = `<?xml version="1.0" encoding="utf-8
 
 /**
  * Debug builds load their JavaScript from the development server over plain http, from
- * whatever address the developer's machine has; the debug variant's resource replaces the
+ * whatever address the developer's machine has; the debug variants' resource replaces the
  * release one.
  */
 export const debugNetworkSecurityConfig = `<?xml version="1.0" encoding="utf-8"?>
@@ -31,6 +31,12 @@ export const debugNetworkSecurityConfig = `<?xml version="1.0" encoding="utf-8"?
   <base-config cleartextTrafficPermitted="true" />
 </network-security-config>
 `;
+
+/**
+ * The build types that load from the development server: React Native's Gradle plugin adds
+ * `debugOptimized` (`initWith(debug)`, which copies the settings but not the `src/debug` sources).
+ */
+export const debugBuildTypes = ['debug', 'debugOptimized'] as const;
 
 const withAndroidCleartext: ConfigPlugin = (config) => {
   config = withAndroidManifest(config, (config) => {
@@ -46,7 +52,7 @@ const withAndroidCleartext: ConfigPlugin = (config) => {
       const sources = join(config.modRequest.platformProjectRoot, 'app/src');
       for (const [variant, text] of [
         ['main', releaseNetworkSecurityConfig],
-        ['debug', debugNetworkSecurityConfig],
+        ...debugBuildTypes.map((buildType) => [buildType, debugNetworkSecurityConfig] as const),
       ] as const) {
         const folder = join(sources, variant, 'res/xml');
         await mkdir(folder, { recursive: true });

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadCollection } from './load_collection';
@@ -418,5 +418,37 @@ describe('npm run check-games', () => {
     expect(result.status).toBe(2);
     expect(result.stderr).toContain(text);
     expect(result.stderr).toContain('Usage: npm run -s check-games');
+  });
+});
+
+describe('files too large for a phone', () => {
+  it('warns of a file over the largest the phone serves, with its size, and of none at the limit', () => {
+    const collection = {
+      ...collectionOf({ 'index.html': page('<p>home</p>'), 'big.data': '', 'edge.data': '' }),
+      sizes: new Map([
+        ['index.html', 30],
+        ['big.data', 2 ** 32],
+        ['edge.data', 2 ** 32 - 1],
+      ]),
+    };
+    const found = checkCollection(collection).findings.filter(
+      (finding) => finding.rule === 'too-large-for-phone',
+    );
+    expect(briefly(found)).toEqual([
+      { rule: 'too-large-for-phone', file: 'big.data', line: null, severity: 'warning', pages: [] },
+    ]);
+    expect(found[0]?.message).toContain('4,294,967,296 bytes');
+  });
+
+  it('finds the sizes when it reads a folder', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavelon-sizes-'));
+    writeFileSync(join(folder, 'index.html'), page('<p>home</p>'));
+    // Sparse: the size is set without writing 4 GiB.
+    spawnSync('truncate', ['-s', String(2 ** 32), join(folder, 'huge.bin')]);
+    const collection = await loadCollection(folder);
+    expect(collection.sizes?.get('huge.bin')).toBe(2 ** 32);
+    expect(checkCollection(collection).findings.map((finding) => finding.rule)).toContain(
+      'too-large-for-phone',
+    );
   });
 });

@@ -23,5 +23,6 @@ export async function loadCollection(folder: string, label = folder): Promise<Co
     unpackable: contents.unpackable,
     label,
     refused: contents.refused,
+    sizes: new Map(contents.files.map((file) => [pathOfKey(file.key), file.stat.size])),
   };
 }

@@ -35,3 +35,10 @@ export function storedPathOf(key: string): string {
   const extension = extensionOf(key.slice(key.lastIndexOf('/') + 1));
   return extension === 'gz' || extension === keptNameSuffix.slice(1) ? key + keptNameSuffix : key;
 }
+
+/**
+ * The largest file the phone serves, in bytes. The socket module streams a packaged file to the
+ * socket whatever its size, but an APK is a zip whose entries Android before 12 reads with 32-bit
+ * sizes (no Zip64), and iOS takes apps of up to 4 GB.
+ */
+export const largestPhoneFileBytes = 2 ** 32 - 1;

@@ -22,6 +22,7 @@ import {
 } from '../../../tools/game_package';
 import { mergedAssets } from './android_asset_merge';
 import {
+  debugBuildTypes,
   debugNetworkSecurityConfig,
   releaseNetworkSecurityConfig,
 } from '../../../plugins/with_loopback_cleartext';
@@ -239,11 +240,13 @@ async function checkAndroid(project: string, keys: string[]): Promise<void> {
       JSON.stringify(domains) === '["127.0.0.1"]',
     'android: release builds allow plain http to 127.0.0.1 only',
   );
-  check(
-    (await readFile(join(app, 'debug/res/xml/network_security_config.xml'), 'utf8')) ===
-      debugNetworkSecurityConfig,
-    'android: debug builds may reach the development server',
-  );
+  for (const buildType of debugBuildTypes) {
+    check(
+      (await readFile(join(app, buildType, 'res/xml/network_security_config.xml'), 'utf8')) ===
+        debugNetworkSecurityConfig,
+      `android: ${buildType} builds may reach the development server`,
+    );
+  }
 }
 
 async function checkIos(project: string, keys: string[]): Promise<void> {

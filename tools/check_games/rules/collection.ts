@@ -11,6 +11,8 @@ export interface Collection {
   readonly label?: string;
   /** Links and special files that stop the packaging. */
   readonly refused: readonly RefusedEntry[];
+  /** Packaged files' sizes in bytes, by path; absent: not known (no size is judged). */
+  readonly sizes?: ReadonlyMap<string, number>;
 }
 
 /** Which files the check reads, by ending: what the engine runs as a page, style or script. */

@@ -1,4 +1,5 @@
 import { homeUrl } from '../../../src/game_server/constants';
+import { largestPhoneFileBytes } from '../../game_package/layout';
 import { classifyNavigation } from '../../../src/game_web_view/navigation_policy';
 import { readsAs, type Collection } from './collection';
 import { nameProblem } from './file_names';
@@ -95,6 +96,17 @@ export function checkFiles(
       'A symbolic link whose target does not exist.',
       'The packager packages only files (links are followed to their targets), so the phone has nothing here.',
       'Point the link at an existing file, or remove it.',
+    );
+  }
+  for (const [path, size] of collection.sizes ?? []) {
+    if (size <= largestPhoneFileBytes) continue;
+    sink.report(
+      fileAsPlace(path),
+      'too-large-for-phone',
+      'warning',
+      `The file holds ${size.toLocaleString('en-US')} bytes, more than the ${largestPhoneFileBytes.toLocaleString('en-US')} a phone serves.`,
+      'An Android package is a zip that Android before 12 reads with 32-bit sizes, and iOS takes apps of up to 4 GB: the phone cannot hold the file.',
+      'Split the file into parts of under 4 GiB that the game joins as it loads them.',
     );
   }
   if (!files.has('index.html')) {

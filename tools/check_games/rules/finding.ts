@@ -11,6 +11,7 @@ export const ruleNames = [
   'left-out-reference',
   'unpackable-entry',
   'stops-packaging',
+  'too-large-for-phone',
   'encoded-name',
   'dot-dot-path',
   'upper-case-ending',
