@@ -9,11 +9,19 @@ import {
 } from 'react-native';
 import { codePointsOf, expectedScreen } from '../../test/support/expected_screen';
 import { linkingLauncher } from './linking_launcher';
-import { latestNativeWebView as latest, nativeWebViews } from './test_support/fake_native_web_view';
+import { documentPolicy } from '../../src/game_server/document_policy';
+import {
+  latestNativeWebView as latest,
+  nativeWebViews,
+  resetNativeWebViews,
+  type NavigationOptions,
+} from './test_support/fake_native_web_view';
 import {
   homeUrl,
+  passMs,
   renderGameScreen,
   renderStartedGameScreen,
+  settle,
   starPage,
   type GameScreenOptions,
 } from './test_support/game_screen_harness';
@@ -29,6 +37,8 @@ const {
 } = expectedScreen;
 
 const academyTarget = 'https://academy.tavelon.example/reception#games';
+const academyPath = 'http://127.0.0.1:47839/reception?tab=2#games';
+const otherSite = 'https://evil.example/';
 
 /** The one text element that draws exactly `text`: no trimming, no collapsing of spaces. */
 async function drawnExactly(text: string) {
@@ -57,7 +67,7 @@ async function appStates(...statuses: AppStateStatus[]) {
 const appComesBackFromTheBackground = () => appStates('inactive', 'background', 'active');
 
 beforeEach(() => {
-  nativeWebViews.length = 0;
+  resetNativeWebViews();
   // React Native's Jest setup makes Linking's functions mocks already, so spies share their calls.
   jest.clearAllMocks();
   jest.restoreAllMocks();
@@ -93,7 +103,7 @@ describe('the mobile game screen', () => {
     expect(nativeWebViews).toHaveLength(1);
   });
 
-  it('hands the native view the settings, and a policy that lets only itself decide', async () => {
+  it('hands the native view the settings', async () => {
     await renderStarted();
     expect(latest().props).toMatchObject({
       javaScriptEnabled: true,
@@ -122,50 +132,6 @@ describe('the mobile game screen', () => {
       scrollEnabled: true,
     });
     expect(latest().props).not.toHaveProperty('userAgent');
-    // Every origin reaches the hook (the library's default list hands others to another app).
-    expect(latest().askToNavigate('intent://scan/#Intent;scheme=zxing;end')).toBe(false);
-    // The library asks Linking at once, before it opens anything.
-    expect(Linking.canOpenURL).not.toHaveBeenCalled();
-    expect(Linking.openURL).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    [homeUrl, true],
-    ['http://127.0.0.1:47839/puzzle/?level=2#top', true],
-    ['https://academy.tavelon.example/any', true],
-    ['http://localhost:47839/', false],
-    ['about:blank', false],
-    ['', false],
-  ])('answers the native hook for %j with %s at once, loading nothing', async (url, allowed) => {
-    await renderStarted();
-    expect(latest().askToNavigate(url)).toBe(allowed);
-    expect(latest().loads).toHaveLength(1);
-  });
-
-  it('loads an academy path from the academy site with the loadUrl command, not page script', async () => {
-    await renderStarted();
-    act(() => latest().startLoad(homeUrl));
-    expect(latest().askToNavigate('http://127.0.0.1:47839/reception?tab=2#games')).toBe(false);
-    expect(latest().loads.at(-1)).toEqual({ url: academyTarget, by: 'loadUrl command' });
-    expect(latest().scripts).toEqual([]);
-  });
-
-  it('cancels an academy path whose load the view refuses, and logs and shows nothing', async () => {
-    const logged = (['error', 'warn', 'log'] as const).map((level) => jest.spyOn(console, level));
-    await renderStarted();
-    act(() => latest().finishLoad(homeUrl));
-    const view = latest();
-    jest.spyOn(view, 'command').mockImplementation(() => {
-      throw new Error('the native view took no command');
-    });
-    expect(view.askToNavigate('http://127.0.0.1:47839/reception#games')).toBe(false);
-    // Past the failed load's own settling: a rejection nobody caught would fail the test here.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(view.loads).toEqual([{ url: homeUrl, by: 'first source' }]);
-    expect(view.mounted).toBe(true);
-    expect(screen.queryByText(loadErrorMessage)).toBeNull();
-    expect(screen.queryByTestId('web-view-cover')).toBeNull();
-    expect(logged.flatMap((spy) => spy.mock.calls)).toEqual([]);
   });
 
   it('shows the back button away from home, and goes home with the loadUrl command', async () => {
@@ -247,6 +213,189 @@ describe('the mobile game screen', () => {
     unmount();
     expect(http.closes).toEqual([true]);
     expect(latest().mounted).toBe(false);
+  });
+});
+
+describe('the navigation hook on Android', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [homeUrl, 'allowed'],
+    ['http://127.0.0.1:47839/puzzle/?level=2#top', 'allowed'],
+    ['https://academy.tavelon.example/any', 'allowed'],
+    ['http://localhost:47839/', 'refused'],
+    ['about:blank', 'refused'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'refused'],
+    ['', 'refused'],
+  ] as const)('decides a link to %j by its answer: %s', async (url, outcome) => {
+    await renderStarted();
+    const view = latest();
+    act(() => view.finishLoad(homeUrl));
+    const link = view.navigate(url);
+    expect(link.outcome).toBe('waiting');
+    settle();
+    expect(link).toMatchObject({ asked: true, outcome, decidedBy: 'answer' });
+    expect(view.loads.slice(1)).toEqual(outcome === 'allowed' ? [{ url, by: 'page' }] : []);
+    // Every origin reaches the hook: the library's default list would ask Linking first.
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it('loads an academy path from the academy site with the loadUrl command, after the refusal', async () => {
+    await renderStarted();
+    const view = latest();
+    act(() => view.startLoad(homeUrl));
+    const link = view.navigate(academyPath, { nativeBusyForMs: 10 });
+    settle();
+    // JavaScript has answered and sent the command: both wait for the UI thread, which waits on
+    // the answer.
+    expect(link.outcome).toBe('waiting');
+    expect(view.loads).toHaveLength(1);
+    passMs(10);
+    expect(link).toMatchObject({ outcome: 'refused', decidedBy: 'answer' });
+    expect(view.loads.at(-1)).toEqual({ url: academyTarget, by: 'loadUrl command' });
+    expect(view.scripts).toEqual([]);
+  });
+
+  it('cancels an academy path whose load the view refuses, and logs and shows nothing', async () => {
+    const logged = (['error', 'warn', 'log'] as const).map((level) => jest.spyOn(console, level));
+    await renderStarted();
+    const view = latest();
+    act(() => view.finishLoad(homeUrl));
+    jest.spyOn(view, 'command').mockImplementation(() => {
+      throw new Error('the native view took no command');
+    });
+    const link = view.navigate('http://127.0.0.1:47839/reception#games');
+    settle();
+    // Past the failed load's own settling: a rejection nobody caught would fail the test here.
+    await act(async () => undefined);
+    expect(link.outcome).toBe('refused');
+    expect(view.loads).toEqual([{ url: homeUrl, by: 'first source' }]);
+    expect(view.mounted).toBe(true);
+    expect(screen.queryByText(loadErrorMessage)).toBeNull();
+    expect(screen.queryByTestId('web-view-cover')).toBeNull();
+    expect(logged.flatMap((spy) => spy.mock.calls)).toEqual([]);
+  });
+
+  it.each([
+    ['a link to another site', otherSite, 100, 'refused', 'answer'],
+    ['a link to another site', otherSite, 300, 'allowed', 'time-out'],
+    ['a link to another local port', 'http://127.0.0.1:81/', 300, 'allowed', 'time-out'],
+    ['a link to a game page', starPage, 300, 'allowed', 'time-out'],
+  ] as const)(
+    'decides %s (%s) with JavaScript busy for %i ms: %s, by the %s',
+    async (_case, url, jsBusyForMs, outcome, decidedBy) => {
+      await renderStarted();
+      const view = latest();
+      act(() => view.finishLoad(homeUrl));
+      const link = view.navigate(url, { jsBusyForMs });
+      passMs(jsBusyForMs);
+      expect(link).toMatchObject({ outcome, decidedBy });
+      // An answer after the time-out finds the lock gone and changes nothing.
+      passMs(1000);
+      expect(link).toMatchObject({ outcome, decidedBy });
+      expect(view.loads.slice(1)).toEqual(outcome === 'allowed' ? [{ url, by: 'page' }] : []);
+    },
+  );
+
+  it.each([
+    ['another site', otherSite],
+    ['another local port', 'http://127.0.0.1:81/'],
+  ])(
+    'sends the view home when a refused link to %s gets through on a late answer',
+    async (_case, url) => {
+      await renderStarted();
+      const view = latest();
+      act(() => view.finishLoad(homeUrl));
+      const link = view.navigate(url, { jsBusyForMs: 300 });
+      passMs(300);
+      expect(link).toMatchObject({ outcome: 'allowed', decidedBy: 'time-out' });
+      // No document policy governs where a page itself goes (frame-src and form-action cover
+      // frames and forms): the screen turns the view back as soon as the page starts.
+      act(() => view.startLoad(url));
+      settle();
+      expect(view.loads.at(-1)).toEqual({ url: homeUrl, by: 'loadUrl command' });
+    },
+  );
+
+  it('loads an academy path from the academy site even when its answer comes too late', async () => {
+    await renderStarted();
+    const view = latest();
+    act(() => view.finishLoad(homeUrl));
+    const link = view.navigate(academyPath, { jsBusyForMs: 300 });
+    passMs(250);
+    expect(link).toMatchObject({ outcome: 'allowed', decidedBy: 'time-out' });
+    passMs(50);
+    expect(view.loads.slice(1)).toEqual([
+      { url: academyPath, by: 'page' },
+      { url: academyTarget, by: 'loadUrl command' },
+    ]);
+  });
+
+  it.each([
+    ["a frame's first load", 'frame-src', { frame: 'sub', firstLoad: true }],
+    ['a form posted by the page', 'form-action', { method: 'POST' }],
+    ['a form posted by a frame', 'form-action', { frame: 'sub', method: 'POST' }],
+  ] satisfies [string, string, NavigationOptions][])(
+    "never asks about %s; the page policy's %s names only itself and the academy site",
+    async (_case, directive, options) => {
+      await renderStarted();
+      const view = latest();
+      act(() => view.finishLoad(homeUrl));
+      const navigation = view.navigate(`${otherSite}collect`, options);
+      expect(navigation).toMatchObject({ asked: false, outcome: 'allowed', decidedBy: 'unasked' });
+      // What the server sends with every page is what keeps the other site out here.
+      expect(documentPolicy().split('; ')).toContain(
+        `${directive} 'self' https://academy.tavelon.example:*`,
+      );
+    },
+  );
+
+  it("asks about a frame's later navigation as about the page's own, not telling it apart", async () => {
+    await renderStarted();
+    const view = latest();
+    act(() => view.finishLoad(homeUrl));
+    const inFrame = view.navigate(otherSite, { frame: 'sub' });
+    settle();
+    expect(inFrame).toMatchObject({ asked: true, outcome: 'refused', decidedBy: 'answer' });
+    expect(view.loads).toHaveLength(1);
+  });
+
+  it('answers nothing for a screen that has gone; the time-out lets its removed view be', async () => {
+    const { unmount } = await renderStarted();
+    const view = latest();
+    act(() => view.finishLoad(homeUrl));
+    // JavaScript removes the screen while the question waits in its queue.
+    const link = view.navigate(academyPath, { jsBusyForMs: 100 });
+    unmount();
+    passMs(1000);
+    expect(link).toMatchObject({ outcome: 'allowed', decidedBy: 'time-out' });
+    expect(view.loads).toEqual([{ url: homeUrl, by: 'first source' }]);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it("keeps a replaced view's late question away from the new view", async () => {
+    const { http } = await renderStarted();
+    const old = latest();
+    act(() => old.startLoad(starPage));
+    act(() => old.finishLoad(starPage));
+    // The app came back to the front just before the page asked; JavaScript is still at the
+    // resume (the listener has gone) when the question comes.
+    const link = old.navigate(academyPath, { jsBusyForMs: 100 });
+    http.closeListenerBehindTheAppsBack();
+    await appComesBackFromTheBackground();
+    expect(nativeWebViews).toHaveLength(2);
+    const fresh = latest();
+    // The new view is created on the UI thread, which still waits on the old view's lock.
+    expect(fresh.loads).toEqual([]);
+    passMs(1000);
+    expect(link).toMatchObject({ outcome: 'allowed', decidedBy: 'time-out' });
+    expect(fresh.loads).toEqual([{ url: homeUrl, by: 'first source' }]);
+    expect(old.loads.map((load) => load.url)).not.toContain(academyTarget);
+    act(() => fresh.finishLoad(homeUrl));
+    expect(screen.queryByLabelText(backTooltip)).toBeNull();
+    expect(screen.queryByTestId('web-view-cover')).toBeNull();
   });
 });
 

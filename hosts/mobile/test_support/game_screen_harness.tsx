@@ -2,7 +2,7 @@
  * The mobile screens over stand-ins for the platform services, for Jest. The native parts are
  * replaced by the suite, which imports native_mocks.ts before this file.
  */
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { kestovaApp } from '../../../src/main/kestova_app';
 import { KestovaShell } from '../../../src/main/kestova_shell';
 import { createSnackBarStore } from '../../../src/main/snack_bar_store';
@@ -10,7 +10,7 @@ import type { BoundServer, HttpServerPort } from '../../../src/platform/http_ser
 import type { PlatformServices } from '../../../src/platform/platform_services';
 import type { UrlLauncher } from '../../../src/platform/url_launcher';
 import { GameScreen } from '../game_screen';
-import { nativeWebViews } from './fake_native_web_view';
+import { nativeWebViews, tripsUnderWay } from './fake_native_web_view';
 
 export const homeUrl = 'http://127.0.0.1:47839/';
 export const starPage = 'http://127.0.0.1:47839/star.html';
@@ -106,4 +106,22 @@ export async function renderStartedGameScreen(options: GameScreenOptions = {}) {
   const app = renderGameScreen(options);
   await waitFor(() => expect(nativeWebViews).toHaveLength(1));
   return app;
+}
+
+/**
+ * Under fake timers: the native side and JavaScript take in turn what each has sent the other
+ * (questions, answers, the loads and reports they cause) until nothing is on its way. Each trip
+ * takes a millisecond of the clock; work that waits longer (a busy thread, a time-out) stays.
+ */
+export function settle(): void {
+  for (let trip = 0; tripsUnderWay(); trip += 1) {
+    if (trip === 100) throw new Error('the native side and JavaScript keep sending work');
+    act(() => jest.advanceTimersByTime(1));
+  }
+}
+
+/** Under fake timers: the clock moves on, and what is then on its way arrives. */
+export function passMs(ms: number): void {
+  act(() => jest.advanceTimersByTime(ms));
+  settle();
 }

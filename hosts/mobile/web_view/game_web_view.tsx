@@ -7,6 +7,7 @@ import type {
   WebViewErrorEvent,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { homeUrl } from '../../../src/game_server/constants';
 import { classifyNavigation } from '../../../src/game_web_view/navigation_policy';
 import type { GameWebViewParams } from '../../../src/game_web_view/web_view_handlers';
 import {
@@ -64,8 +65,21 @@ export function GameWebView({ params }: GameWebViewProps) {
   // The view's process is gone and its page with it: the same way out as a failed page load.
   const reportDeadView = () => handlers.current.onLoadError(current(), { isForMainFrame: true });
 
+  // iOS reports a load start only for a top frame this view's hook allowed. Any other start comes
+  // from the view this one replaced: Fabric recycles the native view, and a decision still on its
+  // way reports through the new one.
+  const allowedTopFrames = useRef<string[]>([]);
+  const isOwnLoadStart = (url: string) => {
+    if (Platform.OS !== 'ios') return true;
+    const index = allowedTopFrames.current.indexOf(url);
+    if (index >= 0) allowedTopFrames.current.splice(index, 1);
+    return index >= 0;
+  };
+
   // Answered at once: Android lets a navigation through when the answer takes over 250 ms.
   const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest) => {
+    // iOS asks about every frame: a srcdoc or blank frame holds its page's own content.
+    if (request.isTopFrame === false && frameDocuments.has(request.url)) return true;
     const decision = classifyNavigation(request.url || null);
     if (decision.kind === 'redirect') {
       // A load the view cannot take leaves the navigation cancelled: the page stays as it was,
@@ -74,6 +88,9 @@ export function GameWebView({ params }: GameWebViewProps) {
         .loadRequest({ url: decision.target })
         .catch(() => undefined);
       return false;
+    }
+    if (decision.kind === 'allow' && request.isTopFrame === true) {
+      allowedTopFrames.current.push(request.url);
     }
     return decision.kind === 'allow';
   }, []);
@@ -86,7 +103,16 @@ export function GameWebView({ params }: GameWebViewProps) {
       nativeConfig={nativeConfig}
       {...settingsProps}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      onLoadStart={(event) => handlers.current.onLoadStart(current(), urlOf(event))}
+      onLoadStart={(event) => {
+        if (!isOwnLoadStart(event.nativeEvent.url)) return;
+        const url = urlOf(event);
+        // Android lets a navigation through when its answer takes over 250 ms: a page the
+        // policy refuses that starts all the same is left for home before it shows.
+        if (Platform.OS === 'android' && classifyNavigation(url).kind === 'cancel') {
+          void current().loadRequest({ url: homeUrl });
+        }
+        handlers.current.onLoadStart(current(), url);
+      }}
       onLoadEnd={(event) => handlers.current.onLoadStop(current(), urlOf(event))}
       // The library reports only main-frame failures here (sub-resources have their own event).
       onError={() => handlers.current.onLoadError(current(), { isForMainFrame: true })}
@@ -96,6 +122,9 @@ export function GameWebView({ params }: GameWebViewProps) {
     />
   );
 }
+
+/** The addresses WebKit gives a frame's own document (`srcdoc`) and a blank frame. */
+const frameDocuments = new Set(['about:srcdoc', 'about:blank']);
 
 const detachedController = {
   loadRequest: async () => undefined,

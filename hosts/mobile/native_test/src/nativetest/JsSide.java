@@ -24,10 +24,11 @@ import java.util.concurrent.atomic.AtomicInteger;
  * The JavaScript side of the bridge, as react-native-tcp-socket's Socket.js and Server.js behave:
  * native events reach it in order on one JS thread; a socket destroys itself on "error", ends
  * itself on "end" (allowHalfOpen false), ignores events after "close", and refuses to write once
- * destroyed. Every module call is made from the JS thread. Ids come from one counter, as
- * src/Globals.js gives them, for servers, client sockets and the socket Server.js builds for each
- * accepted connection (before it takes the native id): the patched library counts down from -1;
- * with the system property nativetest.jsIds=published, up from 0 as the library ships.
+ * destroyed; a listening server closes itself on "error". Every module call is made from the JS
+ * thread. Ids come from one counter, as src/Globals.js gives them, for servers, client sockets and
+ * the socket Server.js builds for each accepted connection (before it takes the native id): the
+ * patched library counts down from -1; with the system property nativetest.jsIds=published, up
+ * from 0 as the library ships.
  */
 final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
     interface SocketHandler {
@@ -104,6 +105,8 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
     /** Every "close" the native side sent, per socket id, counted before any JS filtering. */
     final ConcurrentHashMap<Integer, AtomicInteger> closeEvents = new ConcurrentHashMap<>();
     final AtomicInteger acceptedCount = new AtomicInteger();
+    /** Every event the native side sent. */
+    final AtomicInteger events = new AtomicInteger();
     final AtomicInteger errorEvents = new AtomicInteger();
     /** "id: message" of every "error" the native side sent. */
     final ConcurrentLinkedQueue<String> errorMessages = new ConcurrentLinkedQueue<>();
@@ -184,6 +187,7 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
 
     @Override
     public void emit(String eventName, Object data) {
+        events.incrementAndGet();
         ReadableMap event = (ReadableMap) data;
         int id = event.getInt("id");
         if (eventName.equals("close")) closeEvents.computeIfAbsent(id, key -> new AtomicInteger()).incrementAndGet();
@@ -274,7 +278,7 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
     private void dispatch(String eventName, int id, ReadableMap event) {
         JsServer server = servers.get(id);
         if (server != null) {
-            dispatchServer(server, eventName, event);
+            dispatchServer(id, server, eventName, event);
             return;
         }
         JsSocket socket = sockets.get(id);
@@ -306,7 +310,7 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
         }
     }
 
-    private void dispatchServer(JsServer server, String eventName, ReadableMap event) {
+    private void dispatchServer(int id, JsServer server, String eventName, ReadableMap event) {
         switch (eventName) {
             case "listening":
                 server.port.complete(event.getMap("connection").getInt("localPort"));
@@ -323,7 +327,9 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
                 break;
             }
             case "error":
-                server.port.completeExceptionally(new IllegalStateException(event.getString("error")));
+                // Server.js: a listening server closes on an error; a listen that failed reports it.
+                if (server.port.isDone()) module.close(id);
+                else server.port.completeExceptionally(new IllegalStateException(event.getString("error")));
                 break;
             default:
                 break;

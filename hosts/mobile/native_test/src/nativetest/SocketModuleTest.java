@@ -49,7 +49,7 @@ public final class SocketModuleTest {
     private static final int ID_CONNECTIONS = 1500;
     private static final int PEER_THREADS = 16;
     private static final int MIB = 1024 * 1024;
-    private static final long SETTLE_MS = 15_000;
+    static final long SETTLE_MS = 15_000;
 
     private static int passed;
     private static int failed;
@@ -62,11 +62,20 @@ public final class SocketModuleTest {
     private int serverId;
     private int port;
 
-    public static void main(String[] args) throws Exception {
+    public static void main(String[] args) {
+        runAndExit(() -> new SocketModuleTest().runAll());
+    }
+
+    interface Run {
+        void run() throws Exception;
+    }
+
+    /** Runs the checks of `test`, prints the tally and ends the JVM, which the module's threads would keep alive. */
+    static void runAndExit(Run test) {
         try {
-            new SocketModuleTest().runAll();
+            test.run();
         } catch (Exception | Error e) {
-            // The uncaught-exception handler below would swallow it, and the module's threads keep the JVM alive.
+            // The uncaught-exception handler would swallow it.
             e.printStackTrace();
             failed++;
             System.out.println("FAIL - the test itself stopped: " + e);
@@ -948,7 +957,7 @@ public final class SocketModuleTest {
     // The sockets JavaScript makes and the connections servers accept never share an id.
 
     /** A peer that stays connected: it asks again later, on the same connection. */
-    private static final class KeptPeer implements AutoCloseable {
+    static final class KeptPeer implements AutoCloseable {
         final Socket socket = new Socket();
         final String name;
 
@@ -1167,7 +1176,7 @@ public final class SocketModuleTest {
         }
     }
 
-    private static byte[] readToEnd(InputStream in) throws IOException {
+    static byte[] readToEnd(InputStream in) throws IOException {
         ByteArrayOutputStream out = new ByteArrayOutputStream();
         byte[] buffer = new byte[64 * 1024];
         try {
@@ -1185,7 +1194,7 @@ public final class SocketModuleTest {
         return js.closeCount(id) == expected;
     }
 
-    private static boolean settle(BooleanSupplier done, long timeoutMs) throws InterruptedException {
+    static boolean settle(BooleanSupplier done, long timeoutMs) throws InterruptedException {
         long deadline = System.nanoTime() + timeoutMs * 1_000_000;
         while (System.nanoTime() < deadline) {
             if (done.getAsBoolean()) return true;
@@ -1195,7 +1204,7 @@ public final class SocketModuleTest {
     }
 
     /** Threads of the library's executors (Executors' default names); the test's own threads are named. */
-    private static int libraryThreads() {
+    static int libraryThreads() {
         int count = 0;
         for (Thread thread : Thread.getAllStackTraces().keySet()) {
             if (thread.isAlive() && thread.getName().startsWith("pool-")) count++;
@@ -1253,7 +1262,7 @@ public final class SocketModuleTest {
         return sizes;
     }
 
-    private static void check(boolean ok, String what, String detail) {
+    static void check(boolean ok, String what, String detail) {
         if (ok) {
             passed++;
             System.out.println("ok - " + what);

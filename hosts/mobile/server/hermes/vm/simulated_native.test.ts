@@ -3,9 +3,9 @@ import { EventQueue } from './event_queue';
 import { nativeReadBytes, SimulatedNativeSockets, type Peer } from './simulated_native';
 
 /** The native side over a queue, with every event JS would get written down as it runs. */
-function simulation() {
+function simulation(peer: { peerBytesPerMs?: number; sendBufferBytes?: number } = {}) {
   const queue = new EventQueue(() => native.step());
-  const native = new SimulatedNativeSockets(queue, { readableWriteBytes: 8 });
+  const native = new SimulatedNativeSockets(queue, { readableWriteBytes: 8, ...peer });
   const events: Array<[string, Record<string, unknown>]> = [];
   for (const name of ['listening', 'connection', 'data', 'written', 'end', 'close', 'error']) {
     native.events.on(name, (payload: Record<string, unknown>) => events.push([name, payload]));
@@ -89,5 +89,40 @@ describe('the simulated native side of the socket library', () => {
     connection.finish();
     await queue.run(() => names().includes('end'));
     expect(names().slice(1)).toEqual(['connection', 'data', 'end']);
+  });
+
+  it.each([
+    ['end', ['connection', 'written', 'written', 'close']],
+    ['destroy', ['connection', 'close']],
+  ])('with a slow reader, an %s closes %s', async (how, expected) => {
+    // 20 bytes a millisecond, 4 in the kernel: the long write returns only as the peer reads.
+    const { queue, native, names } = simulation({ peerBytesPerMs: 20, sendBufferBytes: 4 });
+    const { peer, received } = recordingPeer();
+    native.accept(47839, peer);
+    native.write(1, Buffer.alloc(200, 'x').toString('base64'), 0);
+    native.write(1, Buffer.from('tail').toString('base64'), 1);
+    if (how === 'end') native.end(1);
+    else native.destroy(1);
+    await queue.run(() => names().includes('close') && queue.waiting === 0);
+    expect(names().slice(1, 1 + expected.length)).toEqual(expected);
+    if (how === 'end') expect(received).toEqual([200, expect.any(Uint8Array)]);
+    else expect(received).toEqual([]);
+  });
+
+  it('reports a reset as an error, and fails every write after it as Android does', async () => {
+    const { queue, native, events, names } = simulation();
+    const connection = native.accept(47839, recordingPeer().peer);
+    connection.reset();
+    await queue.run(() => names().includes('error'));
+    native.write(1, Buffer.from('late').toString('base64'), 7);
+    await queue.run(() => names().filter((name) => name === 'error').length === 2);
+    expect(
+      events.slice(1).map(([name, payload]) => [name, payload['err'] ?? payload['error']]),
+    ).toEqual([
+      ['connection', undefined],
+      ['error', 'Connection reset'],
+      ['written', 'Broken pipe'],
+      ['error', 'Broken pipe'],
+    ]);
   });
 });

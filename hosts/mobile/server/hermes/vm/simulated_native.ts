@@ -9,9 +9,11 @@ import { clock, type EventQueue } from './event_queue';
  * The library's calls cost JS nothing beyond the call: they are kept and carried out between
  * tasks, in call order, as the bridge hands them to the module's threads. What the native side
  * reports reaches JS as one task per event, in the order it was sent: "connection", "data" (at
- * most 16 KiB per read, as base64), "written" (once the write is out), "end" (the peer's FIN),
- * "close" (after an end or destroy, behind the writes asked for before it, as the patched module
- * orders them). A paused socket reads no more until resumed; reads already reported still arrive.
+ * most 16 KiB per read, as base64), "written" (once the write has returned: the peer, reading at
+ * `peerBytesPerMs`, has taken all but a send buffer of it), "end" (the peer's FIN), "close" (after
+ * an end, behind the writes asked for before it, as the patched module orders them; after a
+ * destroy at once), "error" (a peer's reset: the read fails, and so does every write after it).
+ * A paused socket reads no more until resumed; reads already reported still arrive.
  * `sendAsset` sends a range of a packaged file (`packagedFiles`, by path below the package folder)
  * as a write that JS never encoded; `assetLength` answers in a task of its own, as the bridge
  * resolves a promise.
@@ -44,6 +46,12 @@ class NativeConnection {
   readonly sending: Sending[] = [];
   paused = false;
   closed = false;
+  /** The peer reset the connection: reads and writes fail from now on. */
+  reset = false;
+  /** When the writer thread is free again: its writes go out one after another. */
+  writerFreeAt = 0;
+  /** When the peer will have read everything written so far. */
+  drainedAt = 0;
   /** The peer has sent its FIN after what it is sending. */
   finishing = false;
   endReported = false;
@@ -59,12 +67,24 @@ export interface PeerConnection {
   send(data: Outgoing, bytesPerMs?: number): void;
   /** Half-closes: the native side reports "end" once it has read everything sent. */
   finish(): void;
+  /** Resets the connection: the reader reports the error, and every write from now on fails. */
+  reset(): void;
 }
 
 export interface SimulatedNativeOptions {
   /** Writes up to this many bytes are decoded for the peer; longer ones are only counted. */
   readonly readableWriteBytes: number;
+  /**
+   * How fast the peer reads, and what the kernel holds for it: a write returns (and "written"
+   * follows) once all but `sendBufferBytes` of what was written has been read.
+   */
+  readonly peerBytesPerMs?: number;
+  readonly sendBufferBytes?: number;
 }
+
+/** A web view reading loopback on a phone, and Android's default TCP send buffer, roughly. */
+const defaultPeerBytesPerMs = 400 * 1024;
+const defaultSendBufferBytes = 256 * 1024;
 
 const fillerByte = 0x75;
 
@@ -76,6 +96,8 @@ export class SimulatedNativeSockets {
   private readonly connections = new Map<number, NativeConnection>();
   private lastAcceptedId = 0;
   private readonly fillerReads = new Map<number, string>();
+  /** Native work that falls due later (a write the peer has not yet taken), by time. */
+  private timed: Array<{ readonly at: number; readonly run: () => void }> = [];
   /** Bytes handed to JS in "data" events, and bytes JS wrote, for the figures. */
   bytesReported = 0;
   bytesWritten = 0;
@@ -157,7 +179,11 @@ export class SimulatedNativeSockets {
   }
 
   end(id: number): void {
-    this.calls.push(() => this.closeConnection(id));
+    // Queued behind the writes on the writer thread, as the patched module does.
+    this.calls.push(() => {
+      const connection = this.connections.get(id);
+      this.later(connection?.writerFreeAt ?? 0, () => this.closeConnection(id));
+    });
   }
 
   destroy(id: number): void {
@@ -210,11 +236,21 @@ export class SimulatedNativeSockets {
       finish: () => {
         connection.finishing = true;
       },
+      reset: () => {
+        if (connection.closed || connection.reset) return;
+        connection.reset = true;
+        // Android's receiver: the failed read is an error, which JS answers with destroy.
+        this.emit('error', { id: connection.id, error: 'Connection reset' });
+      },
     };
   }
 
   /** The native threads' work since the last task: the calls JS made, then the reads. */
   step(): void {
+    const due = clock();
+    const ready = this.timed.filter((work) => work.at <= due);
+    this.timed = this.timed.filter((work) => work.at > due);
+    for (const work of ready) work.run();
     for (const call of this.calls.splice(0)) call();
     const now = clock();
     for (const connection of this.connections.values()) this.readArrived(connection, now);
@@ -222,7 +258,7 @@ export class SimulatedNativeSockets {
 
   /** Reads what has arrived, at most 16 KiB a read, a read taking from several sends. */
   private readArrived(connection: NativeConnection, now: number): void {
-    while (!connection.paused && !connection.closed) {
+    while (!connection.paused && !connection.closed && !connection.reset) {
       const pieces: Array<{ sending: Sending; from: number; length: number }> = [];
       let room = nativeReadBytes;
       for (const sending of connection.sending) {
@@ -285,17 +321,52 @@ export class SimulatedNativeSockets {
       this.longWrites += 1;
       this.longWriteBytes += length;
     }
-    this.bytesWritten += length;
-    connection.peer.receive(bytes, length);
-    this.emit('written', { id, msgId, err: null });
+    this.writeOut(connection, bytes, length, msgId);
   }
 
   /** Bytes the native side has at hand: the peer gets them whole when short enough to read. */
   private deliver(connection: NativeConnection, bytes: Uint8Array, msgId: number): void {
     const readable = bytes.byteLength <= this.options.readableWriteBytes;
-    this.bytesWritten += bytes.byteLength;
-    connection.peer.receive(readable ? bytes : null, bytes.byteLength);
-    this.emit('written', { id: connection.id, msgId, err: null });
+    this.writeOut(connection, readable ? bytes : null, bytes.byteLength, msgId);
+  }
+
+  /**
+   * One write on the connection's writer thread, after the ones before it: it returns once the
+   * peer has read all but a send buffer's worth, and then "written" follows; on a reset
+   * connection it fails as Android's does, with "written" carrying the error and then "error".
+   */
+  private writeOut(
+    connection: NativeConnection,
+    bytes: Uint8Array | null,
+    length: number,
+    msgId: number,
+  ): void {
+    const rate = this.options.peerBytesPerMs ?? defaultPeerBytesPerMs;
+    const buffer = this.options.sendBufferBytes ?? defaultSendBufferBytes;
+    const start = Math.max(clock(), connection.writerFreeAt);
+    connection.drainedAt = Math.max(start, connection.drainedAt) + length / rate;
+    const returns = Math.max(start, connection.drainedAt - buffer / rate);
+    connection.writerFreeAt = returns;
+    this.later(returns, () => {
+      if (connection.closed) {
+        // Queued behind an end, or cut off by a destroy: Android's writer finds no socket.
+        this.emit('error', { id: connection.id, error: 'Attempted to write to closed socket' });
+        return;
+      }
+      if (connection.reset) {
+        this.emit('written', { id: connection.id, msgId, err: 'Broken pipe' });
+        this.emit('error', { id: connection.id, error: 'Broken pipe' });
+        return;
+      }
+      this.bytesWritten += length;
+      connection.peer.receive(bytes, length);
+      this.emit('written', { id: connection.id, msgId, err: null });
+    });
+  }
+
+  private later(at: number, run: () => void): void {
+    if (at <= clock()) run();
+    else this.timed.push({ at, run });
   }
 
   private closeConnection(id: number): void {

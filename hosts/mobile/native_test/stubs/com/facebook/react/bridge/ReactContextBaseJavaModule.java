@@ -1,5 +1,6 @@
 package com.facebook.react.bridge;
 
+/** React Native's BaseJavaModule and ReactContextBaseJavaModule in one: their defaults do nothing. */
 public abstract class ReactContextBaseJavaModule implements NativeModule {
     private final ReactApplicationContext reactApplicationContext;
 
@@ -9,6 +10,10 @@ public abstract class ReactContextBaseJavaModule implements NativeModule {
 
     @Override
     public void initialize() {
+    }
+
+    @Override
+    public void invalidate() {
     }
 
     protected final ReactApplicationContext getReactApplicationContext() {
