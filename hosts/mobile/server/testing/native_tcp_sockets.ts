@@ -30,6 +30,11 @@ import { notPackaged, packagedPathProblem, packagedRange } from './packaged_path
  *   takes its place in the module's map, as Android does; a client call that then finds a
  *   server throws, as it would on the bridge thread, which ends an Android app.
  *
+ * - Threads: a client's reads ("data", "end", a read's "error") come from its reader thread and its
+ *   writes' answers ("written", a write's "error", the "close" of an `end`) from its writer thread,
+ *   each thread's in order but after pauses of its own, so the two threads' events, and different
+ *   clients' events, reach JS in whatever order they happen to (deterministic for a `seed`).
+ *
  * Not modelled: iOS, where a peer's half-close also disconnects (GCDAsyncSocket's default) and
  * reads are not capped at 16 KiB; the cost of a bridge crossing; TLS.
  */
@@ -45,8 +50,14 @@ export class FakeNativeTcpSockets {
     private readonly options: {
       unorderedEnd?: boolean;
       packagedFiles?: ReadonlyMap<string, Uint8Array>;
+      /** Seeds the threads' pauses. */
+      seed?: number;
     } = {},
-  ) {}
+  ) {
+    this.pauses = threadPauses(options.seed ?? 1);
+  }
+
+  private readonly pauses: () => number;
 
   /** Bytes sent natively from packaged files, which JS never held. */
   packagedBytesSent = 0;
@@ -210,8 +221,12 @@ export class FakeNativeTcpSockets {
   }
 
   private clientEvents(id: number): ClientEvents {
+    const reader = new ThreadLane(this.pauses);
+    const writer = new ThreadLane(this.pauses);
     return {
-      emit: (name, payload) => this.emit(name, { id, ...payload }),
+      fromReader: (name, payload) => reader.post(() => this.emit(name, { id, ...payload })),
+      fromWriter: (name, payload) => writer.post(() => this.emit(name, { id, ...payload })),
+      fromPool: (name, payload) => this.emit(name, { id, ...payload }),
       closed: () => this.clients.delete(id),
     };
   }
@@ -226,8 +241,51 @@ export class FakeNativeTcpSockets {
   }
 }
 
+/**
+ * The pauses of native threads between their events, in setImmediate turns (0) or 1 ms timers:
+ * mostly none, at times one, from a small seeded generator.
+ */
+function threadPauses(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    // xorshift32
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    state >>>= 0;
+    return state % 5 === 0 ? 1 : 0;
+  };
+}
+
+/** One native thread: its events in order, each after its own pause. */
+class ThreadLane {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly pause: () => number) {}
+
+  post(emit: () => void): void {
+    const ms = this.pause();
+    this.tail = this.tail.then(
+      () =>
+        new Promise<void>((resolve) => {
+          const run = () => {
+            emit();
+            resolve();
+          };
+          if (ms === 0) setImmediate(run);
+          else setTimeout(run, ms);
+        }),
+    );
+  }
+}
+
+type ClientEvent = 'data' | 'end' | 'error' | 'written' | 'close';
+
 interface ClientEvents {
-  emit(name: 'data' | 'end' | 'error' | 'written' | 'close', payload: object): void;
+  fromReader(name: ClientEvent, payload: object): void;
+  fromWriter(name: ClientEvent, payload: object): void;
+  /** The module's pool, as `destroy` runs there: at once, behind nothing of the client's. */
+  fromPool(name: ClientEvent, payload: object): void;
   /** The client has closed and leaves the module's map. */
   closed(): void;
 }
@@ -259,43 +317,43 @@ class NativeClient {
     socket.on('data', (chunk: Buffer) => {
       for (let offset = 0; offset < chunk.length; offset += readBytes) {
         const data = chunk.subarray(offset, offset + readBytes).toString('base64');
-        events.emit('data', { data });
+        events.fromReader('data', { data });
       }
     });
-    socket.on('end', () => events.emit('end', {}));
+    socket.on('end', () => events.fromReader('end', {}));
     // The socket stays open on the native side until JS ends or destroys it.
     socket.on('error', (error) => {
-      if (!this.closed) events.emit('error', { error: error.message });
+      if (!this.closed) events.fromReader('error', { error: error.message });
     });
   }
 
   /** A write that failed before any byte went out: its answer, then the socket's error. */
   fail(msgId: number, message: string): void {
-    this.events.emit('written', { msgId, err: message });
-    if (!this.closed) this.events.emit('error', { error: message });
+    this.events.fromWriter('written', { msgId, err: message });
+    if (!this.closed) this.events.fromWriter('error', { error: message });
   }
 
   write(msgId: number, bytes: Uint8Array): void {
     if (this.closed) {
-      this.events.emit('error', { error: 'Attempted to write to closed socket' });
+      this.events.fromWriter('error', { error: 'Attempted to write to closed socket' });
       return;
     }
     this.pendingWrites += 1;
     this.socket.write(bytes, (error) => {
       this.pendingWrites -= 1;
-      this.events.emit('written', { msgId, err: error ? error.message : null });
-      if (error && !this.closed) this.events.emit('error', { error: error.message });
-      if (this.closeWhenWritten && this.pendingWrites === 0) this.close();
+      this.events.fromWriter('written', { msgId, err: error ? error.message : null });
+      if (error && !this.closed) this.events.fromWriter('error', { error: error.message });
+      if (this.closeWhenWritten && this.pendingWrites === 0) this.close('writer');
     });
   }
 
   end(): void {
-    if (this.pendingWrites === 0) this.close();
+    if (this.pendingWrites === 0) this.close('writer');
     else this.closeWhenWritten = true;
   }
 
   destroy(): void {
-    this.close();
+    this.close('pool');
   }
 
   setNoDelay(noDelay: boolean): void {
@@ -310,11 +368,13 @@ class NativeClient {
     if (!this.closed) this.socket.resume();
   }
 
-  private close(): void {
+  /** `end` closes on the writer thread, behind its answers; `destroy` on the module's pool. */
+  private close(thread: 'writer' | 'pool'): void {
     if (this.closed) return;
     this.closed = true;
     this.socket.destroy();
-    this.events.emit('close', { hadError: false });
+    if (thread === 'writer') this.events.fromWriter('close', { hadError: false });
+    else this.events.fromPool('close', { hadError: false });
     this.events.closed();
   }
 }
