@@ -3,8 +3,11 @@
  * from the npm package hermes-engine-cli), over a native side simulated inside the engine, against
  * the answers the same server gives under Node over real loopback sockets: byte for byte, the
  * value of the Date header aside. An API that the engine lacks, or that behaves otherwise there,
- * shows as a failed run or a different answer. The same script also runs in Node, so that a
- * difference can be told apart from one of the simulation. Exits 1 on any difference.
+ * shows as a failed run or a different answer. The files go both as the app sends them (from the
+ * package, natively) and as bytes in JS; after the contract, three connections reset once their
+ * answer starts, and the first request must then be answered as before. The same script also runs
+ * in Node, so that a difference can be told apart from one of the simulation. Exits 1 on any
+ * difference.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -95,6 +98,16 @@ async function main(): Promise<void> {
     ] as const;
     let differences = 0;
     for (const [engine, answers] of runs) {
+      // The server answers as before after connections reset under it.
+      if (
+        comparable(answers[requests.length] ?? Buffer.alloc(0)) !==
+        comparable(expected[0] as Buffer)
+      ) {
+        differences += 1;
+        console.log(
+          `FAIL ${engine}: the first request again, after three resets, answered otherwise`,
+        );
+      }
       requests.forEach((request, index) => {
         const got = answers[index];
         const want = expected[index] as Buffer;

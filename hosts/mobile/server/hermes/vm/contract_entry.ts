@@ -5,7 +5,8 @@ import { startPhoneServer, type BodyPath } from './phone_server';
 
 /*
  * Answers the HTTP contract's requests with the phone's server inside the engine, each request on
- * a connection of its own, and prints every answer's bytes and how many body bytes the native side
+ * a connection of its own, then the first one again after three connections that reset once their
+ * answer starts, and prints every answer's bytes and how many body bytes the native side
  * sent from packaged files: {"answers": [base64, ...], "packagedBytesSent": n}, or {"error": text}.
  */
 
@@ -45,16 +46,29 @@ function exchange(request: Uint8Array): Promise<Uint8Array> {
   });
 }
 
+const base64Of = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+
+/** A connection that resets once the answer starts to come, as a page leaving mid-load does. */
+function askAndReset(request: Uint8Array): void {
+  const connection = nativeSockets.accept(gamePort, {
+    receive: () => connection.reset(),
+    closed: () => undefined,
+  });
+  connection.send(request);
+}
+
 async function main(): Promise<string[]> {
   const files = new Map(vmInput.files.map(([key, file]) => [key, file && viewOf(file)] as const));
   const { server } = await startPhoneServer(files, {}, vmInput.bodies);
   const answers: string[] = [];
   for (const request of vmInput.requests) {
-    const answer = await exchange(Buffer.from(request, 'base64'));
-    answers.push(
-      Buffer.from(answer.buffer, answer.byteOffset, answer.byteLength).toString('base64'),
-    );
+    answers.push(base64Of(await exchange(Buffer.from(request, 'base64'))));
   }
+  // The last answer: the first request again, after connections reset under the server.
+  const first = Buffer.from(vmInput.requests[0] ?? '', 'base64');
+  for (let i = 0; i < 3; i++) askAndReset(first);
+  answers.push(base64Of(await exchange(first)));
   await server.close(true);
   return answers;
 }
