@@ -15,6 +15,7 @@ const viewOnly = framed.subarray(4, 14);
 export const contractFiles: Readonly<Record<string, string | Uint8Array | null>> = {
   'assets/game/index.html': '<h1>home</h1>',
   'assets/game/puzzle/index.html': '<h1>puzzle</h1>',
+  'assets/game/share.html': '<h1>share</h1>',
   'assets/game/app.js': 'play()',
   'assets/game/site.css': 'body{}',
   'assets/game/logo.png': new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
@@ -49,6 +50,14 @@ export const servedTargets: ReadonlyArray<readonly [string, string, string]> = [
   ['/empty.css', 'text/css; charset=utf-8', ''],
   ['/view.js', 'application/javascript; charset=utf-8', 'view-bytes'],
   ['http://127.0.0.1:47839/app.js?x=1', 'application/javascript; charset=utf-8', 'play()'],
+  // An address inside the query or the fragment is no scheme: only the target's start can be one.
+  ['/share.html?next=http://127.0.0.1:47839/x', 'text/html; charset=utf-8', '<h1>share</h1>'],
+  [
+    'http://127.0.0.1:47839/share.html?next=http://127.0.0.1:47839/x',
+    'text/html; charset=utf-8',
+    '<h1>share</h1>',
+  ],
+  ['/share.html#from=http://127.0.0.1:47839/x', 'text/html; charset=utf-8', '<h1>share</h1>'],
 ];
 
 /** Request targets answered 404, and why. */

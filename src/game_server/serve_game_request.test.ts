@@ -105,6 +105,13 @@ describe('requestPathOf', () => {
     ['/a%20b.png#x', '/a%20b.png'],
     ['http://127.0.0.1:47839/puzzle/?q', '/puzzle/'],
     ['HTTP://example.test', ''],
+    ['/share.html?next=http://127.0.0.1:47839/x', '/share.html'],
+    ['http://127.0.0.1:47839/share.html?next=http://127.0.0.1:47839/x', '/share.html'],
+    ['/share.html#from=http://127.0.0.1:47839/x', '/share.html'],
+    ['/go/http://127.0.0.1:47839/x', '/go/http://127.0.0.1:47839/x'],
+    // The authority ends at the query or the fragment, even where a "/" follows in them.
+    ['http://127.0.0.1:47839?next=/x', ''],
+    ['http://127.0.0.1:47839#/x', ''],
     ['*', '*'],
     ['', ''],
   ])('%j has the path %j', (uri, path) => {

@@ -174,9 +174,33 @@ describe('parseWebUrl', () => {
   });
 });
 
+// A host name is at most 253 characters, each label at most 63 (RFC 1035).
+const label63 = 'a'.repeat(63);
+const host253 = [label63, label63, label63, 'b'.repeat(61)].join('.');
+const host254 = [label63, label63, label63, 'b'.repeat(62)].join('.');
+
 describe('the academy host setting', () => {
   it.each(['academy.example.com', 'a', 'x-1.y2.example'])('accepts %s', (host) => {
     expect(validAcademyHost(host)).toBe(host);
+  });
+
+  it.each([
+    ['a label of 63 characters', true, `${label63}.example`],
+    ['a label of 64 characters', false, `${'a'.repeat(64)}.example`],
+    ['a name of 253 characters', true, host253],
+    ['a name of 254 characters', false, host254],
+  ])('takes a host with %s: %s', (_what, accepted, host) => {
+    if (accepted) expect(validAcademyHost(host)).toBe(host);
+    else expect(() => validAcademyHost(host)).toThrow(/EXPO_PUBLIC_ACADEMY_HOST/);
+  });
+
+  it('names the setting, the value as given and the rule in its message', () => {
+    expect(() => validAcademyHost('Tavelon Academy')).toThrow(
+      new Error(
+        'EXPO_PUBLIC_ACADEMY_HOST="Tavelon Academy" is not a lower-case host name (letters a-z, ' +
+          'digits and hyphens in dot-separated labels, e.g. "academy.example.com").',
+      ),
+    );
   });
 
   it.each([
@@ -190,9 +214,13 @@ describe('the academy host setting', () => {
     expect(() => validAcademyHost(host)).toThrow(/EXPO_PUBLIC_ACADEMY_HOST.*lower-case host name/);
   });
 
-  it('falls back to a reserved .example host', () => {
-    expect(validAcademyHost(undefined)).toMatch(/\.example$/);
-  });
+  // An unset setting and one set to nothing (`EXPO_PUBLIC_ACADEMY_HOST= npm start`) alike.
+  it.each([undefined, ''])(
+    'falls back to the reserved host academy.tavelon.example for %j',
+    (value) => {
+      expect(validAcademyHost(value)).toBe('academy.tavelon.example');
+    },
+  );
 });
 
 /** How a browser engine reads the text: the WHATWG URL parser, which Chromium and WebKit follow. */

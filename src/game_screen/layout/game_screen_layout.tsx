@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -62,10 +62,12 @@ function AppBarButton(props: {
   onPress: () => void;
   isLeading?: boolean;
 }) {
+  // One source per icon: Paper cross-fades and turns an icon whose source changes.
+  const icon = useMemo(() => symbolIconSource(props.icon), [props.icon]);
   return (
     <Tooltip title={props.tooltip}>
       <Appbar.Action
-        icon={symbolIconSource(props.icon)}
+        icon={icon}
         accessibilityLabel={props.tooltip}
         onPress={props.onPress}
         isLeading={props.isLeading}
