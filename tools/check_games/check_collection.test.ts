@@ -331,6 +331,130 @@ describe('references the check follows', () => {
   });
 });
 
+describe('files a game loads by name', () => {
+  const notReached = (files: Record<string, string>) =>
+    checkCollection(collectionOf(files)).notReached;
+
+  it.each([
+    [
+      "Emscripten's module, named beside its loader",
+      {
+        'index.html': page('<script src="js/game.js"></script>'),
+        'js/game.js':
+          "var wasmBinaryFile;\nwasmBinaryFile = 'game.wasm';\nif (!isDataURI(wasmBinaryFile)) wasmBinaryFile = locateFile(wasmBinaryFile);",
+        'js/game.wasm': '',
+      },
+    ],
+    [
+      "an engine's textures, against the page",
+      {
+        'index.html': page('<script src="js/scene.js"></script>'),
+        'js/scene.js':
+          "this.load.image('sky', 'assets/sky.png');\nthis.load.audio('jump', ['assets/jump.ogg']);",
+        'assets/sky.png': '',
+        'assets/jump.ogg': '',
+      },
+    ],
+    [
+      "a bundler's table of the chunks it preloads",
+      {
+        'index.html': page('<script type="module" src="assets/index-9c1e.js"></script>'),
+        'assets/index-9c1e.js':
+          'const __vite__mapDeps = (i, m = __vite__mapDeps, d = (m.f ||= ["assets/Level-1a2b.js", "assets/Level-1a2b.css"])) => i.map((i) => d[i]);\nexport const level = () => import(__vite__mapDeps([0, 1]).at(0));',
+        'assets/Level-1a2b.js': '',
+        'assets/Level-1a2b.css': '',
+      },
+    ],
+    [
+      "a service worker's runtime and the files it caches",
+      {
+        'index.html': page("<script>navigator.serviceWorker.register('sw.js');</script>"),
+        'sw.js':
+          "importScripts('workbox-sw.js');\nworkbox.precaching.precacheAndRoute([{ url: 'img/logo.png', revision: '3' }]);",
+        'workbox-sw.js': "self.workboxVersion = '7';",
+        'img/logo.png': '',
+      },
+    ],
+  ])('%s', (_, files) => {
+    expect(notReached({ ...files, 'old/unused.js': '' })).toEqual(['old/unused.js']);
+  });
+});
+
+describe('WebAssembly compiled while it streams', () => {
+  const glue = (name: string) => readFileSync(join(__dirname, 'fixtures', 'wasm', name), 'utf8');
+  const streaming = (script: string) =>
+    checkCollection(
+      collectionOf({ 'index.html': page('<script src="game.js"></script>'), 'game.js': script }),
+    ).findings.map(({ rule, severity, line }) => [rule, severity, line]);
+
+  it.each([
+    [
+      "emcc 3.1's fallback, in .then's second handler of the promise it keeps",
+      glue('emscripten-3.1.js'),
+      'note',
+      26,
+    ],
+    [
+      "emcc 4's fallback, in the catch of a try around the await",
+      glue('emscripten-4.js'),
+      'note',
+      6,
+    ],
+    ["a minified emcc's fallback, in a .catch after .then", glue('emscripten-min.js'), 'note', 1],
+    [
+      'a rejection returned from a .then callback into a chain with a .catch',
+      "fetch('a.wasm').then((r) => WebAssembly.instantiateStreaming(r)).catch(fromBytes);",
+      'note',
+      1,
+    ],
+    [
+      'an await with nothing around it',
+      "(async () => { await WebAssembly.instantiateStreaming(fetch('a.wasm')); })();",
+      'error',
+      1,
+    ],
+    [
+      '.then with no rejection handler',
+      "WebAssembly.compileStreaming(fetch('a.wasm')).then(start);",
+      'error',
+      1,
+    ],
+    [
+      'a try that returns the promise without awaiting it, so its rejection escapes the catch',
+      "async function load() {\n  try {\n    return WebAssembly.instantiateStreaming(fetch('a.wasm'));\n  } catch (e) {\n    return fromBytes();\n  }\n}",
+      'error',
+      3,
+    ],
+    [
+      'a try with a finally and no catch',
+      "(async () => {\n  try {\n    await WebAssembly.instantiateStreaming(fetch('a.wasm'));\n  } finally {\n    done();\n  }\n})();",
+      'error',
+      3,
+    ],
+    [
+      'a catch in another function than the await',
+      "try {\n  (async () => { await WebAssembly.instantiateStreaming(fetch('a.wasm')); })();\n} catch (e) {}",
+      'error',
+      2,
+    ],
+  ])('%s', (_, script, severity, line) => {
+    expect(streaming(script).filter(([rule]) => rule === 'wasm-streaming')).toEqual([
+      ['wasm-streaming', severity, line],
+    ]);
+  });
+
+  it('names the handler that takes over', () => {
+    const [finding] = checkCollection(
+      collectionOf({
+        'index.html': page('<script src="js/glue.js"></script>'),
+        'js/glue.js': glue('emscripten-3.1.js'),
+      }),
+    ).findings;
+    expect(finding.message).toContain('the handler at js/glue.js:28 takes over');
+    expect(finding.fix).toMatch(/^Nothing breaks\./);
+  });
+});
+
 describe('npm run check-games', () => {
   const run = (...args: string[]) =>
     spawnSync(
@@ -407,6 +531,41 @@ describe('npm run check-games', () => {
         '',
       ].join('\n'),
     );
+  });
+
+  it('answers --help without loading the check, the crawl or their libraries', () => {
+    const work = mkdtempSync(join(tmpdir(), 'check-games-help-'));
+    const preload = join(work, 'loaded.cjs');
+    const loaded = join(work, 'loaded.json');
+    writeFileSync(
+      preload,
+      `process.on('exit', () => require('node:fs').writeFileSync(${JSON.stringify(loaded)}, JSON.stringify(Object.keys(require.cache))));`,
+    );
+    const result = spawnSync(
+      process.execPath,
+      [
+        '--require',
+        preload,
+        '--import',
+        'tsx',
+        join(projectRoot, 'commands', 'check_games', 'cli.ts'),
+        '--help',
+      ],
+      { cwd: projectRoot, encoding: 'utf8' },
+    );
+    expect(result.status).toBe(0);
+    expect(result.stderr).toContain('Usage: npm run -s check-games');
+    const modules = (JSON.parse(readFileSync(loaded, 'utf8')) as string[]).map((file) =>
+      file.slice(projectRoot.length + 1),
+    );
+    expect(modules).toContain('commands/check_games/cli.ts');
+    expect(
+      modules.filter((file) =>
+        /^(tools\/check_games|commands\/check_games\/crawl|node_modules\/(acorn|parse5|postcss|playwright-core))\//.test(
+          file,
+        ),
+      ),
+    ).toEqual([]);
   });
 
   it.each([

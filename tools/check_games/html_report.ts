@@ -43,8 +43,13 @@ section.rule { background: #fff; border-radius: 12px; padding: 8px 12px; margin:
 .why, .fix { color: #44474e; margin: 2px 0; }
 `;
 
+/** What follows from a finding, each on a line of its own. */
+function outcomeLines(finding: Finding): string {
+  return (finding.outcomes ?? []).map((outcome) => `<br>Then: ${escapeHtml(outcome)}`).join('');
+}
+
 function findingItem(finding: Finding): string {
-  return `<li class="${finding.severity}"><b>${finding.severity}</b> ${escapeHtml(finding.rule)}: ${escapeHtml(finding.message)}</li>`;
+  return `<li class="${finding.severity}"><b>${finding.severity}</b> ${escapeHtml(finding.rule)}: ${escapeHtml(finding.message)}${outcomeLines(finding)}</li>`;
 }
 
 function card(page: PageReport, picture: Uint8Array | undefined): string {
@@ -66,6 +71,8 @@ export function htmlReport(report: CheckReport, pictures: ReadonlyMap<string, Ui
   const folded: string[] = [];
   if (report.notReached.length > 0)
     folded.push(`Not reached from the home page: ${foldedFiles(report.notReached)}`);
+  if (report.foundByCrawlOnly.length > 0)
+    folded.push(`Found only by the crawl: ${report.foundByCrawlOnly.join(', ')}`);
   if (report.leftOut.length > 0)
     folded.push(`Left out of the package: ${report.leftOut.join(', ')}`);
   const rules = groupFindings(allFindings(report))
@@ -74,7 +81,7 @@ export function htmlReport(report: CheckReport, pictures: ReadonlyMap<string, Ui
         `<section class="rule"><h3 class="${group.worst}">${escapeHtml(group.rule)}</h3><p class="why"><b>Why:</b> ${escapeHtml(group.why)}</p><p class="fix"><b>Fix:</b> ${escapeHtml(group.fix)}</p><ul>${group.findings
           .map(
             (finding) =>
-              `<li class="${finding.severity}">${escapeHtml(placeOf(finding))}: ${escapeHtml(finding.message)}</li>`,
+              `<li class="${finding.severity}">${escapeHtml(placeOf(finding))}: ${escapeHtml(finding.message)}${outcomeLines(finding)}</li>`,
           )
           .join('')}</ul></section>`,
     )

@@ -79,6 +79,32 @@ describe('the report', () => {
     expect(text).toContain('missing-file  3 places');
   });
 
+  it('counts what the crawl was sent as reached, and names the files only the crawl found', () => {
+    const files = { ...check(['index.html']), notReached: ['js/7.3f9a.js', 'old/game.js'] };
+    const report = buildReport(
+      files,
+      [],
+      'games',
+      new Map(),
+      new Set(['index.html', 'js/7.3f9a.js']),
+    );
+    expect(report.notReached).toEqual(['old/game.js']);
+    expect(report.foundByCrawlOnly).toEqual(['js/7.3f9a.js']);
+    expect(report.summary.notReached).toBe(1);
+    const text = textReport(report, { colour: false }).split('\n');
+    expect(text).toContain('Not reached from the home page: 1 file in 1 folder (old/: 1)');
+    expect(text).toContain('Found only by the crawl: 1 file (js/7.3f9a.js)');
+  });
+
+  it('prints what follows from a finding beneath it', () => {
+    const cause = finding({ message: 'the cause', outcomes: ['then this', 'and this'] });
+    const text = textReport(buildReport(check(['index.html']), [cause], 'games'), {
+      colour: false,
+    }).split('\n');
+    const at = text.findIndex((line) => line.endsWith('the cause'));
+    expect(text.slice(at + 1, at + 3)).toEqual(['      then  then this', '      then  and this']);
+  });
+
   it('folds files by folder', () => {
     expect(foldedFiles(['a/x.js', 'a/b/y.js', 'c/z.js', 'top.txt', 'd/1', 'e/2'])).toBe(
       '6 files in 6 folders (a/: 2, c/: 1, (top): 1, and 2 more)',

@@ -38,6 +38,8 @@ export interface CheckReport {
   /** Problems of the folder itself (its home page, entries the packager cannot take). */
   readonly folderFindings: readonly Finding[];
   readonly notReached: readonly string[];
+  /** Files that only the crawl saw a page load: named by no reference the files show. */
+  readonly foundByCrawlOnly: readonly string[];
   /** Files the packager leaves out that no page names. */
   readonly leftOut: readonly string[];
   readonly summary: ReportSummary;
@@ -55,13 +57,18 @@ export function verdictOf(findings: readonly Finding[]): Verdict {
 const count = (findings: readonly Finding[], severity: Severity) =>
   findings.filter((finding) => finding.severity === severity).length;
 
-/** Gives every page reached its findings and verdict; `findings` are the static and crawl ones merged. */
+/**
+ * Gives every page reached its findings and verdict; `findings` are the static and crawl ones
+ * merged. A file the crawl's server sent (`served`) is reached, whatever the files say.
+ */
 export function buildReport(
   check: CollectionCheck,
   findings: readonly Finding[],
   folder: string,
   screenshots: ReadonlyMap<string, string> = new Map(),
+  served: ReadonlySet<string> = new Set(),
 ): CheckReport {
+  const notReached = check.notReached.filter((path) => !served.has(path));
   const sorted = [...findings].sort(compareFindings);
   const pages = check.pages
     .map((page): PageReport => {
@@ -84,7 +91,8 @@ export function buildReport(
     roots: check.roots,
     pages,
     folderFindings: sorted.filter((finding) => finding.pages.length === 0),
-    notReached: check.notReached,
+    notReached,
+    foundByCrawlOnly: check.notReached.filter((path) => served.has(path)),
     leftOut: check.leftOut.map((file) => file.path),
     summary: {
       pages: {
@@ -99,7 +107,7 @@ export function buildReport(
         notes: count(findings, 'note'),
       },
       files: check.files,
-      notReached: check.notReached.length,
+      notReached: notReached.length,
     },
   };
 }
@@ -193,6 +201,13 @@ export function foldedFiles(paths: readonly string[]): string {
   return `${plural(paths.length, 'file')} in ${plural(folders.size, 'folder')} (${named.join(', ')})`;
 }
 
+/** "2 files (a.js, b.png)", "5 files (a, b, c, and 2 more)". */
+export function namedFiles(paths: readonly string[]): string {
+  const shown = paths.slice(0, 3).join(', ');
+  const more = paths.length > 3 ? `, and ${paths.length - 3} more` : '';
+  return `${plural(paths.length, 'file')} (${shown}${more})`;
+}
+
 export interface TextReportOptions {
   readonly colour: boolean;
 }
@@ -241,12 +256,11 @@ export function textReport(report: CheckReport, options: TextReportOptions): str
   if (report.notReached.length > 0) {
     lines.push(`Not reached from the home page: ${foldedFiles(report.notReached)}`);
   }
+  if (report.foundByCrawlOnly.length > 0) {
+    lines.push(`Found only by the crawl: ${namedFiles(report.foundByCrawlOnly)}`);
+  }
   if (report.leftOut.length > 0) {
-    const shown = report.leftOut.slice(0, 3).join(', ');
-    const more = report.leftOut.length > 3 ? `, and ${report.leftOut.length - 3} more` : '';
-    lines.push(
-      `Left out of the package: ${plural(report.leftOut.length, 'file')} (${shown}${more})`,
-    );
+    lines.push(`Left out of the package: ${namedFiles(report.leftOut)}`);
   }
   const groups = groupFindings(allFindings(report));
   for (const group of groups) {
@@ -261,6 +275,8 @@ export function textReport(report: CheckReport, options: TextReportOptions): str
       const severity = mixed ? `${paint(severityStyle[finding.severity], finding.severity)}: ` : '';
       const crawled = finding.seenBy === 'both' ? paint('dim', ' (seen in Chromium too)') : '';
       lines.push(`  - ${severity}${placeOf(finding)}  ${finding.message}${crawled}`);
+      for (const outcome of finding.outcomes ?? [])
+        lines.push(`      ${paint('dim', 'then')}  ${outcome}`);
     }
   }
   lines.push('');
@@ -285,6 +301,7 @@ export function jsonReport(report: CheckReport): string {
       pages: report.pages,
       folderFindings: report.folderFindings,
       notReached: report.notReached,
+      foundByCrawlOnly: report.foundByCrawlOnly,
       leftOut: report.leftOut,
       summary: report.summary,
     },

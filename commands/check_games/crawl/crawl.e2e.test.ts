@@ -10,16 +10,22 @@ import { mergeFindings } from '../../../tools/check_games/merge_findings';
 import { buildReport, type CheckReport } from '../../../tools/check_games/report';
 import { checkCollection } from '../../../tools/check_games/rules/check_collection';
 import { crawlCollection } from './crawl_collection';
-import { crawlFindings, type PageRecord } from './page_record';
+import { crawlFindings, pageRuns, type PageRecord } from './page_record';
 
 const projectRoot = join(__dirname, '../../..');
 const phoneFixture = join(__dirname, 'fixtures', 'phone');
 const brokenFixture = join(projectRoot, 'tools', 'check_games', 'fixtures', 'broken');
 
+const runtimeFixture = join(__dirname, 'fixtures', 'runtime');
+
 async function crawlAndReport(folder: string) {
   const check = checkCollection(await loadCollection(folder));
-  const records = await crawlCollection(folder, check.pages);
-  const report = buildReport(check, mergeFindings(check.findings, crawlFindings(records)), folder);
+  const served = new Set<string>();
+  const records = await crawlCollection(folder, check.pages, {
+    onServed: (path) => served.add(path),
+  });
+  const findings = mergeFindings(check.findings, crawlFindings(records), pageRuns(records));
+  const report = buildReport(check, findings, folder, new Map(), served);
   return { records, report };
 }
 
@@ -42,6 +48,7 @@ describe('the crawl at phone size', () => {
     expect(verdicts(report)).toEqual({
       'blank.html': 'breaks',
       'built.html': 'breaks',
+      'cdn.html': 'breaks',
       'throws.html': 'breaks',
       'keys.html': 'warnings',
       'sound.html': 'warnings',
@@ -49,6 +56,8 @@ describe('the crawl at phone size', () => {
       'worker.html': 'warnings',
       'good.html': 'clean',
       'index.html': 'clean',
+      'wasm.html': 'clean',
+      'wasm-own-loader.html': 'clean',
     });
   });
 
@@ -67,13 +76,8 @@ describe('the crawl at phone size', () => {
         ['navigation-refused', 'warning', 'both'],
       ],
     ],
-    [
-      'throws.html',
-      [
-        ['crawl-exception', 'error', 'crawl'],
-        ['draws-nothing', 'error', 'crawl'],
-      ],
-    ],
+    ['cdn.html', [['network-resource', 'error', 'both']]],
+    ['throws.html', [['crawl-exception', 'error', 'crawl']]],
     ['keys.html', [['keys-only', 'warning', 'crawl']]],
     [
       'sound.html',
@@ -84,8 +88,36 @@ describe('the crawl at phone size', () => {
     ],
     ['wide.html', [['page-too-wide', 'warning', 'crawl']]],
     ['worker.html', [['service-worker', 'warning', 'both']]],
+    ['wasm.html', [['wasm-streaming', 'note', 'both']]],
+    ['wasm-own-loader.html', [['wasm-streaming', 'note', 'both']]],
   ])('%s: %j', (page, expected) => {
     expect(rulesOf(report, page)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'cdn.html',
+      [
+        'On cdn.html, uncaught: ReferenceError: Phaser is not defined (js/cdn-game.js:1)',
+        'On cdn.html, the screen shows one colour only, 3 s after the page loaded.',
+      ],
+    ],
+    [
+      'throws.html',
+      ['On throws.html, the screen shows one colour only, 3 s after the page loaded.'],
+    ],
+  ])('tells on %s what follows from the cause with the cause', (page, outcomes) => {
+    const [cause] = report.pages.find((entry) => entry.page === page)?.findings ?? [];
+    expect(cause.outcomes).toEqual(outcomes);
+  });
+
+  it('lowers a streaming call the files call fatal when Chromium saw its page run, and says why', () => {
+    const [finding] =
+      report.pages.find(({ page }) => page === 'wasm-own-loader.html')?.findings ?? [];
+    expect(finding.file).toBe('js/own-loader.js');
+    expect(finding.message).toContain(
+      'Yet in Chromium the page ran: no exception, no console error, and it drew (wasm-own-loader.html fetched js/count.wasm)',
+    );
   });
 
   it('measures the page as wide as its content, and sees the one at the phone’s width', () => {
@@ -127,6 +159,25 @@ describe('the crawl of the planted collection', () => {
     expect(confirmed('served-type', 'home.html', 12)).toBe('both');
     expect(confirmed('root-relative', 'tiles/index.html', 6)).toBe('both');
     expect(confirmed('syntax-error', 'js/broken.js', 2)).toBe('both');
+    // No fallback, and Chromium saw the rejection go uncaught: the error stands.
+    expect(confirmed('wasm-streaming', 'js/engine.js', 3)).toBe('both');
+    expect(findings.find((f) => f.rule === 'wasm-streaming')?.severity).toBe('error');
+  });
+});
+
+describe('the crawl of a game that loads files by names it builds', () => {
+  it('counts what the game loaded as reached, and names what only the crawl found', async () => {
+    const { report } = await crawlAndReport(runtimeFixture);
+    expect(report.notReached).toEqual(['old/game.js']);
+    expect(report.foundByCrawlOnly).toEqual([
+      'js/7.3f9a.js',
+      'levels/1.json',
+      'levels/2.json',
+      'levels/3.json',
+      'sw-runtime-2.js',
+      'tex/grass.png',
+      'tex/rock.png',
+    ]);
   });
 });
 
@@ -173,7 +224,7 @@ describe('npm run check-games -- --crawl --report', () => {
     const json = JSON.parse(readFileSync(join(out, 'report.json'), 'utf8')) as {
       pages: Array<{ page: string; verdict: string; screenshot: string }>;
     };
-    expect(json.pages).toHaveLength(9);
+    expect(json.pages).toHaveLength(12);
     expect(readdirSync(join(out, 'shots')).sort()).toEqual(
       json.pages.map(({ page }) => `${page}.png`).sort(),
     );
@@ -198,7 +249,7 @@ describe('npm run check-games -- --crawl --report', () => {
       }));
       expect(shown.cards).toEqual(json.pages.map(({ page: name }) => name));
       expect(shown.pictures).toEqual(json.pages.map(() => 412));
-      expect(shown.summary).toContain('3 pages break, 4 with warnings, 2 clean');
+      expect(shown.summary).toContain('4 pages break, 4 with warnings, 4 clean');
       expect(outside).toEqual([]);
     } finally {
       await browser.close();

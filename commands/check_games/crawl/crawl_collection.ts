@@ -17,6 +17,8 @@ export interface CrawlOptions {
   readonly pageTimeoutMs?: number;
   /** How many pages are open at once. */
   readonly concurrency?: number;
+  /** Told the path of every file the game server sent, to any page, worker or service worker. */
+  readonly onServed?: (path: string) => void;
 }
 
 /** The switches of the crawl's Chromium: nothing resolves a name, every request goes to the proxy. */
@@ -51,7 +53,7 @@ export async function crawlCollection(
   try {
     const packageFolder = join(work, 'package');
     await packageGames(folder, packageFolder);
-    const proxy = await startGameProxy(packageFolder);
+    const proxy = await startGameProxy(packageFolder, options.onServed);
     closers.unshift(() => proxy.close());
     const emptyModelManifest = join(work, 'models.json');
     await writeFile(emptyModelManifest, '{}');

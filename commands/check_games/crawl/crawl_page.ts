@@ -4,6 +4,7 @@ import { homeUrl } from '../../../src/game_server/constants';
 import { classifyNavigation, decideNavigation } from '../../../src/game_web_view/navigation_policy';
 import { urlOfFile } from '../../../tools/check_games/rules/resolve';
 import {
+  collectionPathOf,
   drawWaitSeconds,
   emptyRecord,
   isRefusedForType,
@@ -120,7 +121,7 @@ export class PageCrawler {
         if (record.drewSomething || Date.now() - loadedAt >= drawWaitSeconds * 1000) break;
         await sleep(250);
       }
-      const facts = await readPage(page, session);
+      const facts = await readPage(page, session, options.timeoutMs);
       record.width = facts.width;
       record.input = facts.input;
       record.serviceWorkers.push(...facts.serviceWorkers);
@@ -153,13 +154,30 @@ export class PageCrawler {
 }
 
 /** What the page shows and listens to once it has settled. */
-async function readPage(page: Page, session: CDPSession) {
+async function readPage(page: Page, session: CDPSession, timeoutMs: number) {
   const measured = await page
-    .evaluate(async () => {
+    .evaluate(async (installMs) => {
       const root = document.documentElement;
       const registrations = navigator.serviceWorker
         ? await navigator.serviceWorker.getRegistrations()
         : [];
+      // A worker still installing has yet to load its scripts and what it caches, which the
+      // crawl counts as reached: it gets the time a page has to settle. (No named functions
+      // here: the page runs this source as it is, without the helpers a compiler adds for names.)
+      await Promise.race([
+        Promise.all(
+          registrations.map(
+            (registration) =>
+              new Promise<void>((done) => {
+                registration.installing?.addEventListener('statechange', () => {
+                  if (registration.installing === null) done();
+                });
+                if (registration.installing === null) done();
+              }),
+          ),
+        ),
+        new Promise((done) => setTimeout(done, installMs)),
+      ]);
       return {
         width: { content: root.scrollWidth, viewport: root.clientWidth },
         serviceWorkers: registrations
@@ -172,7 +190,7 @@ async function readPage(page: Page, session: CDPSession) {
           .filter((link) => !link.href.startsWith('javascript:'))
           .map((link) => ({ href: link.href, text: (link.textContent ?? '').trim().slice(0, 40) })),
       };
-    })
+    }, timeoutMs)
     .catch(() => null);
   return {
     width: measured?.width ?? null,
@@ -249,6 +267,8 @@ function watchPage(session: CDPSession, current: () => PageRecord) {
   };
   session.on('Network.responseReceived', (event) => {
     const { status, url } = event.response;
+    const path = status < 400 ? collectionPathOf(url) : null;
+    if (path !== null && !current().fetched.includes(path)) current().fetched.push(path);
     if (
       (status === 404 || status === 500) &&
       url.startsWith(gameOrigin) &&

@@ -5,6 +5,7 @@ import { buildGameCatalogue, homeUrl, serveGameRequest } from '../../../src/game
 import { loopbackAddress } from '../../../src/game_server/constants';
 import { folderAssetBundle } from '../../../hosts/desktop/assets/folder_asset_bundle';
 import { nodeHttpServer } from '../../../hosts/desktop/server/node_http_server';
+import { collectionPathOf } from './page_record';
 
 export interface GameProxy {
   /** The proxy's address, for Chromium's --proxy-server. */
@@ -20,9 +21,13 @@ const gameOrigin = new URL(homeUrl).origin;
  * running copy of the app. Chromium sends every request to a proxy in front of it: requests for
  * the app's address (http://127.0.0.1:47839/…) go on to the game server, and pages see the very
  * address they have on the phone; every other request, tunnel and upgrade is closed unanswered,
- * as a phone without a network fails it.
+ * as a phone without a network fails it. `onServed` is told the path of every file it sends,
+ * whoever asks: a page, a worker or a service worker.
  */
-export async function startGameProxy(packageFolder: string): Promise<GameProxy> {
+export async function startGameProxy(
+  packageFolder: string,
+  onServed: (path: string) => void = () => undefined,
+): Promise<GameProxy> {
   const bundle = folderAssetBundle(packageFolder);
   const source = { gameAssets: buildGameCatalogue(await bundle.loadManifest()) };
   const gameServer = await nodeHttpServer.bind({
@@ -52,6 +57,8 @@ export async function startGameProxy(packageFolder: string): Promise<GameProxy> 
         agent,
       },
       (answer) => {
+        const path = collectionPathOf(request.url ?? null);
+        if (path !== null && (answer.statusCode ?? 500) < 400) onServed(path);
         response.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(response);
       },

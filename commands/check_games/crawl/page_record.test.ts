@@ -4,7 +4,9 @@ import {
   emptyRecord,
   isAutoplayRefusal,
   isRefusedForType,
+  pageRuns,
   repeatsARequest,
+  type PageRecord,
 } from './page_record';
 
 describe("the crawl's records", () => {
@@ -112,5 +114,51 @@ describe("the crawl's records", () => {
     const record = emptyRecord('index.html');
     Object.assign(record, { width, input, drewSomething: true });
     expect(crawlFindings([record])).toEqual([]);
+  });
+
+  /** What Chromium logs as Emscripten's loader falls back from streaming. */
+  const fallbackLines = [
+    "wasm streaming compile failed: TypeError: Failed to execute 'compile' on 'WebAssembly': Incorrect response MIME type. Expected 'application/wasm'.",
+    'falling back to ArrayBuffer instantiation',
+  ].map((text, at) => ({ text, url: 'http://127.0.0.1:47839/js/count.js', line: 65 + at }));
+
+  it("takes a WebAssembly fallback's lines as one note on the loader, not as console errors", () => {
+    const record = emptyRecord('wasm.html');
+    record.consoleErrors.push(...fallbackLines);
+    expect(crawlFindings([record]).map((f) => [f.rule, f.severity, f.file, f.line])).toEqual([
+      ['wasm-streaming', 'note', 'js/count.js', 65],
+    ]);
+  });
+
+  it.each<[string, boolean, Partial<PageRecord>]>([
+    ['drew, threw nothing and logged only the fallback', true, {}],
+    ['drew nothing', false, { drewSomething: false }],
+    ['did not load', false, { loadFailure: 'net::ERR_FAILED', drewSomething: null }],
+    [
+      'threw',
+      false,
+      { exceptions: [{ text: 'TypeError: x', url: null, line: null, leftScreenEmpty: false }] },
+    ],
+    [
+      'logged an error of its own',
+      false,
+      { consoleErrors: [...fallbackLines, { text: 'no level', url: null, line: null }] },
+    ],
+  ])('tells whether a page that %s ran: %s', (_, ran, changes) => {
+    const record: PageRecord = {
+      ...emptyRecord('wasm.html'),
+      drewSomething: true,
+      consoleErrors: [...fallbackLines],
+      fetched: ['wasm.html', 'js/count.wasm'],
+      ...changes,
+    };
+    expect(pageRuns([record])).toEqual([
+      {
+        page: 'wasm.html',
+        ran,
+        fetched: ['wasm.html', 'js/count.wasm'],
+        wasmFallback: 'falling back to ArrayBuffer instantiation',
+      },
+    ]);
   });
 });

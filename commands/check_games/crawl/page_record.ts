@@ -1,5 +1,7 @@
 import { homeUrl } from '../../../src/game_server/constants';
+import type { PageRun } from '../../../tools/check_games/merge_findings';
 import type { Finding, RuleName, Severity } from '../../../tools/check_games/rules/finding';
+import { fallbackTexts } from '../../../tools/check_games/rules/wasm_fallback';
 
 /** The phone-sized viewport the crawl opens pages in, in CSS pixels. */
 export const phoneViewport = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
@@ -16,6 +18,8 @@ export interface ConsoleEntry {
 export interface PageRecord {
   /** The page's path below the collection's folder. */
   readonly page: string;
+  /** Files of the collection that the page's requests got, each once, in the order asked. */
+  readonly fetched: string[];
   /** Requests to the game server answered 404 or 500, with the engine's kind of request. */
   readonly failedRequests: Array<{
     readonly url: string;
@@ -48,6 +52,7 @@ export interface PageRecord {
 export function emptyRecord(page: string): PageRecord {
   return {
     page,
+    fetched: [],
     failedRequests: [],
     refusedForType: [],
     consoleErrors: [],
@@ -71,6 +76,32 @@ export function isRefusedForType(text: string): boolean {
 /** Console errors that repeat what the request records already say. */
 export function repeatsARequest(text: string): boolean {
   return /^Failed to load resource\b/.test(text) || /net::ERR_/.test(text);
+}
+
+/** What a WebAssembly loader logs when streaming is refused and it compiles from the bytes instead (Emscripten's words). */
+export function isWasmFallbackLine(text: string): boolean {
+  return /wasm streaming compile failed|falling back to ArrayBuffer instantiation/i.test(text);
+}
+
+/** The exceptions that tell of a failure: an autoplay refusal is how the phone behaves. */
+const failures = (record: PageRecord) =>
+  record.exceptions.filter((entry) => !isAutoplayRefusal(entry.text));
+
+/** What the crawl saw of each page as a whole, for what the files suggest about it. */
+export function pageRuns(records: readonly PageRecord[]): PageRun[] {
+  return records.map((record) => {
+    const fallback = record.consoleErrors.filter((entry) => isWasmFallbackLine(entry.text));
+    return {
+      page: record.page,
+      ran:
+        record.loadFailure === null &&
+        record.drewSomething === true &&
+        failures(record).length === 0 &&
+        fallback.length === record.consoleErrors.length,
+      fetched: record.fetched,
+      wasmFallback: fallback.at(-1)?.text ?? null,
+    };
+  });
 }
 
 /** A media play() that the engine refused because nobody had touched the page yet. */
@@ -195,7 +226,21 @@ export function crawlFindings(records: readonly PageRecord[]): Finding[] {
         atEntry(entry),
       );
     }
+    const fallbackLines = record.consoleErrors.filter((entry) => isWasmFallbackLine(entry.text));
+    if (fallbackLines.length > 0) {
+      add(
+        'wasm-streaming',
+        'note',
+        {
+          message: `${on}, streaming compilation of WebAssembly was refused and the page's fallback took over: ${fallbackLines.map((entry) => `"${entry.text}"`).join(', ')}.`,
+          ...fallbackTexts,
+          brief: 'WebAssembly streaming refused; its fallback runs',
+        },
+        atEntry(fallbackLines[0]),
+      );
+    }
     for (const entry of record.consoleErrors) {
+      if (isWasmFallbackLine(entry.text)) continue;
       add(
         'crawl-console-error',
         'warning',

@@ -7,6 +7,7 @@ import { FindingSink } from './finding_sink';
 import { reachCollection } from './reach';
 import { checkRefusedEntries } from './refused_entry_rules';
 import { checkReference } from './reference_rules';
+import { fallbackTexts } from './wasm_fallback';
 
 export { readsAs, type Collection } from './collection';
 
@@ -54,16 +55,29 @@ export function checkCollection(collection: Collection): CollectionCheck {
         checkReference(reference, base, forPages, scope);
       }
     }
-    for (const place of file.facts.streamingWasm) {
-      sink.report(
-        place,
-        'wasm-streaming',
-        'error',
-        'WebAssembly.instantiateStreaming / compileStreaming needs a response of type application/wasm.',
-        'The server never sends that type (a .wasm file goes out as application/octet-stream), so the call rejects with "Incorrect response MIME type" and the module never starts.',
-        'Compile from the bytes: WebAssembly.instantiate(await (await fetch(url)).arrayBuffer(), imports).',
-        { pages, brief: 'WebAssembly.instantiateStreaming: refused type' },
-      );
+    for (const call of file.facts.streamingWasm) {
+      const { fallback } = call;
+      if (fallback === null) {
+        sink.report(
+          call,
+          'wasm-streaming',
+          'error',
+          'WebAssembly.instantiateStreaming / compileStreaming needs a response of type application/wasm, and this check finds nothing that catches its rejection.',
+          'The server never sends that type (a .wasm file goes out as application/octet-stream), so the call rejects with "Incorrect response MIME type" and the module never starts.',
+          "Compile from the bytes: WebAssembly.instantiate(await (await fetch(url)).arrayBuffer(), imports); or catch the rejection and do that there, as Emscripten's output does.",
+          { pages, brief: 'WebAssembly.instantiateStreaming: refused type' },
+        );
+      } else {
+        sink.report(
+          call,
+          'wasm-streaming',
+          'note',
+          `WebAssembly.instantiateStreaming / compileStreaming is refused here, and the handler at ${fallback.file}:${fallback.line} takes over.`,
+          fallbackTexts.why,
+          fallbackTexts.fix,
+          { pages, brief: 'WebAssembly streaming refused; its fallback runs' },
+        );
+      }
     }
     for (const place of file.facts.serviceWorkers) {
       sink.report(

@@ -54,6 +54,7 @@ export function cssFacts(text: string, code: EmbeddedCode): FileFacts {
       references: [],
       streamingWasm: [],
       serviceWorkers: [],
+      namedPaths: [],
       syntaxErrors: [
         { file: code.file, ...place, message: reason ?? String(error), language: 'css' },
       ],
@@ -82,5 +83,12 @@ export function cssFacts(text: string, code: EmbeddedCode): FileFacts {
     const use = isFontSource(declaration) ? 'font' : 'image';
     for (const { url, index } of urlsIn(raw)) add(url, valueAt + index, use, 'url()');
   });
-  return { references, streamingWasm: [], serviceWorkers: [], syntaxErrors: [], baseHref: null };
+  return {
+    references,
+    streamingWasm: [],
+    serviceWorkers: [],
+    namedPaths: [],
+    syntaxErrors: [],
+    baseHref: null,
+  };
 }

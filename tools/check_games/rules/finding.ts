@@ -62,6 +62,8 @@ export interface Finding {
   readonly url: string | null;
   /** Who saw it: the rules reading the files, Chromium running the page, or both. */
   readonly seenBy: 'files' | 'crawl' | 'both';
+  /** What Chromium saw follow from it: the exceptions it leads to, the empty screen. */
+  readonly outcomes?: readonly string[];
 }
 
 /** A place in a file: 1-based line and column, or nothing for the file as a whole. */

@@ -111,6 +111,7 @@ export function htmlFacts(text: string, file: string): FileFacts {
   const streamingWasm: Array<FileFacts['streamingWasm'][number]> = [];
   const serviceWorkers: Array<FileFacts['serviceWorkers'][number]> = [];
   const syntaxErrors: Array<FileFacts['syntaxErrors'][number]> = [];
+  const namedPaths: string[] = [];
   let baseHref: string | null = null;
 
   const merge = (facts: FileFacts) => {
@@ -118,6 +119,7 @@ export function htmlFacts(text: string, file: string): FileFacts {
     streamingWasm.push(...facts.streamingWasm);
     serviceWorkers.push(...facts.serviceWorkers);
     syntaxErrors.push(...facts.syntaxErrors);
+    namedPaths.push(...facts.namedPaths);
   };
   const add = (
     element: Element,
@@ -245,5 +247,5 @@ export function htmlFacts(text: string, file: string): FileFacts {
     }
   };
   walk(parse(text, { sourceCodeLocationInfo: true }));
-  return { references, streamingWasm, serviceWorkers, syntaxErrors, baseHref };
+  return { references, streamingWasm, serviceWorkers, namedPaths, syntaxErrors, baseHref };
 }

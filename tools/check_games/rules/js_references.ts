@@ -1,6 +1,7 @@
 import { parse, type AnyNode, type ImportAttribute, type Program } from 'acorn';
-import { simple } from 'acorn-walk';
+import { ancestor } from 'acorn-walk';
 import { placeIn, type EmbeddedCode, type FileFacts, type Reference } from './reference';
+import { rejectionHandler } from './wasm_fallback';
 
 export interface ScriptCode extends EmbeddedCode {
   /** A module (`<script type="module">`, an import) or a classic script. */
@@ -81,11 +82,16 @@ function parseScript(text: string, isModule: boolean): Program {
   });
 }
 
+/** A string that reads as a file's path: a name with an ending, no spaces, not a whole sentence. */
+const pathLike = /^[^\s<>"'`(){}]{1,300}\.[A-Za-z0-9]{1,8}(?:[?#][^\s]*)?$/;
+
 /**
- * What a script names with literal URLs: imports, fetch(), workers, `new Audio()`, `new URL(…,
- * import.meta.url)`, `.src =` assignments and scripted navigations (`location.href = …`,
- * `location.assign/replace`, `window.open`), service workers it registers; and its calls of
- * WebAssembly's streaming compilers. A syntax error is a fact too: the engine runs none of the script.
+ * What a script names with literal URLs: imports, fetch(), workers, `importScripts()`, `new
+ * Audio()`, `new URL(…, import.meta.url)`, `.src =` assignments and scripted navigations
+ * (`location.href = …`, `location.assign/replace`, `window.open`), service workers it registers;
+ * its calls of WebAssembly's streaming compilers, each with the handler that takes over when it
+ * rejects; and every other string that reads as a file's path, which the game may load by name.
+ * A syntax error is a fact too: the engine runs none of the script.
  */
 export function jsFacts(text: string, code: ScriptCode): FileFacts {
   let program: Program;
@@ -98,6 +104,7 @@ export function jsFacts(text: string, code: ScriptCode): FileFacts {
       references: [],
       streamingWasm: [],
       serviceWorkers: [],
+      namedPaths: [],
       syntaxErrors: [
         {
           file: code.file,
@@ -113,6 +120,7 @@ export function jsFacts(text: string, code: ScriptCode): FileFacts {
   const references: Reference[] = [];
   const streamingWasm: FileFacts['streamingWasm'][number][] = [];
   const serviceWorkers: FileFacts['serviceWorkers'][number][] = [];
+  const namedPaths = new Set<string>();
   const placeOf = (node: AnyNode) => {
     const start = node.loc?.start ?? { line: 1, column: 0 };
     return { file: code.file, ...placeIn(code, { line: start.line, column: start.column + 1 }) };
@@ -136,7 +144,14 @@ export function jsFacts(text: string, code: ScriptCode): FileFacts {
   };
   const moduleUse = (type: string | null) => (type === 'json' ? 'json-module' : 'module-script');
 
-  simple(program, {
+  ancestor(program, {
+    Literal(node) {
+      if (typeof node.value === 'string' && pathLike.test(node.value)) namedPaths.add(node.value);
+    },
+    TemplateLiteral(node) {
+      const text = literalText(node);
+      if (text !== null && pathLike.test(text)) namedPaths.add(text);
+    },
     ImportDeclaration(node) {
       add(node.source, moduleUse(attributeType(node.attributes)), 'import', 'file');
     },
@@ -150,10 +165,16 @@ export function jsFacts(text: string, code: ScriptCode): FileFacts {
     ImportExpression(node) {
       add(node.source, moduleUse(optionType(node.options)), 'import()', 'file');
     },
-    CallExpression(node) {
+    CallExpression(node, _state, ancestors) {
       const callee = node.callee;
       const [first] = node.arguments;
       if (isGlobal(callee, 'fetch')) return add(first, 'fetch', 'fetch()', 'document');
+      if (isGlobal(callee, 'importScripts')) {
+        for (const script of node.arguments) {
+          add(script, 'classic-script', 'importScripts()', 'document');
+        }
+        return undefined;
+      }
       if (callee.type === 'MemberExpression' && isGlobal(callee, 'open')) {
         return add(first, 'page', 'window.open()', 'document');
       }
@@ -171,7 +192,9 @@ export function jsFacts(text: string, code: ScriptCode): FileFacts {
       }
       for (const method of ['instantiateStreaming', 'compileStreaming']) {
         const object = memberNamed(callee, method);
-        if (object && isGlobal(object, 'WebAssembly')) streamingWasm.push(placeOf(node));
+        if (!object || !isGlobal(object, 'WebAssembly')) continue;
+        const handler = rejectionHandler(ancestors as AnyNode[]);
+        streamingWasm.push({ ...placeOf(node), fallback: handler && placeOf(handler) });
       }
       return undefined;
     },
@@ -203,5 +226,12 @@ export function jsFacts(text: string, code: ScriptCode): FileFacts {
       return undefined;
     },
   });
-  return { references, streamingWasm, serviceWorkers, syntaxErrors: [], baseHref: null };
+  return {
+    references,
+    streamingWasm,
+    serviceWorkers,
+    namedPaths: [...namedPaths],
+    syntaxErrors: [],
+    baseHref: null,
+  };
 }

@@ -51,6 +51,19 @@ const scriptUses = new Set<Reference['use']>([
 ]);
 const workerUses = new Set<Reference['use']>(['worker', 'module-worker', 'service-worker']);
 
+/** A name a script holds, read as what its document fetches. */
+function asFetch(url: string): Reference {
+  return {
+    file: '',
+    line: null,
+    column: null,
+    url,
+    use: 'fetch',
+    via: 'a name',
+    against: 'document',
+  };
+}
+
 /** The folder of a path below the collection, with its trailing "/" ("" at the top). */
 export function folderOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/') + 1);
@@ -153,7 +166,24 @@ export function reachCollection(files: Collection['files']): Reach {
     });
   };
 
+  const names = new Set([...files.keys()].map((path) => path.slice(path.lastIndexOf('/') + 1)));
+  /** A script's strings that name files of the collection, against its documents or itself. */
+  const followNames = (path: string, facts: FileFacts) => {
+    for (const name of facts.namedPaths) {
+      const bare = name.replace(/[?#].*$/, '');
+      if (!names.has(bare.slice(bare.lastIndexOf('/') + 1))) continue;
+      const bases = [urlOfFile(path), ...basesOf(path, asFetch(name)).map(({ base }) => base)];
+      for (const base of bases) {
+        const target = resolveReference(name, base);
+        if (target.kind === 'local' && files.has(pathOfKey(target.key))) {
+          referenced.add(pathOfKey(target.key));
+        }
+      }
+    }
+  };
+
   const follow = (path: string, entry: Entry, facts: FileFacts) => {
+    followNames(path, facts);
     for (const reference of facts.references) {
       for (const { base, pages: forPages } of basesOf(path, reference)) {
         const target = resolveReference(reference.url, base);

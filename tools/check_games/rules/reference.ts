@@ -37,13 +37,18 @@ export interface Reference extends Place {
 /** A file's references, and what the file holds that breaks by itself. */
 export interface FileFacts {
   readonly references: readonly Reference[];
-  /** Calls of WebAssembly.instantiateStreaming or compileStreaming. */
-  readonly streamingWasm: readonly Place[];
+  /**
+   * Calls of WebAssembly.instantiateStreaming or compileStreaming, each with the handler that
+   * takes over when the call rejects, or null when nothing catches the rejection.
+   */
+  readonly streamingWasm: ReadonlyArray<Place & { readonly fallback: Place | null }>;
   /** Calls of navigator.serviceWorker.register, with the script's URL when it is a literal. */
   readonly serviceWorkers: ReadonlyArray<Place & { readonly url: string | null }>;
   readonly syntaxErrors: ReadonlyArray<
     Place & { readonly message: string; readonly language: 'css' | 'js' }
   >;
+  /** Strings of its scripts that read as paths: files the game may load by a name it builds on. */
+  readonly namedPaths: readonly string[];
   /** The href of the document's <base>, when it has one. */
   readonly baseHref: string | null;
 }
