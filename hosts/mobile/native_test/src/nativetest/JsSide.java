@@ -107,6 +107,8 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
     final AtomicInteger acceptedCount = new AtomicInteger();
     /** Every event the native side sent. */
     final AtomicInteger events = new AtomicInteger();
+    /** Every "connection" the native side sent, counted on the thread that sent it. */
+    final AtomicInteger connectionEvents = new AtomicInteger();
     final AtomicInteger errorEvents = new AtomicInteger();
     /** "id: message" of every "error" the native side sent. */
     final ConcurrentLinkedQueue<String> errorMessages = new ConcurrentLinkedQueue<>();
@@ -190,6 +192,7 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
         events.incrementAndGet();
         ReadableMap event = (ReadableMap) data;
         int id = event.getInt("id");
+        if (eventName.equals("connection")) connectionEvents.incrementAndGet();
         if (eventName.equals("close")) closeEvents.computeIfAbsent(id, key -> new AtomicInteger()).incrementAndGet();
         if (eventName.equals("error")) {
             errorEvents.incrementAndGet();

@@ -5,11 +5,13 @@ import android.content.res.AssetManager;
 import com.asterinet.react.tcpsocket.TcpSocketModule;
 import com.facebook.react.bridge.ReactApplicationContext;
 
+import java.io.BufferedReader;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.InputStreamReader;
 import java.io.OutputStream;
 import java.io.RandomAccessFile;
 import java.lang.management.ManagementFactory;
@@ -18,6 +20,7 @@ import java.net.InetSocketAddress;
 import java.net.Socket;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
+import java.nio.file.Paths;
 import java.security.MessageDigest;
 import java.security.NoSuchAlgorithmException;
 import java.util.ArrayList;
@@ -118,6 +121,8 @@ public final class SocketModuleTest {
         aListenRightAfterACloseTakesThePort();
         aListenTakesThePortFromTheConnectionsAClosedServerLeft();
         idsNeverMeet();
+        invalidateFreesThePortAndEndsTheThreads();
+        acceptOutlivesRunningOutOfDescriptors();
 
         check(uncaught.isEmpty(), "no exception escaped a thread", "uncaught: " + uncaught);
         peers.shutdownNow();
@@ -1118,6 +1123,193 @@ public final class SocketModuleTest {
         ids.jsThread.shutdownNow();
     }
 
+    // React Native's teardown (a reload): invalidate() frees the port and ends every thread.
+
+    /**
+     * On a module of its own, as the app leaves it when a reload comes: its server listening with
+     * connections open (one behind a write its peer does not read) and a client of the module
+     * connected. After invalidate(), a plain ServerSocket binds the port at once, with the reuse
+     * setting the app listens with; the module's threads end, its connections close, JavaScript
+     * hears nothing more, and calls that still come throw nothing and start nothing.
+     */
+    private void invalidateFreesThePortAndEndsTheThreads() throws Exception {
+        Thread.sleep(200); // the sockets of the cases before finish closing
+        int libraryBefore = libraryThreads();
+        int uncaughtBefore = uncaught.size();
+        JsSide app = new JsSide();
+        TcpSocketModule appModule = new TcpSocketModule(new ReactApplicationContext(app));
+        appModule.initialize();
+        app.module = appModule;
+        AtomicInteger accepted = new AtomicInteger();
+        byte[] unread = randomBytes(16 * MIB, 3);
+        JsSide.Listening listening = app.listen(socket -> {
+            accepted.incrementAndGet();
+            socket.handler = new JsSide.SocketHandler() {
+                private final StringBuilder received = new StringBuilder();
+
+                @Override
+                public void onData(JsSide.JsSocket s, byte[] data) {
+                    received.append(new String(data, StandardCharsets.UTF_8));
+                    int newline;
+                    while ((newline = received.indexOf("\n")) >= 0) {
+                        String line = received.substring(0, newline);
+                        received.delete(0, newline + 1);
+                        s.write(line.equals("stall") ? unread : ("answer " + line + "\n").getBytes(StandardCharsets.UTF_8));
+                    }
+                }
+            };
+        });
+        List<KeptPeer> peers = new ArrayList<>();
+        List<String> wrong = new ArrayList<>();
+        try {
+            for (int i = 0; i < 3; i++) {
+                KeptPeer peer = new KeptPeer("open" + i, listening.port);
+                peers.add(peer);
+                String answer = peer.ask(peer.name);
+                if (!answer.equals("answer " + peer.name)) wrong.add(peer.name + ": " + answer);
+            }
+            KeptPeer stalled = new KeptPeer("stalled", listening.port);
+            peers.add(stalled);
+            stalled.socket.getOutputStream().write("stall\n".getBytes(StandardCharsets.UTF_8));
+            CompletableFuture<String> clientAnswer = new CompletableFuture<>();
+            app.run(() -> app.connect(listening.port, new JsSide.SocketHandler() {
+                @Override
+                public void onConnect(JsSide.JsSocket socket) {
+                    socket.write("client\n".getBytes(StandardCharsets.UTF_8));
+                }
+
+                @Override
+                public void onData(JsSide.JsSocket socket, byte[] data) {
+                    clientAnswer.complete(new String(data, StandardCharsets.UTF_8));
+                }
+            }));
+            String client = clientAnswer.get(10, TimeUnit.SECONDS);
+            if (!client.equals("answer client\n")) wrong.add("the client of the module: " + client);
+            settle(() -> accepted.get() == 5, 5000);
+            int libraryWhileOpen = libraryThreads();
+            int socketsWhileOpen = ((Map<?, ?>) fieldOf(appModule, "socketMap")).size();
+            int eventsBefore = app.events.get();
+
+            // As React Native's teardown calls it: off the JS thread, the JS side gone.
+            appModule.invalidate();
+            String bind;
+            try (java.net.ServerSocket again = new java.net.ServerSocket()) {
+                again.setReuseAddress(true);
+                again.bind(new InetSocketAddress("127.0.0.1", listening.port));
+                bind = "bound";
+            } catch (IOException e) {
+                bind = e.toString();
+            }
+
+            List<String> stillOpen = new ArrayList<>();
+            // The stalled peer first reads what the kernel held of the write, then the end.
+            for (KeptPeer peer : peers) if (!streamEnds(peer.socket)) stillOpen.add(peer.name);
+            Map<String, Runnable> lateCalls = callsAfterInvalidate(appModule, listening.port);
+            List<String> threw = new ArrayList<>();
+            app.run(() -> {
+                for (Map.Entry<String, Runnable> call : lateCalls.entrySet()) {
+                    try {
+                        call.getValue().run();
+                    } catch (RuntimeException e) {
+                        threw.add(call.getKey() + ": " + e);
+                    }
+                }
+            });
+            boolean threadsGone = settle(() -> libraryThreads() <= libraryBefore, SETTLE_MS);
+            Thread.sleep(200); // a late event or thread would show now
+            int eventsAfter = app.events.get() - eventsBefore;
+            boolean executorsEnded = ((ExecutorService) fieldOf(appModule, "executorService")).isTerminated()
+                    && ((ExecutorService) fieldOf(appModule, "serverExecutor")).isTerminated();
+            int socketsAfter = ((Map<?, ?>) fieldOf(appModule, "socketMap")).size();
+            List<Throwable> escaped = new ArrayList<>(uncaught).subList(uncaughtBefore, uncaught.size());
+            System.out.printf("invalidate() with a server, 4 accepted connections (one behind 16 MiB unread) and a client of the module"
+                    + " open (%d sockets in its map): the port after it: %s; library threads %d before the module, %d while open, %d after;"
+                    + " peers still open %s; events after it %d%n", socketsWhileOpen, bind, libraryBefore, libraryWhileOpen,
+                    libraryThreads(), stillOpen, eventsAfter);
+            check(wrong.isEmpty() && bind.equals("bound"),
+                    "after invalidate(), the port the module listened on can be bound at once (reuseAddress on, as the app listens)",
+                    bind + ", wrong answers before " + wrong);
+            check(threadsGone && executorsEnded && socketsAfter == 0 && stillOpen.isEmpty(),
+                    "invalidate() closes every server and connection and ends every thread of the module",
+                    "library threads " + libraryThreads() + " (" + libraryBefore + " before the module), executors ended "
+                            + executorsEnded + ", sockets in the map " + socketsAfter + ", peers still open " + stillOpen);
+            check(eventsAfter == 0 && threw.isEmpty() && escaped.isEmpty(),
+                    "after invalidate(), JavaScript hears nothing, and " + String.join(", ", lateCalls.keySet()) + " throw nothing",
+                    eventsAfter + " events, threw " + threw + ", escaped " + escaped);
+        } finally {
+            for (KeptPeer peer : peers) peer.close();
+            app.jsThread.shutdownNow();
+        }
+    }
+
+    /** What JavaScript could still send while its instance goes; a listen would take the port again. */
+    private Map<String, Runnable> callsAfterInvalidate(TcpSocketModule gone, int port) {
+        Map<String, Runnable> calls = new LinkedHashMap<>();
+        calls.put("listen", () -> gone.listen(-90_001, com.facebook.react.bridge.JavaOnlyMap.of("port", port, "host", "127.0.0.1",
+                "reuseAddress", true)));
+        calls.put("connect", () -> gone.connect(-90_002, "127.0.0.1", port, com.facebook.react.bridge.JavaOnlyMap.of("host", "127.0.0.1",
+                "port", port)));
+        calls.put("write", () -> gone.write(-90_002, "aGk=", 0));
+        calls.put("end", () -> gone.end(-90_002));
+        calls.put("destroy", () -> gone.destroy(-90_002));
+        calls.put("close", () -> gone.close(-90_001));
+        return calls;
+    }
+
+    // The accept loop when the process runs out of file descriptors, in a JVM limited to few.
+
+    private void acceptOutlivesRunningOutOfDescriptors() throws Exception {
+        List<String> command = new ArrayList<>(Arrays.asList("bash", "-c", "ulimit -n \"$0\" && exec \"$@\"",
+                String.valueOf(OutOfDescriptors.LIMIT), Paths.get(System.getProperty("java.home"), "bin", "java").toString(),
+                "-XX:-MaxFDLimit", "-Xss512k"));
+        String jsIds = System.getProperty("nativetest.jsIds");
+        if (jsIds != null) command.add("-Dnativetest.jsIds=" + jsIds);
+        command.addAll(Arrays.asList("-cp", System.getProperty("java.class.path"), OutOfDescriptors.class.getName()));
+        Process child = new ProcessBuilder(command).redirectErrorStream(true).start();
+        boolean reportedAFailure = false;
+        try (BufferedReader out = new BufferedReader(new InputStreamReader(child.getInputStream(), StandardCharsets.UTF_8))) {
+            String line;
+            while ((line = out.readLine()) != null) {
+                // Its checks count here; its own tally is left out.
+                if (line.isEmpty() || line.matches("\\d+ passed, \\d+ failed")) continue;
+                if (line.startsWith("ok - ")) passed++;
+                if (line.startsWith("FAIL - ")) {
+                    failed++;
+                    reportedAFailure = true;
+                }
+                System.out.println(line);
+            }
+        }
+        int exit = child.waitFor();
+        if (exit != 0 && !reportedAFailure) check(false, "the JVM limited to " + OutOfDescriptors.LIMIT + " descriptors ran", "exit " + exit);
+    }
+
+    /** Whether the peer's stream ends (or is reset), rather than staying open for 10 s with nothing coming. */
+    private static boolean streamEnds(Socket peer) throws IOException {
+        peer.setSoTimeout(10_000);
+        byte[] buffer = new byte[64 * 1024];
+        try {
+            while (peer.getInputStream().read(buffer) >= 0) {
+                // what the kernel held before the close
+            }
+        } catch (java.net.SocketTimeoutException e) {
+            return false;
+        } catch (IOException e) {
+            // a reset
+        }
+        return true;
+    }
+
+    private static Object fieldOf(TcpSocketModule of, String name) {
+        try {
+            Field field = TcpSocketModule.class.getDeclaredField(name);
+            field.setAccessible(true);
+            return field.get(of);
+        } catch (ReflectiveOperationException e) {
+            throw new IllegalStateException(e);
+        }
+    }
+
     private static List<String> firstOf(ConcurrentLinkedQueue<String> queue, int count) {
         List<String> first = new ArrayList<>();
         for (String item : queue) {
@@ -1221,13 +1413,7 @@ public final class SocketModuleTest {
     }
 
     private Object moduleField(String name) {
-        try {
-            Field field = TcpSocketModule.class.getDeclaredField(name);
-            field.setAccessible(true);
-            return field.get(module);
-        } catch (ReflectiveOperationException e) {
-            throw new IllegalStateException(e);
-        }
+        return fieldOf(module, name);
     }
 
     private static byte[] randomBytes(int size, long seed) {
