@@ -1,5 +1,10 @@
 import { academyGamesPage } from '../game_web_view/academy';
-import type { BindOptions, BoundServer, HttpServerPort } from '../platform/http_server';
+import type {
+  BindOptions,
+  BoundServer,
+  HttpServerPort,
+  RequestHandler,
+} from '../platform/http_server';
 import type { PlatformServices } from '../platform/platform_services';
 import { recordingController } from '../../test/support/recording_controller';
 import { deadServerCloseWaitMs, GameScreen, _GameScreenState } from './game_screen_state';
@@ -15,7 +20,11 @@ function deferred<T>() {
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 class FakeServer implements BoundServer {
-  handlers = 0;
+  /** The handlers it was given, in order. */
+  given: RequestHandler[] = [];
+  get handlers(): number {
+    return this.given.length;
+  }
   closes: boolean[] = [];
   /** Holds each close until it opens; null: closes end at once. */
   closeGate: Promise<void> | null = null;
@@ -24,8 +33,8 @@ class FakeServer implements BoundServer {
   address() {
     return { address: '127.0.0.1', port: 47839 };
   }
-  listen() {
-    this.handlers += 1;
+  listen(handler: RequestHandler) {
+    this.given.push(handler);
   }
   async close(force: boolean) {
     this.closes.push(force);
@@ -64,7 +73,10 @@ function setUp(
   const snackBars: string[] = [];
   let launchAnswer: () => Promise<boolean> = async () => true;
   const platform: PlatformServices = {
-    assetBundle: { loadManifest: manifest, load: async () => new Uint8Array() },
+    assetBundle: {
+      loadManifest: manifest,
+      load: async (key: string) => new TextEncoder().encode(`bytes of ${key}`),
+    },
     httpServer: http,
     urlLauncher: {
       launch: (url) => {
@@ -134,6 +146,41 @@ describe('start-up', () => {
     expect(http.servers[0]?.handlers).toBe(1);
     expect([...state.gameAssets]).toEqual(['assets/game/index.html']);
     expect(binding.rebuilds).toBe(1);
+  });
+
+  it('answers requests from the catalogue it stored and the bundle once ready', async () => {
+    const { state, http } = setUp(async () => ['assets/game/index.html', 'assets/game/a.png']);
+    state.initState();
+    await flush();
+    const handler = http.servers[0]?.given[0];
+    if (handler === undefined) throw new Error('no handler registered');
+    const answer = async (uri: string) => {
+      const response = {
+        statusCode: 200,
+        headers: new Map<string, string>(),
+        body: '',
+        setHeader(name: string, value: string) {
+          this.headers.set(name, value);
+        },
+        add(bytes: Uint8Array) {
+          this.body += new TextDecoder().decode(bytes);
+        },
+        close: async () => undefined,
+      };
+      await handler({ uri }, response);
+      return [response.statusCode, response.headers.get('Content-Type'), response.body];
+    };
+    expect(await answer('/')).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      'bytes of assets/game/index.html',
+    ]);
+    expect(await answer('/a.png')).toEqual([200, 'image/png', 'bytes of assets/game/a.png']);
+    expect(await answer('/b.png')).toEqual([404, undefined, '']);
+    // The catalogue is read at each request: a new one stored by start-up is the one asked.
+    state.gameAssets = new Set(['assets/game/b.png']);
+    expect((await answer('/b.png'))[0]).toBe(200);
+    expect((await answer('/'))[0]).toBe(404);
   });
 
   it('serves an empty catalogue rather than failing', async () => {
@@ -273,6 +320,8 @@ describe('web view reports', () => {
     ['http://127.0.0.1:47839/?a', true],
     ['http://127.0.0.1:47839/#', true],
     ['http://127.0.0.1:47839', true],
+    // Engines report such a page with its user info; it is not the home page.
+    ['http://user@127.0.0.1:47839/', true],
     [`${academyGamesPage}`, true],
     [null, true],
   ])('a load of %j sets canGoBack to %s', (url, canGoBack) => {
@@ -572,10 +621,10 @@ describe('the steps of start-up', () => {
     http.bind = async (options) => {
       const server = await bind(options);
       const listen = server.listen.bind(server);
-      server.listen = () => {
+      server.listen = (handler) => {
         storedAtListen.push(state.server === server);
         if (fail) throw new Error('cannot listen');
-        listen();
+        listen(handler);
       };
       return server;
     };

@@ -32,6 +32,8 @@ describe('classifyNavigation', () => {
     ['http://127.0.0.1:81/reception', `${academy}/reception`],
     ['http://127.0.0.1/reception', `${academy}/reception`],
     ['http://user@127.0.0.1:47839/reception', `${academy}/reception`],
+    ['http://us%41r@127.0.0.1:47839/reception', `${academy}/reception`],
+    ['http://127.0.0.1:65535/reception', `${academy}/reception`],
   ])('sends %s to %s', (url, target) => {
     expect(classifyNavigation(url)).toEqual({ kind: 'redirect', target });
   });
@@ -56,6 +58,12 @@ describe('classifyNavigation', () => {
     ['a space in the host', 'http://127.0.0.1 :47839/'],
     ['a bad port', 'http://127.0.0.1:47839x/'],
     ['a port out of range', 'http://127.0.0.1:5242879/'],
+    ['an academy path on a port out of range', 'http://127.0.0.1:70000/reception'],
+    ['the academy on a port out of range', `https://${academyHost}:70000/`],
+    ['a signed port', 'http://127.0.0.1:+47839/'],
+    ['a port with a space', 'http://127.0.0.1: 47839/'],
+    ['a hex port', 'http://127.0.0.1:0x50/'],
+    ['a broken escape in userinfo', 'http://a%4@127.0.0.1:47839/'],
     ['about:blank', 'about:blank'],
     ['javascript', 'javascript:alert(1)'],
     ['data', 'data:text/html,<p>x</p>'],
@@ -180,9 +188,12 @@ const host253 = [label63, label63, label63, 'b'.repeat(61)].join('.');
 const host254 = [label63, label63, label63, 'b'.repeat(62)].join('.');
 
 describe('the academy host setting', () => {
-  it.each(['academy.example.com', 'a', 'x-1.y2.example'])('accepts %s', (host) => {
-    expect(validAcademyHost(host)).toBe(host);
-  });
+  it.each(['academy.example.com', 'a', 'x-1.y2.example', 'a.example', 'm.academy.example'])(
+    'accepts %s',
+    (host) => {
+      expect(validAcademyHost(host)).toBe(host);
+    },
+  );
 
   it.each([
     ['a label of 63 characters', true, `${label63}.example`],
