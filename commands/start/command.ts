@@ -1,5 +1,6 @@
 import { holdBuilds, pruneBuilds } from './build_cache';
 import { homePageProblem } from './home_page_check';
+import { unservableNamesProblem } from './served_names';
 import { terminalProgress } from './game_builds';
 import { parseCommand, usageText, type StartOptions } from './options';
 import type { LaunchedWindow } from '../../hosts/desktop/window';
@@ -72,6 +73,8 @@ export async function runStartCommand(
     );
     const homeProblem = homePageProblem(plan.gamesFolder, plan.games);
     if (homeProblem) process.stderr.write(`${homeProblem}\n`);
+    const namesProblem = unservableNamesProblem(plan.gamesFolder, plan.games);
+    if (namesProblem) process.stderr.write(`${namesProblem}\n`);
     // Held before they are prepared: another copy clearing old builds meanwhile keeps a build
     // found there to be reused.
     await holdBuilds(plan.cacheFolder, [plan.hostFolder, plan.packageFolder]);

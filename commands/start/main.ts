@@ -5,6 +5,7 @@ import { titleText } from '../../src/game_screen/texts';
 import { startDesktopApp } from '../../hosts/desktop/desktop_app/desktop_app';
 import type { LaunchedWindow } from '../../hosts/desktop/window';
 import { parseHostArgs, type HostArgs, windowOptionsOf } from './host_args';
+import { sayFirstRefusedDownload } from './refused_downloads';
 import { switchingAssetBundle, watchDesktopApp } from './watch';
 
 // The host, as `npm start` runs it: the build places this bundle beside the window page it made,
@@ -95,6 +96,7 @@ async function run(
         `The profile ${args.profile} is in use by another window; this one keeps nothing.\n`,
       );
     }
+    window.onDownloadRefused(sayFirstRefusedDownload((line) => process.stderr.write(line)));
     windowUp = true;
     say();
   }

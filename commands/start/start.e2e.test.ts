@@ -124,6 +124,32 @@ describe('the command line', () => {
     }
   });
 
+  it('names the files whose names no page can load, with what to do, and serves the games all the same', async () => {
+    const games = join(folder, 'odd-names');
+    await mkdir(games);
+    await writeFile(join(games, 'index.html'), '<h1>home</h1>');
+    await writeFile(join(games, 'save#1.json'), '{}');
+    await writeFile(join(games, 'line\nbreak.js'), '');
+    const started = cli(['--games', games, '--console']);
+    try {
+      await until(() => started.output().includes(homeAddress), 'the home address', {
+        withinMs: 90_000,
+      });
+      expect(started.errors()).toContain(
+        [
+          `The server cannot give pages these 2 files of ${games} by the names they ask for, and answers 404:`,
+          '  line\\nbreak.js has a control character (\\n): a page asks for /linebreak.js.',
+          "  save#1.json has '#': a page asks for /save.",
+          'Rename them with letters, digits, "-", "_" and "." only; the games start all the same.',
+        ].join('\n'),
+      );
+      expect((await request(47839, '/')).status).toBe(200);
+    } finally {
+      started.child.kill('SIGTERM');
+      expect(await started.status).toBe(0);
+    }
+  });
+
   it('takes a relative games folder from the folder the command was typed in', async () => {
     await mkdir(join(folder, 'typed-in', 'my-games'), { recursive: true });
     await writeFile(join(folder, 'typed-in', 'my-games', 'index.html'), '<h1>typed in</h1>');

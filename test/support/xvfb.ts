@@ -1,6 +1,7 @@
 import { execFile, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 import { spawnTied } from './tied_child';
+import { requestWindowClose } from './x11_close';
 
 const run = promisify(execFile);
 
@@ -11,6 +12,8 @@ export interface VirtualDisplay {
   xdotool(...args: string[]): Promise<string>;
   /** The first visible window whose title holds `title`, once it is there. */
   windowNamed(title: string): Promise<string>;
+  /** Asks the window to close, as a window manager's close button does. */
+  requestClose(windowId: string): Promise<void>;
   close(): void;
 }
 
@@ -34,6 +37,7 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
     xdotool,
     windowNamed: async (title) =>
       (await xdotool('search', '--sync', '--onlyvisible', '--name', title)).split('\n')[0],
+    requestClose: (windowId) => requestWindowClose(display, Number(windowId)),
     close: () => void server.kill(),
   };
 }

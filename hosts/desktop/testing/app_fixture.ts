@@ -21,15 +21,21 @@ export interface AppFixture {
   readonly pageFile: string;
 }
 
-/** A new temporary folder with `games` (file name to HTML) packaged and the window page built. */
+/**
+ * A new temporary folder with `games` (file name to HTML, or a games folder) packaged and the
+ * window page built.
+ */
 export async function makeAppFixture(
   prefix: string,
-  games: Readonly<Record<string, string>>,
+  games: Readonly<Record<string, string>> | string,
 ): Promise<AppFixture> {
   const folder = await mkdtemp(join(tmpdir(), prefix));
-  const source = join(folder, 'games');
-  await mkdir(source);
-  for (const [name, html] of Object.entries(games)) await writeFile(join(source, name), html);
+  let source = join(folder, 'games');
+  if (typeof games === 'string') source = games;
+  else {
+    await mkdir(source);
+    for (const [name, html] of Object.entries(games)) await writeFile(join(source, name), html);
+  }
   const packageFolder = join(folder, 'package');
   await packageGames(source, packageFolder);
   const pageFile = await buildWindowPage(join(folder, 'page'), 'academy.tavelon.example');

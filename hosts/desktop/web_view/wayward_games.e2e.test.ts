@@ -1,9 +1,14 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { homeUrl } from '../../../src/game_server/constants';
 import { academyOrigin } from '../../../src/game_web_view/academy';
 import { loadErrorMessage } from '../../../src/game_web_view/texts';
+import { until } from '../../../test/support/until';
+import { startVirtualDisplay, type VirtualDisplay } from '../../../test/support/xvfb';
+import { startDesktopApp, type RunningDesktopApp } from '../desktop_app/desktop_app';
+import { WindowInspector } from '../inspector/window_inspector';
+import { closeThenStop, makeAppFixture } from '../testing/app_fixture';
 import { stopAt, type Report } from './testing/report_recorder';
 import { openHarness, type ScreenUnderTest, type WebViewHarness } from './testing/web_view_harness';
 
@@ -16,15 +21,12 @@ jest.setTimeout(15000);
 
 let harness: WebViewHarness;
 let screen: ScreenUnderTest;
-let downloadFolder: string;
 
 beforeAll(async () => {
-  downloadFolder = await mkdtemp(join(tmpdir(), 'tavelon-downloads-'));
-  harness = await openHarness(gamesFolder, { downloadFolder });
+  harness = await openHarness(gamesFolder);
 });
 afterAll(async () => {
   await harness?.close();
-  await rm(downloadFolder, { recursive: true, force: true });
 });
 beforeEach(async () => {
   screen = await harness.openScreen();
@@ -191,27 +193,71 @@ describe("the game's own renderer", () => {
     }));
 });
 
+/** Every file below `folder`, as paths below it. */
+async function filesBelow(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => !entry.isDirectory())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)));
+}
+
 describe('downloads', () => {
-  it.each([
-    ['a link with a download name', '#notes', 'บันทึก เกม.txt', 'บันทึกของเกม\n'],
-    ['a download made by script', 'blobDownload', 'คะแนน.txt', 'คะแนน 42'],
-  ])(
-    'of %s are saved in the downloads folder under their names, and are no page load',
-    async (_case, how, name, content) => {
-      const { state, recorder } = screen;
-      if (how.startsWith('#')) await (await screen.frame()).click(how);
-      else await tryInGame(how);
-      const file = join(downloadFolder, name);
-      for (let waited = 0; waited < 10_000; waited += 100) {
-        if ((await readdir(downloadFolder)).includes(name)) break;
-        await pause(100);
+  it('that a game makes without a tap (links with a download name, blobs, a page sent as a file) are refused, each told, and leave no file anywhere', () =>
+    inOwnWindow(async () => {
+      const fixture = await makeAppFixture('tavelon-downloads-', gamesFolder);
+      // The user's home, for the app and its Chromium alike: a browser saves in its Downloads.
+      const home = join(fixture.folder, 'home');
+      await mkdir(home);
+      const userHome = process.env.HOME;
+      process.env.HOME = home;
+      let app: RunningDesktopApp | undefined;
+      let page: WindowInspector | undefined;
+      try {
+        app = await startDesktopApp({
+          packageFolder: fixture.packageFolder,
+          pageFile: fixture.pageFile,
+          window: {
+            headless: true,
+            env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config') },
+          },
+        });
+        const { state } = app.app;
+        const window = app.window!;
+        const refused: string[] = [];
+        window.onDownloadRefused(({ suggestedFilename }) => refused.push(suggestedFilename));
+        // What Chromium says of each download's end, heard on our own connection.
+        const ended = new Set<string>();
+        window.connection.browser.on('Browser.downloadProgress', ({ guid, state: end }) => {
+          if (end !== 'inProgress') ended.add(guid);
+        });
+        let begun = 0;
+        window.connection.browser.on('Browser.downloadWillBegin', () => (begun += 1));
+        await until(() => state.pageLoaded, 'the home page');
+        page = await WindowInspector.open(window);
+        const names = ['บันทึก เกม.txt', 'คะแนน.txt', 'evil.desktop', 'setup.exe', 'run.sh'];
+        await page.webView().evaluate(() => {
+          (window as unknown as { tries: { dropFiles(): void } }).tries.dropFiles();
+        });
+        await until(() => names.every((name) => refused.includes(name)), 'the refusals', {
+          lastSeen: () => refused.join(', '),
+        });
+        await until(() => ended.size === begun, 'the downloads to end');
+
+        const left = [...(await filesBelow(home)), ...(await filesBelow(window.profileFolder))];
+        const saved = left.filter(
+          (path) => names.includes(basename(path)) || path.endsWith('.crdownload'),
+        );
+        expect(saved).toEqual([]);
+        expect(await filesBelow(join(home, 'Downloads')).catch(() => [])).toEqual([]);
+        // A download is no page load.
+        expect(state.canGoBack).toBe(false);
+        await expect(page.webView().url()).resolves.toBe(homeUrl);
+      } finally {
+        process.env.HOME = userHome;
+        await closeThenStop(page, app);
+        await rm(fixture.folder, { recursive: true, force: true });
       }
-      await expect(readFile(file, 'utf8')).resolves.toBe(content);
-      expect(recorder.reports.filter((report) => report.kind === 'start')).toHaveLength(1);
-      expect(state.canGoBack).toBe(false);
-      await expect((await screen.frame()).url()).resolves.toBe(homeUrl);
-    },
-  );
+    }));
 });
 
 describe('leaving a game', () => {
@@ -252,6 +298,101 @@ describe('closing the window', () => {
         await own.close();
       }
     }));
+});
+
+describe('closing the real window', () => {
+  let display: VirtualDisplay;
+  beforeAll(async () => {
+    display = await startVirtualDisplay();
+  });
+  afterAll(() => display?.close());
+
+  const running = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  // What a game runs as the player closes its window, each in the game's page.
+  const loopOnLeaving = () =>
+    addEventListener('beforeunload', () => {
+      for (;;);
+    });
+  const loopWithHandler = () => {
+    addEventListener('beforeunload', () => undefined);
+    setTimeout(() => {
+      for (;;);
+    });
+  };
+  const loopOnPagehide = () =>
+    addEventListener('pagehide', () => {
+      for (;;);
+    });
+  const waitOnAlert = () => {
+    addEventListener('beforeunload', () => undefined);
+    setTimeout(() => alert('ยังเล่นอยู่'));
+  };
+  const pressCtrlW = () => display.xdotool('key', '--clearmodifiers', 'ctrl+w');
+  const closeButton = (windowId: string) => display.requestClose(windowId);
+
+  // A game that loops at the moment of the key holds the key itself: an app window lets the page
+  // have every key first, Ctrl+W included, and the game's renderer never hands it on.
+  it.each([
+    ['Ctrl+W', 'loops in its beforeunload handler', pressCtrlW, loopOnLeaving],
+    ['Ctrl+W', 'loops in its pagehide handler', pressCtrlW, loopOnPagehide],
+    ['Ctrl+W', 'waits on its alert, with a beforeunload handler', pressCtrlW, waitOnAlert],
+    ["the window manager's close", 'loops in its beforeunload handler', closeButton, loopOnLeaving],
+    [
+      "the window manager's close",
+      'loops, with a beforeunload handler',
+      closeButton,
+      loopWithHandler,
+    ],
+    ["the window manager's close", 'loops in its pagehide handler', closeButton, loopOnPagehide],
+    [
+      "the window manager's close",
+      'waits on its alert, with a beforeunload handler',
+      closeButton,
+      waitOnAlert,
+    ],
+  ])('%s ends the window and its Chromium while the game %s', (_way, _hold, close, hold) =>
+    inOwnWindow(async () => {
+      const own = await openHarness(gamesFolder, { display: display.display });
+      const shown = await own.openScreen().catch(async (error: unknown) => {
+        await own.close();
+        throw error;
+      });
+      try {
+        const windowId = await display.windowNamed('Tavelon');
+        await display.xdotool('windowfocus', '--sync', windowId);
+        const game = await shown.frame();
+        // A click gives the game the user activation that a leave asks for; the game has the
+        // keyboard, as the app gives it to a new web view.
+        await game.click('h1');
+        await own.host.settle({ focus: true });
+        await game.evaluate(() =>
+          addEventListener('keydown', (event) => (document.body.dataset.key = event.key)),
+        );
+        await display.xdotool('key', 'k');
+        await game.waitForFunction(() => document.body.dataset.key === 'k');
+        await game.evaluate(hold);
+        // The player closes the window over the question, once it shows (and has the keyboard).
+        if (hold === waitOnAlert) await own.page.locator('[data-game-dialog="alert"]').waitFor();
+        let closed = false;
+        void own.window.closed.then(() => (closed = true));
+        await close(windowId);
+        await until(() => closed, 'the window to close', { withinMs: 10_000 });
+        const chromium = own.window.chromiumPid!;
+        await until(() => !running(chromium), 'Chromium to end', { withinMs: 10_000 });
+      } finally {
+        await shown.close();
+        await own.close();
+      }
+    }),
+  );
 });
 
 describe('fullscreen', () => {

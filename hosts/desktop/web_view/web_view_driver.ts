@@ -74,6 +74,8 @@ export interface WebViewDriverOptions {
    * Chromium keeps one set for every page of the web view. Default: nothing.
    */
   readonly permissionsFor?: (origin: string) => Promise<void>;
+  /** Takes a web view's iframe, with its page, out of the window page. */
+  readonly removeFrame?: (generation: number) => Promise<void>;
   /** How long a web view's renderer may take to answer before it counts as stuck. */
   readonly stuckAfterMs?: number;
   /** How long a load of the game server's own page may take to begin before it counts as held. */
@@ -137,6 +139,7 @@ interface DocumentRequest {
  * - The controller: a load into a web view whose renderer answers nothing (a game that loops)
  *   replaces its iframe with a new one, in a new renderer, instead of waiting on it.
  * - A game's request to hold the player on leaving (beforeunload) is answered at once: leave.
+ *   As the window page is left, a web view whose renderer does not answer is ended.
  * - The web view's documents are served without the response headers that forbid framing.
  */
 export class WebViewDriver {
@@ -164,6 +167,7 @@ export class WebViewDriver {
   readonly scriptErrors = listenerSet<ExceptionDetails>();
   private readonly childSession: ChildSessionFactory;
   private readonly replaceFrame: FrameReplacer | null;
+  private readonly removeFrame: (generation: number) => Promise<void>;
   private readonly askPlayer: DialogAsker;
   private readonly askPermission: PermissionAsker;
   private readonly permissionsFor: (origin: string) => Promise<void>;
@@ -178,6 +182,7 @@ export class WebViewDriver {
     this.childSession =
       options.childSession ?? ((parent, sessionId) => new ChildSession(parent, sessionId));
     this.replaceFrame = options.replaceFrame ?? null;
+    this.removeFrame = options.removeFrame ?? (async () => undefined);
     this.askPlayer = options.askPlayer ?? (async () => ({ accept: false, text: '' }));
     this.askPermission = options.askPermission ?? (async () => undefined);
     this.permissionsFor = options.permissionsFor ?? (async () => undefined);
@@ -306,6 +311,28 @@ export class WebViewDriver {
     }
     // Looked up at once, while the iframe's frame still lives in the window page's process.
     if (parentFrameId === this.tree.mainFrame) void this.viewAt(frameId);
+  }
+
+  /**
+   * The window page is being left (its window closes, or it reloads). Chromium first runs every
+   * frame's beforeunload handlers and waits on each: driven over DevTools it never gives up on a
+   * renderer that does not answer, and it still waits on a frame whose renderer has ended. So a web
+   * view's page that waits on the player is answered, and one whose renderer does not answer (a
+   * loop in its handler, or before it) is ended and its iframe taken out, which lets the window go.
+   * The web view goes before its crash reports; a new document of the window page makes it anew.
+   */
+  async windowLeaving(): Promise<void> {
+    const held = [...this.views.values()].filter((view) => !view.isRemoved);
+    await Promise.all(
+      held.map(async (view) => {
+        await this.answerQuestionsOf(view);
+        const session = this.viewSessions.get(view.frameId);
+        if (!session || (await answersWithin(session, this.stuckAfterMs))) return;
+        view.remove();
+        await endRenderer(session);
+        await this.removeFrame(view.generation);
+      }),
+    );
   }
 
   /** The web view of `generation` is going: from now on it reports nothing and loads nothing. */

@@ -130,7 +130,8 @@ describe('the web view host', () => {
     const view = host.open('http://127.0.0.1:47839/', recordingHandlers([], 'one').handlers);
     await settle();
     await documentExists();
-    expect(scripts()).toEqual(['insertWebViewFrame', 'insertWebViewFrame']);
+    // The window page's beforeunload is heard in the document there already, too.
+    expect(scripts()).toEqual(['insertWebViewFrame', 'hearLeaving', 'insertWebViewFrame']);
 
     await expect(host.settle({ focus: true })).resolves.toBe(true);
     await view.remove();
@@ -138,6 +139,7 @@ describe('the web view host', () => {
     await documentExists();
     expect(scripts()).toEqual([
       'insertWebViewFrame',
+      'hearLeaving',
       'insertWebViewFrame',
       'settleWebViewFrame',
       'removeWebViewFrame',

@@ -4,7 +4,6 @@ import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handle
 import type { WindowTarget } from '../window';
 import { devToolsCdpSession, type CdpSession } from './cdp_session';
 import type { ExceptionDetails } from './cdp_types';
-import { userDownloadsFolder } from './downloads_folder';
 import {
   closeGameDialogs,
   closeGameDialogsEvent,
@@ -16,6 +15,7 @@ import { keptInMemory, type KeptPermissions } from './kept_permissions';
 import { pagePermissions } from './page_permissions';
 import { WebViewDriver, type ChildSessionFactory } from './web_view_driver';
 import { WindowDocument } from './window_document';
+import { onWindowLeaving } from './window_leaving';
 import {
   generationAttribute,
   insertWebViewFrame,
@@ -65,8 +65,6 @@ export interface WebViewHost {
 }
 
 export interface WebViewHostOptions {
-  /** Where the web views' downloads are saved. Default: the user's downloads folder. */
-  readonly downloadFolder?: string;
   /** The player's answers to the pages' requests for permissions. Default: kept in memory. */
   readonly keptPermissions?: KeptPermissions;
 }
@@ -119,6 +117,8 @@ export async function startWebViewHost(
   const driver = new WebViewDriver(session, (generation) => handlers.get(generation) ?? null, {
     childSession: options.childSession,
     replaceFrame: (generation, url) => replace(generation, url),
+    removeFrame: (generation) =>
+      document.runApart(removeWebViewFrame, ref(generation)).catch(() => undefined),
     // Shown by the window page, apart from the scripts that render the screen, which go on.
     askPlayer: ({ askedBy, ...question }, gone) => show(gameDialogRequest(question, askedBy), gone),
     askPermission: (question) => permissions.ask(question),
@@ -149,12 +149,8 @@ export async function startWebViewHost(
   const { mainFrame, url: windowUrl } = await driver.start();
   permissions.windowShows(windowUrl);
   await document.start(mainFrame);
-  // Saved as a browser saves them: under their own names (made unique), in the folder.
-  const downloadFolder = options.downloadFolder ?? (await userDownloadsFolder());
-  await session.send('Page.setDownloadBehavior', {
-    behavior: 'allow',
-    downloadPath: downloadFolder,
-  });
+  // A game held in its beforeunload would hold the window's closing with it, for good.
+  const stopHearingLeaving = await onWindowLeaving(document, () => void driver.windowLeaving());
 
   const ref = (generation: number, focus = false) => ({
     generation,
@@ -275,6 +271,7 @@ export async function startWebViewHost(
     },
     async detach() {
       permissions.stop();
+      stopHearingLeaving();
       stopInserting();
       driver.stop();
       document.stop();

@@ -5,6 +5,7 @@
 // They are typed functions sent as their source, so each uses nothing but its arguments.
 
 import { callSource } from '../devtools';
+import { chromiumWindowKeys, type ChromiumKey } from '../window/chromium_keys';
 
 /** Name of the isolated world the listeners live in, out of the page's reach. */
 export const webViewWorld = 'tavelon-web-view';
@@ -241,16 +242,35 @@ function mainWorld(viewOf: typeof webViewWindow, askPath: string): void {
 }
 
 /**
- * In the isolated world: no context menu; a link or form that asks for a new window (`_blank`, or
- * a name no frame of the web view has), or for the window page around the web view, loads in its
- * own frame instead, as in a web view that supports no multiple windows. It is retargeted only for
+ * In the isolated world: no context menu, and no key opens Chromium's own windows (see
+ * `chromiumWindowKeys`); a link or form that asks for a new window (`_blank`, or a name no frame of
+ * the web view has), or for the window page around the web view, loads in its own frame instead,
+ * as in a web view that supports no multiple windows. It is retargeted only for
  * the length of the event, so the page's own handlers still decide whether it is followed at all,
  * and the load then meets the navigation hook like any other. Modifier and middle clicks, which
  * only a desktop has and which always open a tab or window, do nothing.
  */
-function isolatedWorld(viewOf: typeof webViewWindow, heldMarker: string): void {
+function isolatedWorld(
+  viewOf: typeof webViewWindow,
+  heldMarker: string,
+  windowKeys: readonly ChromiumKey[],
+): void {
   const view = viewOf();
   if (!view) return;
+
+  // Chromium's own windows stay shut: the game still hears the key, with its default prevented.
+  addEventListener(
+    'keydown',
+    (event) => {
+      const plain = !event.ctrlKey && !event.altKey && !event.metaKey;
+      if (
+        plain &&
+        windowKeys.some((key) => key.key === event.key && key.shiftKey === event.shiftKey)
+      )
+        event.preventDefault();
+    },
+    true,
+  );
 
   // Every cross-document navigation of this frame meets this listener before anything loads it,
   // whoever asked for it (this page, a parent, a child). Those that go to the network meet the
@@ -361,4 +381,5 @@ export const isolatedWorldScript = callSource(
   isolatedWorld,
   webViewWindow.toString(),
   JSON.stringify(heldNavigationMarker),
+  JSON.stringify(chromiumWindowKeys),
 );

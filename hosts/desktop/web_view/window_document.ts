@@ -119,6 +119,24 @@ export class WindowDocument {
         .catch(() => undefined);
   }
 
+  /**
+   * Runs `script` in the page's own world of the window page's current document and of every
+   * later one as it starts: for what Chromium heeds only from that world (it fires beforeunload
+   * at a closing window only for a listener there). Frames inside the page never run it. Resolves,
+   * with its removal, once Chromium has it.
+   */
+  async runInPageWorld<A>(script: WindowScript<A, unknown>, arg: A): Promise<() => void> {
+    const source = `if (window === window.top && /^(https?|file):/.test(location.href)) ${callWithJson(script, arg)};`;
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source,
+      runImmediately: true,
+    });
+    return () =>
+      void this.session
+        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier })
+        .catch(() => undefined);
+  }
+
   /** Calls `listener` for the current document, if there is one, and for every later one. */
   eachDocument(listener: () => void): () => void {
     if (this.world !== null) listener();

@@ -3,6 +3,7 @@ export {
   launchWindow,
   openWindow,
   type LaunchedWindow,
+  type RefusedDownload,
   type DesktopWindow,
   type WindowOptions,
   type WindowTarget,

@@ -18,8 +18,10 @@ import {
   type DevToolsConnection,
   type DevToolsSession,
 } from '../devtools';
+import { listenerSet } from '../view/listener_set';
 import { fitWindowBounds, type Size, type WindowMeasure } from './window_fit';
 import { windowPageHtml } from './window_page';
+import { chromiumWindowKeys, type ChromiumKey } from './chromium_keys';
 import {
   mergePreferences,
   prepareProfile,
@@ -76,10 +78,18 @@ export interface DesktopWindow extends WindowTarget {
   readonly chromiumPid: number | undefined;
   /** The addresses of the windows and tabs closed for not being the app window. */
   readonly closedTargets: readonly string[];
+  /** Hears each download a page of the window asked for, and Chromium refused. */
+  onDownloadRefused(listener: (download: RefusedDownload) => void): () => void;
   /** Resolves once the window is gone: closed by the user, by `close`, or Chromium ended. */
   readonly closed: Promise<void>;
   /** Closes the window and Chromium with it, and removes what the window made for itself. */
   close(): Promise<void>;
+}
+
+/** A download that a page asked for: what it would have saved, and from where. */
+export interface RefusedDownload {
+  readonly url: string;
+  readonly suggestedFilename: string;
 }
 
 async function evaluate<R>(
@@ -96,12 +106,27 @@ async function evaluate<R>(
   return result.value as R;
 }
 
-// The window page's own context menu (a browser's, with "View source") is off; a game frame is
-// another document, and its menu is the game's.
-function suppressWindowContextMenu(pageOrigin: string): void {
-  if (window === window.top && location.origin === pageOrigin) {
-    addEventListener('contextmenu', (event) => event.preventDefault());
-  }
+// The window page's own context menu (a browser's, with "View source") is off, and so are the
+// keys that open Chromium's own windows (see `chromiumWindowKeys`) while the window page has the
+// keyboard; a game frame is another document, whose menu is the game's and whose keys its own
+// script keeps.
+function windowPageDefaults(args: {
+  readonly pageOrigin: string;
+  readonly windowKeys: readonly ChromiumKey[];
+}): void {
+  if (window !== window.top || location.origin !== args.pageOrigin) return;
+  addEventListener('contextmenu', (event) => event.preventDefault());
+  addEventListener(
+    'keydown',
+    (event) => {
+      const plain = !event.ctrlKey && !event.altKey && !event.metaKey;
+      const own = args.windowKeys.some(
+        (key) => key.key === event.key && key.shiftKey === event.shiftKey,
+      );
+      if (plain && own) event.preventDefault();
+    },
+    true,
+  );
 }
 
 function measureWindow(): WindowMeasure & { inner: Size } {
@@ -179,10 +204,27 @@ const quitGraceMs = 5000;
 const startLimitMs = 20_000;
 
 /**
- * The window's own profile entries: a finished download opens no bubble, which an app window,
- * with no toolbar to hang it from, would show as an empty box over the app bar.
+ * The window's own profile entries. No page saves a file on the machine: Chromium refuses every
+ * download (the DownloadRestrictions rule, "block all"), also where the DevTools refusal (see
+ * `refuseDownloads`) has not come yet or has gone with our connection; and a download opens no
+ * bubble, which an app window, with no toolbar to hang it from, would show as an empty box over
+ * the app bar.
  */
-const windowPreferences = { download_bubble: { partial_view_enabled: false } } as const;
+const windowPreferences = {
+  download_restrictions: 3,
+  download_bubble: { partial_view_enabled: false },
+  // No print preview over the window: a game's print() (which needs no tap) and Ctrl+P do nothing.
+  printing: { enabled: false },
+} as const;
+
+/**
+ * Has Chromium cancel every download before it writes anything, and tell of each: a game saves
+ * what it keeps in its storage, never as files on the player's machine (a page could write any
+ * number of them, such as launchers and scripts, without a tap).
+ */
+async function refuseDownloads(browser: DevToolsSession): Promise<void> {
+  await browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+}
 
 async function closeBrowser(chromium: ChromiumProcess): Promise<void> {
   // Closing over the protocol lets Chromium write the profile out (cookies are written late) as
@@ -312,6 +354,12 @@ export async function launchWindow(
   ]);
   // Heard by `open`; a launch given up meanwhile has nobody to tell.
   windowFound.catch(() => undefined);
+  const refusedDownloads = listenerSet<RefusedDownload>();
+  launched.connection.browser.on('Browser.downloadWillBegin', ({ url, suggestedFilename }) =>
+    refusedDownloads.emit({ url, suggestedFilename }),
+  );
+  const downloadsRefused = refuseDownloads(launched.connection.browser);
+  downloadsRefused.catch(() => undefined);
 
   const open = async (prepare: WindowOptions['prepare']): Promise<DesktopWindow> => {
     const { connection } = launched;
@@ -326,12 +374,17 @@ export async function launchWindow(
       const started = await windowFound;
       if (!started)
         throw new Error(`Chromium ended before it opened its window:\n${launched.said()}`);
+      // Before any page of the window loads.
+      await downloadsRefused;
       const { targetId, session: page } = started;
       const target: WindowTarget = { targetId, openSession: () => connection.attach(targetId) };
 
       await page.send('Page.enable');
-      const menuScript = callWithJson(suppressWindowContextMenu, server.origin);
-      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: menuScript });
+      const defaultsScript = callWithJson(windowPageDefaults, {
+        pageOrigin: server.origin,
+        windowKeys: chromiumWindowKeys,
+      });
+      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: defaultsScript });
       // The app's page says itself when it is ready; the minimal page is ready once loaded.
       const until = options.pageFile ? 'commit' : 'load';
       // The window's target is reported while Chromium's own first navigation (to the empty
@@ -370,6 +423,7 @@ export async function launchWindow(
         connection,
         chromiumPid: launched.pid,
         closedTargets: (guard as TargetGuard | null)?.closedTargets ?? [],
+        onDownloadRefused: (listener) => refusedDownloads.subscribe(listener),
         closed: Promise.race([launched.exited, connection.closed, page.closed]),
         close: cleanUp,
       };

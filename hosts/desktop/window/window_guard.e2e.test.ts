@@ -184,6 +184,69 @@ describe('the keyboard, in a real window', () => {
     await expect(page.webView().url()).resolves.toBe(homeUrl);
   });
 
+  /** The visible X windows, by id. */
+  const windows = async () =>
+    (await screen.xdotool('search', '--onlyvisible', '--name', '.*').catch(() => ''))
+      .split('\n')
+      .filter(Boolean)
+      .sort();
+
+  it.each([
+    ['F1', 'the game', 'F1'],
+    ['F1', 'the window page', 'F1'],
+    ['shift+Escape', 'the game', 'Escape'],
+    ['shift+Escape', 'the window page', 'Escape'],
+  ])(
+    "%s, with %s at the keyboard, opens none of Chromium's windows and looks no name up",
+    async (keys, holder, key) => {
+      const dns = await recordingDnsServer();
+      try {
+        const wrapper = await chromiumWithRecordingDns();
+        const page = await start({
+          headless: false,
+          env: { ...process.env, DISPLAY: screen.display, CHROMIUM_PATH: wrapper },
+        });
+        const windowId = await screen.windowNamed('Tavelon');
+        await screen.xdotool('windowfocus', '--sync', windowId);
+        const game = page.webView();
+        const heard = () => (holder === 'the game' ? game : page);
+        if (holder === 'the window page') {
+          await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        }
+        await heard().evaluate(() =>
+          addEventListener('keydown', (event) => (document.body.dataset.heard = event.key)),
+        );
+        const before = await windows();
+        await screen.xdotool('key', '--clearmodifiers', keys);
+        // The key reached the page that has the keyboard, which still hears it.
+        await heard().waitForFunction((wanted) => document.body.dataset.heard === wanted, key);
+        // Time for what Chromium would open: its help site's tab comes within 100 ms.
+        await sleep(1000);
+        expect(dns.asked).toEqual([]);
+        expect(apps.app!.window!.closedTargets).toEqual([]);
+        await expect(page.pageTargets()).resolves.toEqual([apps.app!.window!.pageUrl]);
+        await expect(windows()).resolves.toEqual(before);
+      } finally {
+        await dns.close();
+      }
+    },
+  );
+
+  it("a game's print() and Ctrl+P show no print preview, and the game goes on", async () => {
+    const { page, focus } = await startInWindow(false);
+    await focus();
+    const game = page.webView();
+    const before = await windows();
+    // print() holds its page until the preview is closed: it returns at once when there is none.
+    await expect(game.evaluate(() => (print(), 'printed'))).resolves.toBe('printed');
+    await screen.xdotool('key', '--clearmodifiers', 'ctrl+p');
+    await sleep(1000);
+    const { targetInfos } = await apps.app!.window!.connection.browser.send('Target.getTargets');
+    expect(targetInfos.filter((target) => /^chrome/.test(target.url))).toEqual([]);
+    await expect(windows()).resolves.toEqual(before);
+    await expect(game.evaluate(() => document.title)).resolves.toBe('home');
+  });
+
   it('opens developer tools with --devtools, and keeps them', async () => {
     const { page } = await startInWindow(true);
     await until(
@@ -219,20 +282,28 @@ async function recordingDnsServer() {
   return { asked, close: () => new Promise<void>((resolve) => socket.close(() => resolve())) };
 }
 
+/**
+ * A Chromium in a mount namespace of its own, where resolv.conf names the recording server: its
+ * path, for CHROMIUM_PATH.
+ */
+async function chromiumWithRecordingDns(): Promise<string> {
+  const resolvConf = join(folder, 'resolv.conf');
+  await writeFile(resolvConf, 'nameserver 127.0.0.1\noptions attempts:1 timeout:1\n');
+  const wrapper = join(folder, 'chromium-with-recording-dns');
+  await writeFile(
+    wrapper,
+    `#!/bin/sh\nexec unshare -m sh -c 'mount --bind "$0" /etc/resolv.conf && exec "$@"' ` +
+      `${JSON.stringify(resolvConf)} ${JSON.stringify(findChromium())} "$@"\n`,
+  );
+  await chmod(wrapper, 0o755);
+  return wrapper;
+}
+
 describe("Chromium's name lookups", () => {
   it('ask for the academy host alone: not for a picture, a refused link or a new tab', async () => {
     const dns = await recordingDnsServer();
     try {
-      // Chromium in a mount namespace of its own, where resolv.conf names the recording server.
-      const resolvConf = join(folder, 'resolv.conf');
-      await writeFile(resolvConf, 'nameserver 127.0.0.1\noptions attempts:1 timeout:1\n');
-      const wrapper = join(folder, 'chromium-with-recording-dns');
-      await writeFile(
-        wrapper,
-        `#!/bin/sh\nexec unshare -m sh -c 'mount --bind "$0" /etc/resolv.conf && exec "$@"' ` +
-          `${JSON.stringify(resolvConf)} ${JSON.stringify(findChromium())} "$@"\n`,
-      );
-      await chmod(wrapper, 0o755);
+      const wrapper = await chromiumWithRecordingDns();
       const page = await start({ env: { ...process.env, CHROMIUM_PATH: wrapper } });
       const game = page.webView();
       await game.click('#elsewhere');

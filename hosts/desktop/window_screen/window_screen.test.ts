@@ -96,12 +96,17 @@ describe('the window screen', () => {
     await screen.prepare(null as unknown as WindowTarget);
     await documentLoads();
     // Asked for once by the screen and once for the new document: the page makes it once.
-    expect(ran()).toEqual(['insertWebViewFrame', 'insertWebViewFrame', 'installBridge']);
+    expect(ran()).toEqual([
+      'insertWebViewFrame',
+      'hearLeaving',
+      'insertWebViewFrame',
+      'installBridge',
+    ]);
 
     await fromPage({ kind: 'ready' });
     await screen.ready;
     // Only the latest frame; the web view then goes into the slot the frame shows, with the keyboard.
-    expect(ran().slice(3)).toEqual(['snack-bar one', 'frame game', 'settleWebViewFrame']);
+    expect(ran().slice(4)).toEqual(['snack-bar one', 'frame game', 'settleWebViewFrame']);
   });
 
   it('removes the web view with the game body and makes a new one when it comes back', async () => {

@@ -39,15 +39,15 @@ export interface WebViewHarness {
 export interface HarnessOptions {
   /** The window's profile; without it, a fresh one of the window's own. */
   readonly profileFolder?: string;
-  /** Where the web view's downloads go; without it, a fresh folder removed on close. */
-  readonly downloadFolder?: string;
   /** The player's answers to the pages' requests for permissions; without it, kept in memory. */
   readonly keptPermissions?: KeptPermissions;
+  /** An X display to show a real window on; without it, the window is headless. */
+  readonly display?: string;
 }
 
 /**
- * One headless window for a whole test file, with the fake academy site, and `gamesFolder`
- * packaged as the asset bundle that the game server serves on 127.0.0.1:47839.
+ * One window for a whole test file, headless unless given a display, with the fake academy site,
+ * and `gamesFolder` packaged as the asset bundle that the game server serves on 127.0.0.1:47839.
  */
 export async function openHarness(
   gamesFolder: string,
@@ -56,10 +56,6 @@ export async function openHarness(
   const academy = await startFakeAcademy();
   const packageFolder = await mkdtemp(join(tmpdir(), 'tavelon-games-'));
   await packageGames(gamesFolder, packageFolder);
-  const madeDownloadFolder = options.downloadFolder
-    ? null
-    : await mkdtemp(join(tmpdir(), 'tavelon-downloads-'));
-  const downloadFolder = options.downloadFolder ?? (madeDownloadFolder as string);
   const services: PlatformServices = {
     assetBundle: folderAssetBundle(packageFolder),
     httpServer: nodeHttpServer,
@@ -72,22 +68,19 @@ export async function openHarness(
   let page: WindowInspector;
   try {
     window = await openWindow({
-      headless: true,
+      headless: options.display === undefined,
+      env: options.display === undefined ? undefined : { ...process.env, DISPLAY: options.display },
       extraArgs: [`--host-resolver-rules=${academy.hostResolverRules}`],
       ignoreHTTPSErrors: true,
       profileFolder: options.profileFolder,
     });
-    host = await attachWebViewHost(window, {
-      downloadFolder,
-      keptPermissions: options.keptPermissions,
-    });
+    host = await attachWebViewHost(window, { keptPermissions: options.keptPermissions });
     page = await WindowInspector.open(window);
   } catch (error) {
     // A set-up that fails leaves nothing running behind it.
     await window?.close();
     await academy.close();
     await rm(packageFolder, { recursive: true, force: true });
-    if (madeDownloadFolder) await rm(madeDownloadFolder, { recursive: true, force: true });
     throw error;
   }
 
@@ -138,7 +131,6 @@ export async function openHarness(
       await window.close();
       await academy.close();
       await rm(packageFolder, { recursive: true, force: true });
-      if (madeDownloadFolder) await rm(madeDownloadFolder, { recursive: true, force: true });
     },
   };
 }
