@@ -1,5 +1,5 @@
 /**
- * How the answers are shared out between connections: the desktop server and nginx (or the
+ * How the answers are shared out between connections: the desktop server and both nginx rows (or the
  * servers that --only names) under many connections opened at once, each pinned to the same one
  * CPU, with clients that time every answer per connection. Prints, per file and server, the
  * answers each connection got, the wait for a new connection's first answer, the waits after it,
@@ -12,7 +12,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { makeBenchPackage } from './fixtures';
-import { startBenchServers } from './nginx';
+import { isNginx, startBenchServers } from './nginx';
 import { listOption, parseBenchOptions, wholeNumberOption } from './options';
 import { benchPlacements, findExecutable, type Placement, type RunningServer } from './processes';
 import { markdownTable, median } from './report';
@@ -80,14 +80,14 @@ async function main(args: readonly string[]): Promise<void> {
   const options = parseBenchOptions(args);
   const connections = listOption(args, '--connections') ? options.connections : [128];
   const fileNames = options.files ?? ['1k.html', '1m.png'];
-  const names = options.only ?? ['desktop', 'nginx'];
+  const names = options.only ?? ['desktop', 'nginx', 'nginx:cached'];
   const clients = wholeNumberOption(args, '--clients', 4);
   const place = await benchPlacements(options.serverCpu);
   const bench = await makeBenchPackage();
   const servers = new Map<string, RunningServer>();
   try {
     const nginx = await findExecutable('nginx');
-    if (!nginx && names.includes('nginx')) console.log('nginx not found: its rows are skipped.');
+    if (!nginx && names.some(isNginx)) console.log('nginx not found: its rows are skipped.');
     await startBenchServers(names, bench, nginx, place.server, servers);
     console.log(
       `Node ${process.version}; ${connections.join(' and ')} connections opened at once, ` +

@@ -1,13 +1,14 @@
 /**
  * A game page of 50 files as the player waits for it: opened again and again in the desktop
  * window's web view (headless Chromium, the app's navigation hook on its documents), served at
- * the app's address by our server and by nginx in turn, each pinned to the same one CPU while
- * Chromium and this process keep off it. Prints the median time to the page's load event and
- * the ratio to nginx's. Run with `npm run bench:pages` (about a minute); the server must have
+ * the app's address by our server and by nginx in turn (as the reference has it, and with its
+ * open-file cache on, as a user sets it up for static files: see nginx.ts), each pinned to the
+ * same one CPU while Chromium and this process keep off it. Prints the median time to the page's
+ * load event and the ratio to nginx's; without nginx, its rows and the ratio are skipped. Run with `npm run bench:pages` (about a minute); the server must have
  * port 47839 to itself, so beside a running app or other tests run it in a loopback of its own:
  *   unshare -n bash -c 'ip link set lo up; npm run bench:pages'
  * Options: --rounds N, --loads N (measured per server and round), --warmup N (untimed loads
- * before them), --cpu N, --only desktop,nginx
+ * before them), --cpu N, --only desktop,nginx,nginx:cached
  * (also desktop:reader, mobile, mobile:js-bytes, mobile-net, sirv).
  */
 import { execFile } from 'node:child_process';
@@ -23,7 +24,7 @@ import { WindowInspector } from '../hosts/desktop/inspector/window_inspector';
 import { gamePort, homeUrl, loopbackAddress } from '../src/game_server/constants';
 import { decideNavigation } from '../src/game_web_view/navigation_policy';
 import type { WebViewHandlers } from '../src/game_web_view/web_view_handlers';
-import { startNginx } from './nginx';
+import { isNginx, startNginx } from './nginx';
 import { listOption, wholeNumberOption } from './options';
 import { writeGamePage } from './page_fixture';
 import {
@@ -125,7 +126,7 @@ async function main(args: readonly string[]): Promise<void> {
   const rounds = wholeNumberOption(args, '--rounds', 3, 0);
   const loads = wholeNumberOption(args, '--loads', 20, 0);
   const warmUpLoads = wholeNumberOption(args, '--warmup', 2, 0);
-  const names = listOption(args, '--only') ?? ['desktop', 'nginx'];
+  const asked = listOption(args, '--only') ?? ['desktop', 'nginx', 'nginx:cached'];
   if (!(await portIsFree(gamePort))) {
     throw new Error(
       `port ${gamePort} is in use; run the benchmark in a loopback of its own:\n` +
@@ -135,9 +136,10 @@ async function main(args: readonly string[]): Promise<void> {
   const place = await benchPlacements(wholeNumberOption(args, '--cpu', 1, 0));
   await keepOffCpu(place);
   const nginx = await findExecutable('nginx');
-  if (!nginx && names.includes('nginx')) {
-    throw new Error('nginx not found: it is the reference of this benchmark');
+  if (!nginx && asked.some(isNginx)) {
+    process.stderr.write('nginx not found: its rows and the ratio to it are skipped.\n');
   }
+  const names = asked.filter((name) => nginx || !isNginx(name));
 
   const folder = await mkdtemp(join(tmpdir(), 'tavelon-page-bench-'));
   const packageFolder = join(folder, 'package');
@@ -148,13 +150,14 @@ async function main(args: readonly string[]): Promise<void> {
   const totalBytes = files.reduce((sum, file) => sum + file.bytes.length, 0);
 
   const start = (name: string): Promise<RunningServer> =>
-    name === 'nginx' && nginx
+    isNginx(name) && nginx
       ? startNginx(
           nginx,
-          join(folder, 'nginx'),
+          join(folder, name.replace(':', '-')),
           join(packageFolder, 'assets', 'game'),
           place.server,
           gamePort,
+          name,
         )
       : startNodeServer(name, packageFolder, place.server, gamePort);
 

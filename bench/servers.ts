@@ -4,7 +4,8 @@
  * connection count and server (the median of the rounds, with their range), then the goals. Run
  * with `npm run bench` (about 8 minutes); options in whole numbers: --seconds N, --warmup N,
  * --rounds N, --cpu N (the servers' CPU); comma lists: --connections (default 32,128), --only
- * (desktop, mobile, mobile:js-bytes, desktop:reader, mobile-net, sirv, nginx) and --files (e.g.
+ * (desktop, mobile, mobile:js-bytes, desktop:reader, mobile-net, sirv, nginx, nginx:cached) and
+ * --files (e.g.
  * 1k.html,100k.png, or all). "mobile" is the phone's server as the app runs it: the socket
  * library's own JavaScript (its base64 steps included) over a native stand-in that sends the
  * files from the package; "mobile:js-bytes" hands it the files as bytes in JS instead.
@@ -14,7 +15,7 @@ import { loopbackAddress } from '../src/game_server/constants';
 import { serverAdapters } from '../test/hardening/server_adapters';
 import { makeBenchPackage, type BenchFile } from './fixtures';
 import { autocannonGenerator, wrkGenerator, type LoadGenerator, type LoadResult } from './load';
-import { startBenchServers } from './nginx';
+import { isNginx, startBenchServers } from './nginx';
 import { parseBenchOptions } from './options';
 import { benchPlacements, findExecutable, type RunningServer } from './processes';
 import { resultTable, targetTable, type Cell, type Goals } from './report';
@@ -32,7 +33,7 @@ const goals: Goals = {
 };
 
 /** Run unless --only names others; the ":reader" variants only on request. */
-const defaultServers = ['desktop', 'mobile', 'sirv', 'nginx'];
+const defaultServers = ['desktop', 'mobile', 'sirv', 'nginx', 'nginx:cached'];
 const nodeServers = [
   ...serverAdapters.flatMap((adapter) => [adapter.name, `${adapter.name}:reader`]),
   'mobile',
@@ -67,7 +68,7 @@ async function main(args: readonly string[]): Promise<void> {
   const { seconds, warmUpSeconds, connections, rounds, only, files, serverCpu } =
     parseBenchOptions(args);
   const names = only ?? defaultServers;
-  const unknown = names.filter((name) => name !== 'nginx' && !nodeServers.includes(name));
+  const unknown = names.filter((name) => !isNginx(name) && !nodeServers.includes(name));
   if (unknown.length > 0) throw new Error(`no server named ${unknown.join(', ')}`);
   const place = await benchPlacements(serverCpu);
 
@@ -87,7 +88,7 @@ async function main(args: readonly string[]): Promise<void> {
       console.log('wrk not found: the load comes from autocannon in a child process instead.');
       load = autocannonGenerator(place.load);
     }
-    if (!nginx) console.log('nginx not found: its column and its ratios are skipped.');
+    if (!nginx) console.log('nginx not found: its columns and its ratios are skipped.');
 
     await startBenchServers(names, bench, nginx, place.server, servers);
     for (const [name, server] of servers) await checkServes(name, server, bench.files);
@@ -135,7 +136,7 @@ async function main(args: readonly string[]): Promise<void> {
         })),
       ),
     );
-    const references = ['nginx', 'sirv'].filter((name) => servers.has(name));
+    const references = ['nginx', 'nginx:cached', 'sirv'].filter((name) => servers.has(name));
     console.log(resultTable(cells, references));
     console.log();
     console.log(targetTable(cells, goals));

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { collectContent, contentFolderName, indexFolderName } from './game_builds';
+import { collectContent, contentFolderName, indexFolderName, treesFolderName } from './game_builds';
 
 const runsFolderName = 'runs';
 
@@ -38,7 +38,7 @@ const keptUnused = 3;
 export const keptContentBytes = 1024 ** 3;
 
 /** Folders of the build cache that are not builds. */
-const notBuilds = new Set([runsFolderName, contentFolderName, indexFolderName]);
+const notBuilds = new Set([runsFolderName, contentFolderName, indexFolderName, treesFolderName]);
 
 function isAlive(pid: number): boolean {
   try {

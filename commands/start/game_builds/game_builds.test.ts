@@ -1,10 +1,12 @@
 import { existsSync, rmSync } from 'node:fs';
 import {
+  lstat,
   mkdir,
   mkdtemp,
   readdir,
   readFile,
   realpath,
+  rename,
   rm,
   stat,
   symlink,
@@ -13,12 +15,22 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { folderAssetBundle } from '../../../hosts/desktop/assets/folder_asset_bundle';
-import { PackagingRefusedError } from '../../../tools/game_package';
+import { packableFiles, PackagingRefusedError } from '../../../tools/game_package';
+import { collectContent } from './collect_content';
 import { contentFolderOf, storedFile } from './content_store';
-import { linkPackage } from './link_package';
+import { linkPackage, treesFolderOf } from './link_package';
 import { progressText, terminalProgress, type PackagingProgress } from './progress';
 import { scanGames, unreadableFileMessage, type ScanOptions } from './scan_games';
-import { indexFileOf, racyMarginMs, readStatIndex, writeStatIndex } from './stat_index';
+import { indexFileOf, putStat, racyMarginMs, readStatIndex, writeStatIndex } from './stat_index';
+
+// The packager's walk, counted: a scan with a snapshot may do without it.
+jest.mock('../../../tools/game_package', () => {
+  const actual: typeof import('../../../tools/game_package') = jest.requireActual(
+    '../../../tools/game_package',
+  );
+  return { ...actual, packableFiles: jest.fn(actual.packableFiles) };
+});
+const walks = jest.mocked(packableFiles);
 
 let folder: string;
 let games: string;
@@ -96,20 +108,10 @@ describe('scanning a games folder', () => {
     const indexFile = indexFileOf(cache, games);
     const index = (await readStatIndex(indexFile, games))!;
     const now = await stat(join(games, 'index.html'));
-    const files = new Map(index.files);
-    const home = files.get('assets/game/index.html')!;
-    files.set('assets/game/index.html', {
-      hash: home.hash,
-      stat: {
-        size: now.size,
-        mtimeMs: now.mtimeMs,
-        ctimeMs: now.ctimeMs,
-        ino: now.ino,
-        dev: now.dev,
-      },
-    });
+    const stats = index.stats.slice();
+    putStat(stats, index.keys.indexOf('assets/game/index.html'), now);
     const served = async (scannedAt: number) => {
-      await writeStatIndex(indexFile, games, { ...index, scannedAt, files });
+      await writeStatIndex(indexFile, games, { ...index, scannedAt, stats });
       const scanned = await scanGames(games, cache);
       const packageFolder = join(cache, scanned.packageName);
       await linkPackage(contentFolderOf(cache), scanned.files, packageFolder);
@@ -128,6 +130,115 @@ describe('scanning a games folder', () => {
     await expect(scan()).rejects.toThrow(PackagingRefusedError);
     await expect(scan()).rejects.toThrow(`notes.txt -> ${join(folder, 'notes.txt')}`);
     expect(existsSync(contentFolderOf(cache))).toBe(false);
+  });
+});
+
+describe('a scan that takes a snapshot first', () => {
+  const withSnapshot = (options: ScanOptions = {}) => scan({ snapshotFrom: 0, ...options });
+  // The packager's walk, always: what the snapshot's scan must agree with.
+  const walked = () => scan({ onWalk: () => undefined });
+  const indexed = async () => (await readStatIndex(indexFileOf(cache, games), games))!;
+
+  beforeEach(async () => {
+    await mkdir(join(games, 'art', 'shared'), { recursive: true });
+    await writeFile(join(games, 'art', 'shared', 'tiles.svg'), '<svg>1</svg>');
+    await symlink('shared', join(games, 'art', 'linked'));
+    await withSnapshot();
+    // The second scan keeps its snapshot in the index; the first had none to compare.
+    await withSnapshot();
+    expect((await indexed()).snapshot).not.toBeNull();
+  });
+
+  it('reads nothing for a folder as it was, and one file for one edit, without the walk', async () => {
+    walks.mockClear();
+    const progress = readsOf();
+    const same = await withSnapshot({ progress });
+    expect(progress.reads).toEqual([]);
+    expect(walks).not.toHaveBeenCalled();
+    expect(same).toEqual(await walked());
+    await writeFile(join(games, 'puzzle', 'index.html'), 'puzzle 2');
+    walks.mockClear();
+    const edited = await withSnapshot({ progress });
+    expect(progress.reads).toEqual([[1, 8]]);
+    expect(walks).not.toHaveBeenCalled();
+    expect(edited.packageName).not.toBe(same.packageName);
+    expect(edited).toEqual(await walked());
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a file added', () => writeFile(join(games, 'puzzle', 'level.json'), '{}')],
+    ['a file removed', () => rm(join(games, 'puzzle', 'copy.html'))],
+    [
+      'a file renamed',
+      async () => {
+        await rename(join(games, 'puzzle', 'copy.html'), join(games, 'puzzle', 'again.html'));
+      },
+    ],
+    [
+      'a file replaced by one of the same size',
+      async () => {
+        await writeFile(join(games, 'puzzle', 'next.html'), 'puzzl3');
+        await rename(join(games, 'puzzle', 'next.html'), join(games, 'puzzle', 'copy.html'));
+      },
+    ],
+    [
+      'a link led elsewhere',
+      async () => {
+        await mkdir(join(games, 'art', 'other'));
+        await writeFile(join(games, 'art', 'other', 'tiles.svg'), '<svg>2</svg>');
+        await rm(join(games, 'art', 'linked'));
+        await symlink('other', join(games, 'art', 'linked'));
+      },
+    ],
+    [
+      'a file edited through a link',
+      () => writeFile(join(games, 'art', 'shared', 'tiles.svg'), '<svg>3</svg>'),
+    ],
+    ['a folder added', () => mkdir(join(games, 'sounds'))],
+    ['a left-out file added', () => writeFile(join(games, '.notes'), 'mine')],
+  ])('finds what the walk finds after %s', async (what, change) => {
+    await change();
+    walks.mockClear();
+    const found = await withSnapshot();
+    // Edits of files are the snapshot's to find; the rest, the walk's.
+    expect(walks).toHaveBeenCalledTimes(what === 'a file edited through a link' ? 0 : 1);
+    expect(found).toEqual(await walked());
+    // And once more, from the snapshot this scan kept.
+    expect(await withSnapshot()).toEqual(found);
+  });
+
+  it('stops at a link out of the folder made since, as the walk does', async () => {
+    await writeFile(join(folder, 'notes.txt'), 'private');
+    await symlink(join(folder, 'notes.txt'), join(games, 'notes.txt'));
+    await expect(withSnapshot()).rejects.toThrow(PackagingRefusedError);
+  });
+
+  it('keeps no snapshot taken while a folder had just changed, and walks at the next scan', async () => {
+    await writeFile(join(games, 'late.html'), 'late');
+    // Scanned in the same moment as the change: the folder may change again unseen.
+    const now = Date.now();
+    const found = await scanGames(games, cache, { snapshotFrom: 0, now: () => now });
+    expect(found.files.map((file) => file.key)).toContain('assets/game/late.html');
+    expect((await indexed()).snapshot).toBeNull();
+    await rm(join(games, 'late.html'));
+    expect(await withSnapshot()).toEqual(await walked());
+  });
+});
+
+describe('the stat index', () => {
+  it('keeps every file, linked sources and any name included, as it was written', async () => {
+    await writeFile(join(games, 'naïve\nname ✓.txt'), 'odd');
+    await symlink('puzzle', join(games, 'linked'));
+    const scanned = await scan();
+    const index = (await readStatIndex(indexFileOf(cache, games), games))!;
+    expect(index.keys).toEqual(scanned.files.map((file) => file.key));
+    expect(index.keys).toContain('assets/game/naïve\nname ✓.txt');
+    const linked = index.keys.indexOf('assets/game/linked/copy.html');
+    expect(index.sources[linked]).toBe(join(games, 'puzzle', 'copy.html'));
+    expect(index.sources[index.keys.indexOf('assets/game/index.html')]).toBe('');
+    expect(await readStatIndex(indexFileOf(cache, games), join(folder, 'other'))).toBeNull();
+    await writeFile(indexFileOf(cache, games), 'games-index-2 cut short');
+    expect(await readStatIndex(indexFileOf(cache, games), games)).toBeNull();
   });
 });
 
@@ -194,17 +305,93 @@ describe('a package linked from the store', () => {
     expect((await big(second.packageName)).ino).toBe((await big(first.packageName)).ino);
   });
 
+  it('makes, for one edit, only the trees on the path to the edited file, and shares the manifest', async () => {
+    await mkdir(join(games, 'art'));
+    await writeFile(join(games, 'art', 'tiles.svg'), '<svg/>');
+    const first = await scan();
+    await linkPackage(contentFolderOf(cache), first.files, join(cache, first.packageName));
+    const before = new Set(await readdir(treesFolderOf(cache)));
+    await writeFile(join(games, 'puzzle', 'index.html'), 'puzzle 2');
+    const second = await scan();
+    await linkPackage(contentFolderOf(cache), second.files, join(cache, second.packageName));
+    const made = (await readdir(treesFolderOf(cache))).filter((name) => !before.has(name));
+    // The puzzle folder's, the games folder's and assets/'s; art/'s and the keys' text stay.
+    expect(made).toHaveLength(3);
+    const tiles = (name: string) => stat(join(cache, name, 'assets/game/art/tiles.svg'));
+    expect((await tiles(second.packageName)).ino).toBe((await tiles(first.packageName)).ino);
+    const manifest = (name: string) => stat(join(cache, name, 'manifest.json'));
+    expect((await manifest(second.packageName)).ino).toBe((await manifest(first.packageName)).ino);
+    expect(((await stat(treesFolderOf(cache))).mode & 0o777).toString(8)).toBe('700');
+  });
+
+  it('collects the trees and contents that no package holds, and keeps every file of the rest', async () => {
+    const first = await scan();
+    await linkPackage(contentFolderOf(cache), first.files, join(cache, first.packageName));
+    await writeFile(join(games, 'puzzle', 'index.html'), 'puzzle 2');
+    const second = await scan();
+    await linkPackage(contentFolderOf(cache), second.files, join(cache, second.packageName));
+    const trees = async () => (await readdir(treesFolderOf(cache))).length;
+    const both = await trees();
+    // Recent trees stay: a scan may be about to link to them.
+    await collectContent(cache, () => true);
+    expect(await trees()).toBe(both);
+
+    await rm(join(cache, first.packageName), { recursive: true });
+    await rm(indexFileOf(cache, games));
+    await collectContent(cache, () => true, Date.now() + 3_600_000);
+    // The first package's puzzle, games and assets trees went; the keys' text is the second's too.
+    expect(await trees()).toBe(both - 3);
+    const bundle = folderAssetBundle(join(cache, second.packageName));
+    const keys = await bundle.loadManifest();
+    const texts = await Promise.all(
+      keys.map(async (key) => Buffer.from(await bundle.load(key)).toString()),
+    );
+    expect(texts).toEqual(['home 1', 'puzzle', 'puzzle 2']);
+    // "puzzle 1" was the first package's alone.
+    expect(await readdir(contentFolderOf(cache))).toHaveLength(3);
+  });
+
+  it('lays the folders out in place where the file system refuses links to folders', async () => {
+    // The module itself, which the packager calls: not a namespace copy of it.
+    const fsPromises: typeof import('node:fs/promises') = jest.requireActual('node:fs/promises');
+    const refuse = jest
+      .spyOn(fsPromises, 'symlink')
+      .mockRejectedValue(Object.assign(new Error('EPERM: not allowed'), { code: 'EPERM' }));
+    try {
+      const scanned = await scan();
+      const packageFolder = join(cache, scanned.packageName);
+      await linkPackage(contentFolderOf(cache), scanned.files, packageFolder);
+      expect((await lstat(join(packageFolder, 'assets'))).isDirectory()).toBe(true);
+      expect((await lstat(join(packageFolder, 'assets/game/puzzle'))).isDirectory()).toBe(true);
+      const bundle = folderAssetBundle(packageFolder);
+      expect(Buffer.from(await bundle.load('assets/game/puzzle/copy.html')).toString()).toBe(
+        'puzzle',
+      );
+    } finally {
+      refuse.mockRestore();
+    }
+  });
+
   it('stores lost content again from its source, and refuses a source that changed meanwhile', async () => {
     const scanned = await scan();
     const home = scanned.files.find((file) => file.key === 'assets/game/index.html')!;
+    const trees = treesFolderOf(cache);
     await rm(storedFile(contentFolderOf(cache), home.hash));
     await linkPackage(contentFolderOf(cache), scanned.files, join(folder, 'one'));
     expect(await readFile(join(folder, 'one/assets/game/index.html'), 'utf8')).toBe('home 1');
 
+    // Lost from the store while a tree holds it: the tree's link keeps the bytes.
     await rm(storedFile(contentFolderOf(cache), home.hash));
     await writeFile(join(games, 'index.html'), 'home 2');
+    await linkPackage(contentFolderOf(cache), scanned.files, join(folder, 'two'));
+    expect(await readFile(join(folder, 'two/assets/game/index.html'), 'utf8')).toBe('home 1');
+
+    // Lost with the trees that held it: stored again from a source that no longer holds it.
+    await rm(join(folder, 'one'), { recursive: true });
+    await rm(join(folder, 'two'), { recursive: true });
+    await rm(trees, { recursive: true });
     await expect(
-      linkPackage(contentFolderOf(cache), scanned.files, join(folder, 'two')),
+      linkPackage(contentFolderOf(cache), scanned.files, join(folder, 'three')),
     ).rejects.toThrow('assets/game/index.html changed while it was being packaged');
   });
 });

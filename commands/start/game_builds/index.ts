@@ -1,13 +1,12 @@
-// The games packages of `npm start`: a stat walk with an index, a content store, hard-linked packages.
+// The games packages of `npm start`: a stat walk with an index, a content store, packages of trees of hard links.
 export { collectContent } from './collect_content';
 export { contentFolderName, contentFolderOf, storeFile, storedFile } from './content_store';
-export { linkPackage } from './link_package';
+export { linkPackage, treesFolderName, treesFolderOf } from './link_package';
 export { progressText, terminalProgress, type PackagingProgress } from './progress';
 export { scanGames, type ScanOptions, type ScannedFile, type ScannedGames } from './scan_games';
 export {
   indexFileOf,
   indexFolderName,
-  knownHash,
   racyMarginMs,
   readStatIndex,
   writeStatIndex,

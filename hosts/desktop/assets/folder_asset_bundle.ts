@@ -1,5 +1,5 @@
 // The asset bundle port over a packaged games folder and its manifest.
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
@@ -98,6 +98,26 @@ class FileReader {
 const sharedReader = new FileReader();
 
 /**
+ * A text file in one read: `readFile` reads in chunks, each of which waits behind every read
+ * queued on the thread pool meanwhile, and a start queues many (a manifest of 100,000 keys is
+ * 4 MB).
+ */
+async function readWhole(file: string): Promise<string> {
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const bytes = Buffer.allocUnsafe(size);
+    let length = 0;
+    for (let got = -1; length < size && got !== 0; length += got) {
+      ({ bytesRead: got } = await handle.read(bytes, length, size - length, length));
+    }
+    return bytes.toString('utf8', 0, length);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
  * Bytes of files held in memory after their first read, per bundle: enough for a whole
  * collection of the usual size, while a large one (hundreds of megabytes) costs no more than
  * this for as long as the app runs.
@@ -110,7 +130,9 @@ export interface FolderAssetBundleOptions {
 }
 
 /**
- * An asset package made by `packageGames`: a manifest of keys and the files they name.
+ * An asset package: a manifest of keys and the files they name, each at its key's stored path.
+ * `packageGames` copies the files there; `npm start` links the package's folders to trees of
+ * hard links in its build cache, which the file system follows.
  *
  * The package does not change while it is served (a new package is a new bundle), so a file
  * read once is kept, as long as all kept files stay within `heldBytesLimit`, and every later
@@ -124,9 +146,7 @@ export function folderAssetBundle(
   options: FolderAssetBundleOptions = {},
 ): AssetBundle {
   const limit = options.heldBytesLimit ?? defaultHeldBytesLimit;
-  const readManifest = cachedManifest(() =>
-    readFile(join(packageFolder, manifestFileName), 'utf8'),
-  );
+  const readManifest = cachedManifest(() => readWhole(join(packageFolder, manifestFileName)));
   const fileOf = (key: string) => join(packageFolder, ...storedPathOf(key).split('/'));
   /** Reads under way (so that two first loads read once) and the files kept. */
   const held = new Map<string, Promise<Uint8Array>>();
