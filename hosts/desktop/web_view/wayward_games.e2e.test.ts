@@ -17,7 +17,6 @@ import { openHarness, type ScreenUnderTest, type WebViewHarness } from './testin
 // leave, fullscreen.
 const gamesFolder = join(__dirname, 'fixtures', 'wayward_games');
 
-
 let harness: WebViewHarness;
 let screen: ScreenUnderTest;
 
