@@ -27,10 +27,8 @@ import { academyHostSettingName } from '../src/game_web_view/academy_host';
 import { folderAssetBundle } from '../hosts/desktop/assets/folder_asset_bundle';
 import { packageGames } from '../tools/game_package';
 import { nodeHttpServer } from '../hosts/desktop/server/node_http_server';
-import { hostResolverRules, quietSwitches } from '../hosts/desktop/window/chromium_launch';
-import { academyHost } from '../src/game_web_view/academy';
 import { findChromium } from '../hosts/desktop/window/find_chromium';
-import { prepareProfile } from '../hosts/desktop/window/window_profile';
+import { bareChromiumArgs } from './bare_chromium';
 import { wholeNumberOption } from './options';
 import { beaconListener, beaconScript, timeCommand } from './start_timing';
 
@@ -61,14 +59,7 @@ async function main(): Promise<void> {
   const chromium = findChromium();
   const bareProfile = join(work, 'bare-profile');
   const bareCommand = async (profile: string) => {
-    const manifest = await prepareProfile(profile);
-    const args = [
-      ...quietSwitches(manifest, hostResolverRules(academyHost)),
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--headless',
-      `--user-data-dir=${profile}`,
-      `--app=${homeUrl}`,
-    ];
+    const args = await bareChromiumArgs(homeUrl, profile);
     return [chromium, ...args].map((arg) => `'${arg.replace(/'/g, `'\\''`)}'`).join(' ');
   };
   const appProfile = join(work, 'app-profile');

@@ -21,6 +21,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { isAlive } from '../commands/start/build_cache';
 import { collectContent, indexFileOf } from '../commands/start/game_builds';
 import { listOption, wholeNumberOption } from './options';
 import { markdownTable, median } from './report';
@@ -44,15 +45,6 @@ async function makeCollection(
     const sub = join(folder, `game-${Math.floor(at / 100)}`);
     if (at % 100 === 0) await mkdir(sub);
     await writeFile(join(sub, `part-${at}.png`), randomBytes(bytes));
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

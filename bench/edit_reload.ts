@@ -20,10 +20,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer as createViteServer } from 'vite';
-import { academyHost } from '../src/game_web_view/academy';
-import { hostResolverRules, quietSwitches } from '../hosts/desktop/window/chromium_launch';
 import { findChromium } from '../hosts/desktop/window/find_chromium';
-import { prepareProfile } from '../hosts/desktop/window/window_profile';
+import { bareChromiumArgs } from './bare_chromium';
 import { wholeNumberOption } from './options';
 import { freePort } from './processes';
 import { markdownTable, median } from './report';
@@ -151,14 +149,7 @@ async function beaconListener() {
 
 /** Chromium as the window starts it, headless, opening `url` in an app window of its own. */
 async function bareChromium(url: string, profile: string): Promise<ChildProcess> {
-  const manifest = await prepareProfile(profile);
-  const args = [
-    ...quietSwitches(manifest, hostResolverRules(academyHost)),
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    '--headless',
-    `--user-data-dir=${profile}`,
-    `--app=${url}`,
-  ];
+  const args = await bareChromiumArgs(url, profile);
   return spawn(findChromium(), args, { stdio: 'ignore', detached: true });
 }
 

@@ -40,7 +40,8 @@ export const keptContentBytes = 1024 ** 3;
 /** Folders of the build cache that are not builds. */
 const notBuilds = new Set([runsFolderName, contentFolderName, indexFolderName, treesFolderName]);
 
-function isAlive(pid: number): boolean {
+/** Whether process `pid` runs (one of another user's counts too). */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -1,6 +1,6 @@
 import EventEmitter from 'eventemitter3';
 import * as net from 'node:net';
-import { notPackaged, packagedPathProblem, packagedRange } from './packaged_path';
+import { packagedLength, packagedRange } from './packaged_path';
 
 /**
  * A stand-in for react-native-tcp-socket's native module (`NativeModules.TcpSockets` and its
@@ -175,10 +175,9 @@ export class FakeNativeTcpSockets {
   assetLength(path: string): Promise<number> {
     return new Promise((resolve, reject) =>
       this.later(() => {
-        const problem = packagedPathProblem(path);
-        const file = problem === null ? this.options.packagedFiles?.get(path) : undefined;
-        if (file === undefined) reject(new Error(problem ?? notPackaged(path)));
-        else resolve(file.byteLength);
+        const length = packagedLength(this.options.packagedFiles ?? new Map(), path);
+        if (typeof length === 'string') reject(new Error(length));
+        else resolve(length);
       }),
     );
   }

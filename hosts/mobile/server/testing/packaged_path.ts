@@ -17,6 +17,15 @@ export const notPackaged = (path: string) => `not a packaged file: ${path}`;
 export const endedEarly = (path: string, available: number, length: number) =>
   `${path} ended after ${available} of ${length} bytes`;
 
+/** A packaged file's length, or the message of the refusal. */
+export function packagedLength(
+  files: ReadonlyMap<string, Uint8Array>,
+  path: string,
+): number | string {
+  const file = packagedPathProblem(path) === null ? files.get(path) : undefined;
+  return file === undefined ? notPackaged(path) : file.byteLength;
+}
+
 /** The range of `file` that a send asks for, or the message of its failure. */
 export function packagedRange(
   files: ReadonlyMap<string, Uint8Array>,

@@ -47,6 +47,24 @@ final class JsSide implements DeviceEventManagerModule.RCTDeviceEventEmitter {
         void onConnection(JsSocket socket);
     }
 
+    /** A handler that hears the received text line by line ("\n" ends a line, UTF-8). */
+    abstract static class LineHandler implements SocketHandler {
+        private final StringBuilder received = new StringBuilder();
+
+        abstract void onLine(JsSocket socket, String line);
+
+        @Override
+        public final void onData(JsSocket socket, byte[] data) {
+            received.append(new String(data, java.nio.charset.StandardCharsets.UTF_8));
+            int newline;
+            while ((newline = received.indexOf("\n")) >= 0) {
+                String line = received.substring(0, newline);
+                received.delete(0, newline + 1);
+                onLine(socket, line);
+            }
+        }
+    }
+
     final class JsSocket {
         final int id;
         /** Set by the connection handler for a socket the server accepted. */

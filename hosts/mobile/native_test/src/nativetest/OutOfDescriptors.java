@@ -88,18 +88,10 @@ final class OutOfDescriptors {
 
     /** Answers each line on the connection, which the peer ends. */
     private void answerLines(JsSide.JsSocket socket) {
-        socket.handler = new JsSide.SocketHandler() {
-            private final StringBuilder received = new StringBuilder();
-
+        socket.handler = new JsSide.LineHandler() {
             @Override
-            public void onData(JsSide.JsSocket s, byte[] data) {
-                received.append(new String(data, StandardCharsets.UTF_8));
-                int newline;
-                while ((newline = received.indexOf("\n")) >= 0) {
-                    String line = received.substring(0, newline);
-                    received.delete(0, newline + 1);
-                    s.write(("answer " + line + "\n").getBytes(StandardCharsets.UTF_8));
-                }
+            void onLine(JsSide.JsSocket s, String line) {
+                s.write(("answer " + line + "\n").getBytes(StandardCharsets.UTF_8));
             }
 
             @Override

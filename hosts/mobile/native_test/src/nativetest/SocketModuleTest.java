@@ -1003,18 +1003,10 @@ public final class SocketModuleTest {
             synchronized (acceptedIds) {
                 acceptedIds.add(socket.id);
             }
-            socket.handler = new JsSide.SocketHandler() {
-                private final StringBuilder received = new StringBuilder();
-
+            socket.handler = new JsSide.LineHandler() {
                 @Override
-                public void onData(JsSide.JsSocket s, byte[] data) {
-                    received.append(new String(data, StandardCharsets.UTF_8));
-                    int newline;
-                    while ((newline = received.indexOf("\n")) >= 0) {
-                        String line = received.substring(0, newline);
-                        received.delete(0, newline + 1);
-                        s.write(("answer " + line + "\n").getBytes(StandardCharsets.UTF_8));
-                    }
+                void onLine(JsSide.JsSocket s, String line) {
+                    s.write(("answer " + line + "\n").getBytes(StandardCharsets.UTF_8));
                 }
             };
         };
@@ -1144,18 +1136,10 @@ public final class SocketModuleTest {
         byte[] unread = randomBytes(16 * MIB, 3);
         JsSide.Listening listening = app.listen(socket -> {
             accepted.incrementAndGet();
-            socket.handler = new JsSide.SocketHandler() {
-                private final StringBuilder received = new StringBuilder();
-
+            socket.handler = new JsSide.LineHandler() {
                 @Override
-                public void onData(JsSide.JsSocket s, byte[] data) {
-                    received.append(new String(data, StandardCharsets.UTF_8));
-                    int newline;
-                    while ((newline = received.indexOf("\n")) >= 0) {
-                        String line = received.substring(0, newline);
-                        received.delete(0, newline + 1);
-                        s.write(line.equals("stall") ? unread : ("answer " + line + "\n").getBytes(StandardCharsets.UTF_8));
-                    }
+                void onLine(JsSide.JsSocket s, String line) {
+                    s.write(line.equals("stall") ? unread : ("answer " + line + "\n").getBytes(StandardCharsets.UTF_8));
                 }
             };
         });

@@ -1,6 +1,6 @@
 import { Buffer } from 'buffer';
 import EventEmitter from 'eventemitter3';
-import { notPackaged, packagedPathProblem, packagedRange } from '../../testing/packaged_path';
+import { packagedLength, packagedRange } from '../../testing/packaged_path';
 import { clock, type EventQueue } from './event_queue';
 
 /*
@@ -168,11 +168,10 @@ export class SimulatedNativeSockets {
   assetLength(path: string): Promise<number> {
     return new Promise((resolve, reject) =>
       this.calls.push(() => {
-        const problem = packagedPathProblem(path);
-        const file = problem === null ? this.packagedFiles.get(path) : undefined;
+        const length = packagedLength(this.packagedFiles, path);
         this.queue.post('assetLength', () => {
-          if (file === undefined) reject(new Error(problem ?? notPackaged(path)));
-          else resolve(file.byteLength);
+          if (typeof length === 'string') reject(new Error(length));
+          else resolve(length);
         });
       }),
     );
