@@ -1,18 +1,42 @@
 // What `npm run check-games` does once its arguments are read: the static check, the crawl, the reports.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
+import {
+  acceptedFindingsFile,
+  applyAcceptances,
+  parseAcceptances,
+} from '../../tools/check_games/accepted_findings';
 import { htmlReport } from '../../tools/check_games/html_report';
 import { loadCollection } from '../../tools/check_games/load_collection';
 import { mergeFindings } from '../../tools/check_games/merge_findings';
-import { buildReport, jsonReport, textReport } from '../../tools/check_games/report';
+import {
+  buildReport,
+  jsonReport,
+  textReport,
+  type PagePictures,
+} from '../../tools/check_games/report';
 import { checkCollection } from '../../tools/check_games/rules/check_collection';
 import type { CheckOptions } from './cli';
 import { crawlCollection } from './crawl/crawl_collection';
 import { crawlFindings, pageRuns, type PageRecord } from './crawl/page_record';
 
-/** A page's picture's file name: its path with "/" as "__". */
-function pictureName(page: string): string {
-  return `${page.replace(/\//g, '__')}.png`;
+/** A page's picture's file name: its path with "/" as "__", and which picture it is. */
+function pictureName(page: string, which: '' | '.after-tap'): string {
+  return `${page.replace(/\//g, '__')}${which}.png`;
+}
+
+/** The findings the maker accepts in the folder's acceptance file; none when there is no file. */
+async function readAcceptances(folder: string) {
+  const file = join(folder, acceptedFindingsFile);
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { acceptances: [] };
+    return { problem: `Cannot read ${file}: ${(error as Error).message}` };
+  }
+  const parsed = parseAcceptances(text);
+  return 'problem' in parsed ? { problem: `Cannot use ${file}: ${parsed.problem}` } : parsed;
 }
 
 /** Checks the folder of `options`, crawls it when asked, writes the reports; the exit status. */
@@ -28,10 +52,15 @@ export async function checkGames(options: CheckOptions): Promise<number> {
     );
     return 2;
   }
+  const acceptances = await readAcceptances(options.folder);
+  if ('problem' in acceptances) {
+    process.stderr.write(`${acceptances.problem}\n`);
+    return 2;
+  }
   const check = checkCollection(collection);
   let findings = check.findings;
-  const pictures = new Map<string, Uint8Array>();
-  const picturePaths = new Map<string, string>();
+  const pictures = new Map<string, PagePictures<Uint8Array>>();
+  const picturePaths = new Map<string, PagePictures<string>>();
   const served = new Set<string>();
   if (options.crawl) {
     const progress = crawlProgress();
@@ -47,17 +76,30 @@ export async function checkGames(options: CheckOptions): Promise<number> {
       return 2;
     }
     progress.done();
-    findings = mergeFindings(findings, crawlFindings(records), pageRuns(records));
+    const workerSource = (path: string) => collection.files.get(path) ?? null;
+    findings = mergeFindings(findings, crawlFindings(records, workerSource), pageRuns(records));
     await mkdir(options.screenshots, { recursive: true });
     for (const record of records) {
       if (record.screenshot === null) continue;
-      const file = join(options.screenshots, pictureName(record.page));
-      await writeFile(file, record.screenshot);
-      pictures.set(record.page, record.screenshot);
-      picturePaths.set(record.page, file);
+      const first = join(options.screenshots, pictureName(record.page, ''));
+      await writeFile(first, record.screenshot);
+      const second = record.afterInput?.screenshot ?? null;
+      const afterInput =
+        second === null ? null : join(options.screenshots, pictureName(record.page, '.after-tap'));
+      if (afterInput !== null && second !== null) await writeFile(afterInput, second);
+      pictures.set(record.page, { first: record.screenshot, afterInput: second });
+      picturePaths.set(record.page, { first, afterInput });
     }
   }
-  const report = buildReport(check, findings, label, picturePaths, served);
+  const accepted = applyAcceptances(findings, acceptances.acceptances);
+  const report = buildReport(
+    check,
+    accepted.findings,
+    label,
+    picturePaths,
+    served,
+    accepted.unused,
+  );
   const colour = options.output === null && process.stdout.isTTY === true && !process.env.NO_COLOR;
   const text = options.json ? jsonReport(report) : textReport(report, { colour });
   if (options.output !== null) await writeFile(options.output, text);

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadCollection } from './load_collection';
@@ -380,6 +380,37 @@ describe('files a game loads by name', () => {
   });
 });
 
+describe('a service worker the page registers', () => {
+  it.each([
+    [
+      'Workbox (generateSW)',
+      'define(["./workbox-5f4b9f2a"], (function (e) { e.precacheAndRoute([{ url: "index.html", revision: "3c1" }], {}); }));',
+      'registers a Workbox service worker',
+    ],
+    [
+      'Workbox (injectManifest)',
+      "import { precacheAndRoute } from 'workbox-precaching';\nprecacheAndRoute(self.__WB_MANIFEST);",
+      'registers a Workbox service worker',
+    ],
+    [
+      'written by hand',
+      "const cache = 'game-v1';\nself.addEventListener('install', (e) => e.waitUntil(caches.open(cache)));",
+      'registers a service worker',
+    ],
+  ])('tells its update by where it comes from: %s', (_, worker, brief) => {
+    const { findings } = checkCollection(
+      collectionOf({
+        'play/index.html': page("<script>navigator.serviceWorker.register('../sw.js');</script>"),
+        'sw.js': worker,
+        'index.html': page('<a href="play/index.html">Play</a>'),
+      }),
+    );
+    expect(
+      findings.filter((f) => f.rule === 'service-worker').map((f) => [f.file, f.brief]),
+    ).toEqual([['play/index.html', brief]]);
+  });
+});
+
 describe('WebAssembly compiled while it streams', () => {
   const glue = (name: string) => readFileSync(join(__dirname, 'fixtures', 'wasm', name), 'utf8');
   const streaming = (script: string) =>
@@ -514,6 +545,41 @@ describe('npm run check-games', () => {
       pages: { total: 2, breaks: 2, warnings: 0, clean: 0 },
       findings: { errors: 10, warnings: 14, notes: 0 },
     });
+  });
+
+  it('takes the findings a maker accepts in .check-games.json, which is left out of the package', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'accepting-'));
+    mkdirSync(join(folder, 'play'));
+    writeFileSync(join(folder, 'index.html'), page('<a href="play/">Play</a>'));
+    writeFileSync(
+      join(folder, 'play', 'index.html'),
+      page('<script type="module" src="/a.js"></script>'),
+    );
+    writeFileSync(join(folder, 'play', 'a.js'), '');
+    expect(run(folder).status).toBe(1);
+    const acceptances = join(folder, '.check-games.json');
+    writeFileSync(
+      acceptances,
+      JSON.stringify({
+        accept: [
+          {
+            rule: 'root-relative',
+            file: 'play/index.html',
+            reason: 'served from a root of its own',
+          },
+        ],
+      }),
+    );
+    const accepted = run(folder);
+    expect(accepted.status).toBe(0);
+    expect(accepted.stdout).toContain('(accepted: served from a root of its own)');
+    expect(accepted.stdout).not.toContain('Left out of the package');
+    writeFileSync(acceptances, '{ "accept": [{ "rule": "root-relative" }] }');
+    const refused = run(folder);
+    expect(refused.status).toBe(2);
+    expect(refused.stderr).toBe(
+      `Cannot use ${acceptances}: entry 1 gives no reason: say why the finding is accepted\n`,
+    );
   });
 
   it('passes the sample collection, its default, with exit status 0', () => {

@@ -105,6 +105,37 @@ describe('the report', () => {
     expect(text.slice(at + 1, at + 3)).toEqual(['      then  then this', '      then  and this']);
   });
 
+  it('gives no verdict for a finding the maker accepts, and shows it as accepted with the reason', () => {
+    const accepted = finding({ severity: 'error', accepted: 'played with a keyboard' });
+    const report = buildReport(check(['index.html']), [accepted], 'games', new Map(), new Set(), [
+      { rule: 'service-worker', file: 'a.html', line: null, reason: 'r' },
+    ]);
+    expect(report.pages[0].verdict).toBe('clean');
+    expect(headline(report.pages[0])).toBe('');
+    expect(report.summary.findings).toEqual({ errors: 0, warnings: 0, notes: 0, accepted: 1 });
+    const text = textReport(report, { colour: false });
+    expect(text).toContain('index.html:3:1  m (accepted: played with a keyboard)');
+    expect(text).toContain(
+      'Accepted in .check-games.json, but no longer found: service-worker on a.html',
+    );
+    expect(text).toContain('0 errors, 0 warnings, 0 notes, 1 accepted');
+    expect(htmlReport(report, new Map())).toContain('<i>Accepted: played with a keyboard</i>');
+  });
+
+  it('names on a page’s card where in which file each finding is', () => {
+    const report = buildReport(
+      check(['index.html']),
+      [
+        finding({ file: 'js/game.js', line: 12, column: 5, message: 'in a script' }),
+        finding({ file: 'index.html', line: null, column: null, message: 'the page itself' }),
+      ],
+      'games',
+    );
+    const html = htmlReport(report, new Map());
+    expect(html).toContain('missing-file <code>js/game.js:12:5</code>: in a script');
+    expect(html).toContain('missing-file: the page itself');
+  });
+
   it('folds files by folder', () => {
     expect(foldedFiles(['a/x.js', 'a/b/y.js', 'c/z.js', 'top.txt', 'd/1', 'e/2'])).toBe(
       '6 files in 6 folders (a/: 2, c/: 1, (top): 1, and 2 more)',
@@ -118,7 +149,10 @@ describe('the report', () => {
       [finding({ file: `${evil}.html`, pages: [`${evil}.html`], message: evil })],
       'games',
     );
-    const html = htmlReport(report, new Map([[`${evil}.html`, new Uint8Array([137, 80, 78, 71])]]));
+    const html = htmlReport(
+      report,
+      new Map([[`${evil}.html`, { first: new Uint8Array([137, 80, 78, 71]), afterInput: null }]]),
+    );
     expect(html).not.toContain(evil);
     expect(html).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
     expect(html).toContain('src="data:image/png;base64,iVBORw=="');

@@ -1,3 +1,4 @@
+import { acceptedFindingsFile, type Acceptance } from './accepted_findings';
 import type { CollectionCheck } from './rules/check_collection';
 import { compareFindings, severityOrder, type Finding, type Severity } from './rules/finding';
 
@@ -12,6 +13,14 @@ export interface PageReport {
   readonly findings: readonly Finding[];
   /** Where the crawl saved the page's picture, when it did. */
   readonly screenshot: string | null;
+  /** Where it saved the picture after it touched the page and pressed keys, when it did. */
+  readonly screenshotAfterInput: string | null;
+}
+
+/** A page's two pictures: as it settled, and after a tap, a swipe and keys. */
+export interface PagePictures<Picture> {
+  readonly first: Picture;
+  readonly afterInput: Picture | null;
 }
 
 export interface ReportSummary {
@@ -21,7 +30,13 @@ export interface ReportSummary {
     readonly warnings: number;
     readonly clean: number;
   };
-  readonly findings: { readonly errors: number; readonly warnings: number; readonly notes: number };
+  /** Findings by severity, the accepted ones apart. */
+  readonly findings: {
+    readonly errors: number;
+    readonly warnings: number;
+    readonly notes: number;
+    readonly accepted: number;
+  };
   /** Files in the package, and how many of them no page reaches. */
   readonly files: number;
   readonly notReached: number;
@@ -42,20 +57,27 @@ export interface CheckReport {
   readonly foundByCrawlOnly: readonly string[];
   /** Files the packager leaves out that no page names. */
   readonly leftOut: readonly string[];
+  /** Acceptances of the games folder's acceptance file that no finding matches any more. */
+  readonly unusedAcceptances: readonly Acceptance[];
   readonly summary: ReportSummary;
 }
 
 const verdictOrder: Readonly<Record<Verdict, number>> = { breaks: 0, warnings: 1, clean: 2 };
 
-/** The verdict of a page from its findings; notes say how the phone behaves and count for nothing. */
+/**
+ * The verdict of a page from its findings; notes say how the phone behaves, and findings the
+ * maker accepted were judged already: neither counts.
+ */
 export function verdictOf(findings: readonly Finding[]): Verdict {
-  if (findings.some((finding) => finding.severity === 'error')) return 'breaks';
-  if (findings.some((finding) => finding.severity === 'warning')) return 'warnings';
+  const counted = findings.filter((finding) => finding.accepted === undefined);
+  if (counted.some((finding) => finding.severity === 'error')) return 'breaks';
+  if (counted.some((finding) => finding.severity === 'warning')) return 'warnings';
   return 'clean';
 }
 
 const count = (findings: readonly Finding[], severity: Severity) =>
-  findings.filter((finding) => finding.severity === severity).length;
+  findings.filter((finding) => finding.severity === severity && finding.accepted === undefined)
+    .length;
 
 /**
  * Gives every page reached its findings and verdict; `findings` are the static and crawl ones
@@ -65,8 +87,9 @@ export function buildReport(
   check: CollectionCheck,
   findings: readonly Finding[],
   folder: string,
-  screenshots: ReadonlyMap<string, string> = new Map(),
+  screenshots: ReadonlyMap<string, PagePictures<string>> = new Map(),
   served: ReadonlySet<string> = new Set(),
+  unusedAcceptances: readonly Acceptance[] = [],
 ): CheckReport {
   const notReached = check.notReached.filter((path) => !served.has(path));
   const sorted = [...findings].sort(compareFindings);
@@ -77,7 +100,8 @@ export function buildReport(
         page,
         verdict: verdictOf(own),
         findings: own,
-        screenshot: screenshots.get(page) ?? null,
+        screenshot: screenshots.get(page)?.first ?? null,
+        screenshotAfterInput: screenshots.get(page)?.afterInput ?? null,
       };
     })
     .sort(
@@ -93,7 +117,8 @@ export function buildReport(
     folderFindings: sorted.filter((finding) => finding.pages.length === 0),
     notReached,
     foundByCrawlOnly: check.notReached.filter((path) => served.has(path)),
-    leftOut: check.leftOut.map((file) => file.path),
+    leftOut: check.leftOut.map((file) => file.path).filter((path) => path !== acceptedFindingsFile),
+    unusedAcceptances,
     summary: {
       pages: {
         total: pages.length,
@@ -105,6 +130,7 @@ export function buildReport(
         errors: count(findings, 'error'),
         warnings: count(findings, 'warning'),
         notes: count(findings, 'note'),
+        accepted: findings.filter((finding) => finding.accepted !== undefined).length,
       },
       files: check.files,
       notReached: notReached.length,
@@ -117,7 +143,9 @@ const outcomes = new Set<Finding['rule']>(['draws-nothing', 'crawl-exception']);
 
 /** The page's line of the report: what breaks it first (a cause before what it leads to), and how much more there is. */
 export function headline(page: PageReport): string {
-  const shown = page.findings.filter((finding) => finding.severity !== 'note');
+  const shown = page.findings.filter(
+    (finding) => finding.severity !== 'note' && finding.accepted === undefined,
+  );
   if (shown.length === 0) return '';
   const worst = shown.filter((finding) => finding.severity === shown[0].severity);
   const first = worst.find((finding) => !outcomes.has(finding.rule)) ?? worst[0];
@@ -229,7 +257,8 @@ const verdictStyle: Readonly<Record<Verdict, keyof typeof styles>> = {
 export function summaryLine(report: CheckReport): string {
   const { pages, findings, files, notReached } = report.summary;
   const verdicts = `${plural(pages.breaks, 'page breaks', 'pages break')}, ${pages.warnings} with warnings, ${pages.clean} clean`;
-  const counts = `${plural(findings.errors, 'error')}, ${plural(findings.warnings, 'warning')}, ${plural(findings.notes, 'note')}`;
+  const accepted = findings.accepted > 0 ? `, ${findings.accepted} accepted` : '';
+  const counts = `${plural(findings.errors, 'error')}, ${plural(findings.warnings, 'warning')}, ${plural(findings.notes, 'note')}${accepted}`;
   return `${verdicts}; ${counts} (${plural(files, 'file')} in ${report.folder}, ${notReached.toLocaleString('en-US')} not reached)`;
 }
 
@@ -262,6 +291,7 @@ export function textReport(report: CheckReport, options: TextReportOptions): str
   if (report.leftOut.length > 0) {
     lines.push(`Left out of the package: ${namedFiles(report.leftOut)}`);
   }
+  for (const line of unusedLines(report)) lines.push(line);
   const groups = groupFindings(allFindings(report));
   for (const group of groups) {
     lines.push('');
@@ -274,7 +304,9 @@ export function textReport(report: CheckReport, options: TextReportOptions): str
     for (const finding of group.findings) {
       const severity = mixed ? `${paint(severityStyle[finding.severity], finding.severity)}: ` : '';
       const crawled = finding.seenBy === 'both' ? paint('dim', ' (seen in Chromium too)') : '';
-      lines.push(`  - ${severity}${placeOf(finding)}  ${finding.message}${crawled}`);
+      const accepted =
+        finding.accepted === undefined ? '' : paint('dim', ` (accepted: ${finding.accepted})`);
+      lines.push(`  - ${severity}${placeOf(finding)}  ${finding.message}${crawled}${accepted}`);
       for (const outcome of finding.outcomes ?? [])
         lines.push(`      ${paint('dim', 'then')}  ${outcome}`);
     }
@@ -292,6 +324,14 @@ export function textReport(report: CheckReport, options: TextReportOptions): str
   return `${lines.join('\n')}\n`;
 }
 
+/** A line for each acceptance that no finding matches any more. */
+export function unusedLines(report: CheckReport): string[] {
+  return report.unusedAcceptances.map(
+    (acceptance) =>
+      `Accepted in ${acceptedFindingsFile}, but no longer found: ${acceptance.rule}${acceptance.file === null ? '' : ` on ${acceptance.file}${acceptance.line === null ? '' : `:${acceptance.line}`}`}`,
+  );
+}
+
 /** The report for CI: pages with their verdicts and findings, the files no page reaches, the summary. */
 export function jsonReport(report: CheckReport): string {
   return `${JSON.stringify(
@@ -303,6 +343,7 @@ export function jsonReport(report: CheckReport): string {
       notReached: report.notReached,
       foundByCrawlOnly: report.foundByCrawlOnly,
       leftOut: report.leftOut,
+      unusedAcceptances: report.unusedAcceptances,
       summary: report.summary,
     },
     null,

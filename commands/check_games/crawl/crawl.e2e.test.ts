@@ -50,12 +50,15 @@ describe('the crawl at phone size', () => {
       'built.html': 'breaks',
       'cdn.html': 'breaks',
       'throws.html': 'breaks',
+      'tap-breaks.html': 'breaks',
       'keys.html': 'warnings',
+      'keys-drag.html': 'warnings',
       'sound.html': 'warnings',
       'wide.html': 'warnings',
       'worker.html': 'warnings',
       'good.html': 'clean',
       'index.html': 'clean',
+      'menu.html': 'clean',
       'wasm.html': 'clean',
       'wasm-own-loader.html': 'clean',
     });
@@ -79,6 +82,9 @@ describe('the crawl at phone size', () => {
     ['cdn.html', [['network-resource', 'error', 'both']]],
     ['throws.html', [['crawl-exception', 'error', 'crawl']]],
     ['keys.html', [['keys-only', 'warning', 'crawl']]],
+    ['keys-drag.html', [['keys-only', 'warning', 'crawl']]],
+    ['tap-breaks.html', [['crawl-exception', 'error', 'crawl']]],
+    ['good.html', []],
     [
       'sound.html',
       [
@@ -106,6 +112,12 @@ describe('the crawl at phone size', () => {
       'throws.html',
       ['On throws.html, the screen shows one colour only, 3 s after the page loaded.'],
     ],
+    [
+      'tap-breaks.html',
+      [
+        'On tap-breaks.html, after a tap, a swipe and keys, the screen shows one colour only: the page drew at first, and nothing once played.',
+      ],
+    ],
   ])('tells on %s what follows from the cause with the cause', (page, outcomes) => {
     const [cause] = report.pages.find((entry) => entry.page === page)?.findings ?? [];
     expect(cause.outcomes).toEqual(outcomes);
@@ -127,12 +139,35 @@ describe('the crawl at phone size', () => {
     expect(width('good.html')).toEqual({ content: 412, viewport: 412 });
   });
 
-  it('takes a picture of each page at the phone’s size', () => {
+  it('takes two pictures of each page at the phone’s size: loaded, and after a tap and keys', () => {
     for (const record of records) {
-      const png = Buffer.from(record.screenshot ?? []);
-      expect(png.subarray(1, 4).toString()).toBe('PNG');
-      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([412, 915]);
+      for (const picture of [record.screenshot, record.afterInput?.screenshot]) {
+        const png = Buffer.from(picture ?? []);
+        expect(png.subarray(1, 4).toString()).toBe('PNG');
+        expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([412, 915]);
+      }
     }
+  });
+
+  it.each([
+    // Answers the tap with another colour.
+    ['good.html', { touch: true, keys: false }],
+    // Its drag handler keeps the finger's place and draws nothing; the arrows move the square.
+    ['keys-drag.html', { touch: false, keys: true }],
+    // Answers nothing at all: judged by its handlers.
+    ['keys.html', { touch: false, keys: false }],
+    // Its start button's handler does nothing, and the canvas listens to nothing.
+    ['wide.html', { touch: false, keys: false }],
+  ])('sees what %s draws in answer to a touch and to keys', (page, answered) => {
+    const record = records.find((entry) => entry.page === page);
+    expect(record?.afterInput?.answered).toEqual(answered);
+  });
+
+  it('keeps a page that a tap would leave, and names where the tap led', () => {
+    const menu = records.find((record) => record.page === 'menu.html');
+    expect(menu?.afterInput?.opened).toBe('http://127.0.0.1:47839/good.html');
+    expect(menu?.afterInput?.answered).toBeNull();
+    expect(menu?.fetched).toEqual(['menu.html']);
   });
 
   it('names the page on each finding it adds', () => {
@@ -224,9 +259,9 @@ describe('npm run check-games -- --crawl --report', () => {
     const json = JSON.parse(readFileSync(join(out, 'report.json'), 'utf8')) as {
       pages: Array<{ page: string; verdict: string; screenshot: string }>;
     };
-    expect(json.pages).toHaveLength(12);
+    expect(json.pages).toHaveLength(15);
     expect(readdirSync(join(out, 'shots')).sort()).toEqual(
-      json.pages.map(({ page }) => `${page}.png`).sort(),
+      json.pages.flatMap(({ page }) => [`${page}.after-tap.png`, `${page}.png`]).sort(),
     );
 
     const browser = await chromium.launch({
@@ -248,8 +283,8 @@ describe('npm run check-games -- --crawl --report', () => {
         summary: document.querySelector('.summary')?.textContent,
       }));
       expect(shown.cards).toEqual(json.pages.map(({ page: name }) => name));
-      expect(shown.pictures).toEqual(json.pages.map(() => 412));
-      expect(shown.summary).toContain('4 pages break, 4 with warnings, 4 clean');
+      expect(shown.pictures).toEqual(json.pages.flatMap(() => [412, 412]));
+      expect(shown.summary).toContain('5 pages break, 5 with warnings, 5 clean');
       expect(outside).toEqual([]);
     } finally {
       await browser.close();

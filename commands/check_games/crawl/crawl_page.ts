@@ -10,10 +10,11 @@ import {
   isRefusedForType,
   phoneViewport,
   repeatsARequest,
+  type AfterInput,
   type ConsoleEntry,
   type PageRecord,
 } from './page_record';
-import { showsSomething } from './screen_picture';
+import { picturesDiffer, showsSomething } from './screen_picture';
 
 export interface PageCrawlOptions {
   /** How long the page may take to load, and then to go quiet. */
@@ -129,14 +130,84 @@ export class PageCrawler {
         if (classifyNavigation(link.href).kind === 'cancel')
           record.refusedNavigations.push({ url: link.href, how: `the link "${link.text}"` });
       }
+      const thrownBefore = watch.exceptions().length;
+      const loggedBefore = record.consoleErrors.length;
+      if (record.screenshot !== null) {
+        record.afterInput = await this.touchAndPress(record.screenshot, options).catch(() => null);
+      }
       // An exception breaks the page when the page then draws nothing at all; a page that
       // throws on the way and draws all the same (a library's last line, say) goes on working.
-      for (const entry of watch.exceptions()) {
-        record.exceptions.push({ ...entry, leftScreenEmpty: !record.drewSomething });
-      }
+      watch.exceptions().forEach((entry, index) => {
+        const afterInput = index >= thrownBefore;
+        const drew = afterInput ? record.afterInput?.drewSomething : record.drewSomething;
+        record.exceptions.push({
+          ...entry,
+          leftScreenEmpty: drew === false,
+          ...(afterInput && { afterInput }),
+        });
+      });
+      record.consoleErrors.forEach((entry, index) => {
+        if (index >= loggedBefore) record.consoleErrors[index] = { ...entry, afterInput: true };
+      });
     }
     await this.leave();
     return record;
+  }
+
+  /**
+   * What a player does first: a tap in the middle of the play area (its largest canvas, or the
+   * screen) and a swipe across it, then Enter, Space and the arrow keys, each followed by a
+   * picture. A tap that opens another page is held back, so the record stays this page's. A
+   * page that the swipe or a key scrolled is scrolled back before its picture: a scroll is the
+   * browser's answer, not the game's.
+   */
+  private async touchAndPress(first: Uint8Array, options: PageCrawlOptions): Promise<AfterInput> {
+    const { page, session, watch } = this;
+    const picture = () => page.screenshot({ scale: 'css', type: 'png', caret: 'initial' });
+    const scrolled = await page.evaluate(() => [scrollX, scrollY]);
+    const answerOf = async () => {
+      await watch.quiet(options.quietMs, Math.min(options.timeoutMs, answerWaitMs * 4));
+      await sleep(answerWaitMs);
+      // The swipe and the keys may pan the visual viewport, which scrollTo alone leaves panned.
+      await page
+        .evaluate(([x, y]) => {
+          document.documentElement.scrollIntoView({
+            block: 'start',
+            inline: 'start',
+            behavior: 'instant',
+          });
+          scrollTo(x, y);
+        }, scrolled)
+        .catch(() => undefined);
+      return picture();
+    };
+    await sleep(answerWaitMs);
+    const still = await picture();
+    const movesByItself = picturesDiffer(first, still);
+
+    const hold = watch.holdPageChanges(await mainFrameId(session));
+    const seen = await actAsAPlayer(page, session, answerOf).finally(() => hold.release());
+    let { pressed } = seen;
+    let drewSomething = showsSomething(pressed);
+    for (const started = Date.now(); !drewSomething;) {
+      if (Date.now() - started >= drawWaitSeconds * 1000) break;
+      await sleep(250);
+      pressed = await picture();
+      drewSomething = showsSomething(pressed);
+    }
+    const opened = hold.release();
+    return {
+      screenshot: pressed,
+      drewSomething,
+      opened,
+      answered:
+        movesByItself || opened !== null
+          ? null
+          : {
+              touch: picturesDiffer(still, seen.touched),
+              keys: picturesDiffer(seen.touched, seen.pressed),
+            },
+    };
   }
 
   /** Back to an empty page, the game's storage and workers gone, nothing recorded meanwhile. */
@@ -151,6 +222,74 @@ export class PageCrawler {
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
   }
+}
+
+/** How long a page has to draw its answer to a touch or a key. */
+const answerWaitMs = 400;
+
+/** The id of the page's own frame, which the crawl keeps on its page while it touches it. */
+async function mainFrameId(session: CDPSession): Promise<string> {
+  const { frameTree } = await session.send('Page.getFrameTree');
+  return frameTree.frame.id;
+}
+
+/** A tap and a swipe in the middle of the screen, then keys; the picture after each. */
+async function actAsAPlayer(
+  page: Page,
+  session: CDPSession,
+  answerOf: () => Promise<Uint8Array>,
+): Promise<{ touched: Uint8Array; pressed: Uint8Array }> {
+  const { x, y } = await playArea(page);
+  const across = phoneViewport.width / 4;
+  await page.touchscreen.tap(x, y);
+  await sleep(100);
+  await swipe(session, { x: x + across, y }, { x: x - across, y });
+  const touched = await answerOf();
+  for (const key of ['Enter', ' ', 'ArrowUp', 'ArrowLeft']) await page.keyboard.press(key);
+  await page.keyboard.down('ArrowRight');
+  await sleep(150);
+  await page.keyboard.up('ArrowRight');
+  return { touched, pressed: await answerOf() };
+}
+
+/** The middle of the largest canvas on screen, where a game is played; else of the screen. */
+async function playArea(page: Page): Promise<{ x: number; y: number }> {
+  const screen = { x: phoneViewport.width / 2, y: phoneViewport.height / 2 };
+  const canvas = await page
+    .evaluate(() => {
+      let largest: { x: number; y: number; area: number } | null = null;
+      for (const canvas of document.querySelectorAll('canvas')) {
+        const box = canvas.getBoundingClientRect();
+        const left = Math.max(0, box.left);
+        const top = Math.max(0, box.top);
+        const width = Math.min(innerWidth, box.right) - left;
+        const height = Math.min(innerHeight, box.bottom) - top;
+        if (width <= 0 || height <= 0 || (largest && largest.area >= width * height)) continue;
+        largest = { x: left + width / 2, y: top + height / 2, area: width * height };
+      }
+      return largest;
+    })
+    .catch(() => null);
+  return canvas ?? screen;
+}
+
+/** A finger drawn across the screen from one point to another, in a few moves. */
+async function swipe(
+  session: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const steps = 6;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= steps; step++) {
+    const point = {
+      x: from.x + ((to.x - from.x) * step) / steps,
+      y: from.y + ((to.y - from.y) * step) / steps,
+    };
+    await sleep(16);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** What the page shows and listens to once it has settled. */
@@ -238,8 +377,22 @@ function watchPage(session: CDPSession, current: () => PageRecord) {
   let lastActivity = Date.now();
   let exceptions: ConsoleEntry[] = [];
 
+  /** While the crawl touches the page: its own frame, which stays, and what a tap opened in it. */
+  let held: { frameId: string; opened: string | null } | null = null;
+
   session.on('Fetch.requestPaused', (event) => {
     const url = event.request.url + (event.request.urlFragment ?? '');
+    if (
+      held !== null &&
+      event.frameId === held.frameId &&
+      classifyNavigation(url).kind !== 'cancel'
+    ) {
+      held.opened ??= url;
+      void session
+        .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
+      return;
+    }
     const controller = { loadRequest: async () => undefined };
     void decideNavigation(controller, { url })
       .then((decision) => {
@@ -331,6 +484,17 @@ function watchPage(session: CDPSession, current: () => PageRecord) {
       session.send('Log.enable'),
     ]),
     exceptions: () => exceptions,
+    /** Keeps the frame on its page until released; the release names what it was to open. */
+    holdPageChanges(frameId: string) {
+      const hold = { frameId, opened: null as string | null };
+      held = hold;
+      return {
+        release() {
+          if (held === hold) held = null;
+          return hold.opened;
+        },
+      };
+    },
     /** Forgets the requests and exceptions of the page before. */
     reset() {
       inFlight.clear();

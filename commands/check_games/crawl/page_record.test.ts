@@ -6,6 +6,7 @@ import {
   isRefusedForType,
   pageRuns,
   repeatsARequest,
+  type AfterInput,
   type PageRecord,
 } from './page_record';
 
@@ -160,5 +161,136 @@ describe("the crawl's records", () => {
         wasmFallback: 'falling back to ArrayBuffer instantiation',
       },
     ]);
+  });
+
+  const afterInput = (changes: Partial<AfterInput>): AfterInput => ({
+    screenshot: null,
+    drewSomething: true,
+    opened: null,
+    answered: { touch: false, keys: false },
+    ...changes,
+  });
+
+  it.each<[string, boolean | null, AfterInput | null, Array<[string, string, string]>]>([
+    ['drew, and went on drawing once played', true, afterInput({}), []],
+    [
+      'drew nothing, and nothing once played',
+      false,
+      afterInput({ drewSomething: false }),
+      [['draws-nothing', 'error', 'draws nothing']],
+    ],
+    [
+      'drew only once touched',
+      false,
+      afterInput({}),
+      [['draws-nothing', 'warning', 'draws nothing until touched']],
+    ],
+    [
+      'drew, and nothing once played',
+      true,
+      afterInput({ drewSomething: false }),
+      [['draws-nothing', 'error', 'draws nothing once touched']],
+    ],
+    [
+      'drew nothing and was not touched',
+      false,
+      null,
+      [['draws-nothing', 'error', 'draws nothing']],
+    ],
+  ])('judges both pictures of a page that %s', (_, first, second, expected) => {
+    const record: PageRecord = {
+      ...emptyRecord('a.html'),
+      drewSomething: first,
+      afterInput: second,
+    };
+    expect(crawlFindings([record]).map((f) => [f.rule, f.severity, f.brief])).toEqual(expected);
+  });
+
+  it.each<[string, PageRecord['input'], AfterInput['answered'], string | null]>([
+    [
+      'answers keys and not touch, with a drag handler',
+      { keys: true, pointer: true },
+      { touch: false, keys: true },
+      'keys only: a touch changes nothing',
+    ],
+    ['answers touch and keys', { keys: true, pointer: true }, { touch: true, keys: true }, null],
+    [
+      'answers touch, listening to keys only',
+      { keys: true, pointer: false },
+      { touch: true, keys: false },
+      null,
+    ],
+    [
+      'answers nothing, listening to keys only',
+      { keys: true, pointer: false },
+      { touch: false, keys: false },
+      'keys only: no touch or click handler',
+    ],
+    [
+      'answers nothing, listening to both',
+      { keys: true, pointer: true },
+      { touch: false, keys: false },
+      null,
+    ],
+    [
+      'moves by itself, listening to keys only',
+      { keys: true, pointer: false },
+      null,
+      'keys only: no touch or click handler',
+    ],
+    ['moves by itself, listening to both', { keys: true, pointer: true }, null, null],
+  ])('judges keys only by what a page that %s draws', (_, input, answered, brief) => {
+    const record: PageRecord = {
+      ...emptyRecord('a.html'),
+      drewSomething: true,
+      input,
+      afterInput: afterInput({ answered }),
+    };
+    const found = crawlFindings([record]).filter((f) => f.rule === 'keys-only');
+    expect(found.map((f) => f.brief)).toEqual(brief === null ? [] : [brief]);
+  });
+
+  it('says which exceptions and console errors came once the page was touched', () => {
+    const record: PageRecord = {
+      ...emptyRecord('a.html'),
+      drewSomething: true,
+      afterInput: afterInput({}),
+      exceptions: [
+        { text: 'TypeError: before', url: null, line: null, leftScreenEmpty: false },
+        {
+          text: 'TypeError: after',
+          url: null,
+          line: null,
+          leftScreenEmpty: true,
+          afterInput: true,
+        },
+      ],
+      consoleErrors: [{ text: 'no level', url: null, line: null, afterInput: true }],
+    };
+    expect(crawlFindings([record]).map((f) => [f.severity, f.message])).toEqual([
+      ['warning', 'On a.html, uncaught: TypeError: before'],
+      ['error', 'On a.html, after a tap, a swipe and keys, uncaught: TypeError: after'],
+      ['warning', 'On a.html, after a tap, a swipe and keys, console error: no level'],
+    ]);
+  });
+
+  it("tells a Workbox worker's update apart from a worker written by hand", () => {
+    const record: PageRecord = {
+      ...emptyRecord('a.html'),
+      drewSomething: true,
+      serviceWorkers: ['http://127.0.0.1:47839/sw.js', 'http://127.0.0.1:47839/own-sw.js'],
+    };
+    const sources: Record<string, string> = {
+      'sw.js':
+        'define(["./workbox-5f4b9f2a"],(function(e){e.precacheAndRoute([{url:"index.html",revision:"3c1"}])}));',
+      'own-sw.js': "self.addEventListener('fetch', () => {});",
+    };
+    const found = crawlFindings([record], (path) => sources[path] ?? null);
+    expect(found.map((f) => f.brief)).toEqual([
+      'registers a Workbox service worker',
+      'registers a service worker',
+    ]);
+    expect(found[0].fix).toMatch(/^Generate the worker anew with every release/);
+    expect(found[1].fix).toMatch(/^Version the worker's cache/);
   });
 });

@@ -1,6 +1,7 @@
 import { homeUrl } from '../../../src/game_server/constants';
 import type { PageRun } from '../../../tools/check_games/merge_findings';
 import type { Finding, RuleName, Severity } from '../../../tools/check_games/rules/finding';
+import { serviceWorkerTexts } from '../../../tools/check_games/rules/service_worker_texts';
 import { fallbackTexts } from '../../../tools/check_games/rules/wasm_fallback';
 
 /** The phone-sized viewport the crawl opens pages in, in CSS pixels. */
@@ -12,6 +13,8 @@ export interface ConsoleEntry {
   /** The script's address and line, when the engine gives them. */
   readonly url: string | null;
   readonly line: number | null;
+  /** Logged once the crawl touched the page. */
+  readonly afterInput?: boolean;
 }
 
 /** What the engine did while one page of the collection was open. */
@@ -29,8 +32,11 @@ export interface PageRecord {
   /** Scripts and style sheets the engine refused for their content type, at their address. */
   readonly refusedForType: ConsoleEntry[];
   readonly consoleErrors: ConsoleEntry[];
-  /** Uncaught exceptions and rejections; `leftScreenEmpty` when the page then drew nothing. */
-  readonly exceptions: Array<ConsoleEntry & { leftScreenEmpty: boolean }>;
+  /**
+   * Uncaught exceptions and rejections; `leftScreenEmpty` when the page then drew nothing,
+   * `afterInput` when thrown once the crawl touched the page.
+   */
+  readonly exceptions: Array<ConsoleEntry & { leftScreenEmpty: boolean; afterInput?: boolean }>;
   /** Navigations the navigation policy cancelled. */
   readonly refusedNavigations: Array<{ readonly url: string; readonly how: string }>;
   /** Requests for anything but the game server, which never leave the machine. */
@@ -47,6 +53,22 @@ export interface PageRecord {
   input: { readonly keys: boolean; readonly pointer: boolean } | null;
   /** The screen as a PNG, at the phone's size in CSS pixels. */
   screenshot: Uint8Array | null;
+  /** The page after a tap, a swipe and Enter, Space and the arrow keys; null when not tried. */
+  afterInput: AfterInput | null;
+}
+
+/** What the page did when touched and then given keys, once its first picture was taken. */
+export interface AfterInput {
+  /** The second picture, taken after the input. */
+  readonly screenshot: Uint8Array | null;
+  readonly drewSomething: boolean | null;
+  /** The page a tap opened, which the crawl held back; null when the page stayed. */
+  readonly opened: string | null;
+  /**
+   * What changed on screen: after the touch, and after the keys. Null when that cannot tell,
+   * because the screen changed by itself without input or the tap opened another page.
+   */
+  readonly answered: { readonly touch: boolean; readonly keys: boolean } | null;
 }
 
 export function emptyRecord(page: string): PageRecord {
@@ -65,6 +87,7 @@ export function emptyRecord(page: string): PageRecord {
     width: null,
     input: null,
     screenshot: null,
+    afterInput: null,
   };
 }
 
@@ -138,7 +161,10 @@ const typeNames: Readonly<Record<string, string>> = {
 const typeName = (type: string) => typeNames[type] ?? 'request';
 
 /** The crawl's records as findings, each on its page, or at the script line the engine named. */
-export function crawlFindings(records: readonly PageRecord[]): Finding[] {
+export function crawlFindings(
+  records: readonly PageRecord[],
+  workerSource: (path: string) => string | null = () => null,
+): Finding[] {
   const findings: Finding[] = [];
   for (const record of records) {
     const pages = [record.page];
@@ -164,6 +190,7 @@ export function crawlFindings(records: readonly PageRecord[]): Finding[] {
       return file === null ? {} : { file, line: entry.line };
     };
     const on = `On ${record.page}`;
+    const onAt = (entry: ConsoleEntry) => (entry.afterInput ? `${on}, ${afterTouch}` : on);
 
     if (record.loadFailure !== null) {
       add('crawl-load-failed', 'error', {
@@ -218,7 +245,7 @@ export function crawlFindings(records: readonly PageRecord[]): Finding[] {
         'crawl-exception',
         entry.leftScreenEmpty ? 'error' : 'warning',
         {
-          message: `${on}, uncaught: ${entry.text}`,
+          message: `${onAt(entry)}, uncaught: ${entry.text}`,
           why: 'An uncaught exception stops the script that threw it; when the page then draws nothing, the player gets an empty screen.',
           fix: 'Fix the script at this place (the browser console of the preview shows the stack).',
           brief: `uncaught ${entry.text.split(':')[0]}${entry.leftScreenEmpty ? ', nothing drawn' : ''}`,
@@ -245,7 +272,7 @@ export function crawlFindings(records: readonly PageRecord[]): Finding[] {
         'crawl-console-error',
         'warning',
         {
-          message: `${on}, console error: ${entry.text}`,
+          message: `${onAt(entry)}, console error: ${entry.text}`,
           why: 'The page reported an error while it ran.',
           fix: 'Look at the message; it names what failed.',
           brief: `console error: ${entry.text.slice(0, 60)}`,
@@ -280,24 +307,39 @@ export function crawlFindings(records: readonly PageRecord[]): Finding[] {
       );
     }
     for (const script of record.serviceWorkers) {
+      const path = collectionPathOf(script);
       add(
         'service-worker',
         'warning',
         {
           message: `${on}, the page registered the service worker ${script}.`,
-          why: 'After an app update the worker may keep serving the old files from its cache until it updates itself, so players get the old game, or old and new files mixed.',
-          fix: "Version the worker's cache: name it after the release (\"game-v3\"), delete the older caches in the worker's activate event, and change the worker's script with every release so that the engine installs the new one.",
-          brief: 'registers a service worker',
+          ...serviceWorkerTexts(path === null ? null : workerSource(path)),
         },
         { url: script },
       );
     }
-    if (record.drewSomething === false) {
+    const drawsNothing = {
+      why: 'A page that draws nothing gives the player an empty screen: as a rule a script failed, or the game waits for something that never comes offline.',
+      fix: 'Open the page in the preview (npm start -- --games …) and look at the console; draw a title or "tap to start" screen at once.',
+    };
+    const second = record.afterInput;
+    if (record.drewSomething === false && second?.drewSomething === true) {
+      add('draws-nothing', 'warning', {
+        message: `${on}, the screen shows one colour only ${drawWaitSeconds} s after the page loaded, and draws only after a tap: a player who sees an empty screen may not think of touching it.`,
+        ...drawsNothing,
+        brief: 'draws nothing until touched',
+      });
+    } else if (record.drewSomething === false) {
       add('draws-nothing', 'error', {
         message: `${on}, the screen shows one colour only, ${drawWaitSeconds} s after the page loaded.`,
-        why: 'A page that draws nothing gives the player an empty screen: as a rule a script failed, or the game waits for something that never comes offline.',
-        fix: 'Open the page in the preview (npm start -- --games …) and look at the console; draw a title or "tap to start" screen at once.',
+        ...drawsNothing,
         brief: 'draws nothing',
+      });
+    } else if (record.drewSomething === true && second?.drewSomething === false) {
+      add('draws-nothing', 'error', {
+        message: `${on}, ${afterTouch}, the screen shows one colour only: the page drew at first, and nothing once played.`,
+        ...drawsNothing,
+        brief: 'draws nothing once touched',
       });
     }
     if (record.width !== null && record.width.content > record.width.viewport + 1) {
@@ -308,17 +350,31 @@ export function crawlFindings(records: readonly PageRecord[]): Finding[] {
         brief: `too wide: ${record.width.content} px in a ${record.width.viewport} px viewport`,
       });
     }
-    if (record.input !== null && record.input.keys && !record.input.pointer) {
+    const keysOnly = {
+      why: 'A phone has no keyboard while a game is shown, so a game played with keys alone cannot be played there.',
+      fix: 'Add touch controls: pointerdown/pointerup (or click) handlers on the canvas or on buttons drawn for the keys.',
+    };
+    const answered = second?.answered;
+    if (answered && (answered.touch || answered.keys)) {
+      if (answered.keys && !answered.touch)
+        add('keys-only', 'warning', {
+          message: `${on}, the page answers keys and not touch: a tap and a swipe in the middle of the screen changed nothing drawn, the keys did${record.input?.pointer ? ' (it has pointer or touch handlers, but they draw nothing new)' : ''}.`,
+          ...keysOnly,
+          brief: 'keys only: a touch changes nothing',
+        });
+    } else if (record.input !== null && record.input.keys && !record.input.pointer) {
       add('keys-only', 'warning', {
         message: `${on}, the page listens to keys only: no pointer, touch or click handler anywhere on it.`,
-        why: 'A phone has no keyboard while a game is shown, so a game played with keys alone cannot be played there.',
-        fix: 'Add touch controls: pointerdown/pointerup (or click) handlers on the canvas or on buttons drawn for the keys.',
+        ...keysOnly,
         brief: 'keys only: no touch or click handler',
       });
     }
   }
   return findings;
 }
+
+/** When the crawl acted as a player, in the findings' words. */
+const afterTouch = 'after a tap, a swipe and keys';
 
 /** How long a page has to draw something after its load. */
 export const drawWaitSeconds = 3;

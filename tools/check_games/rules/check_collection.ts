@@ -7,6 +7,8 @@ import { FindingSink } from './finding_sink';
 import { reachCollection } from './reach';
 import { checkRefusedEntries } from './refused_entry_rules';
 import { checkReference } from './reference_rules';
+import { pathOfKey, resolveReference, urlOfFile } from './resolve';
+import { serviceWorkerTexts } from './service_worker_texts';
 import { fallbackTexts } from './wasm_fallback';
 
 export { readsAs, type Collection } from './collection';
@@ -25,6 +27,22 @@ export interface CollectionCheck {
   readonly leftOut: readonly LeftOutFile[];
   /** How many files the package holds. */
   readonly files: number;
+}
+
+/** The text of the worker script a page registers, when the address names a file of the collection. */
+function workerSource(
+  collection: Collection,
+  url: string | null,
+  pages: readonly string[],
+): string | null {
+  if (url === null) return null;
+  for (const page of pages) {
+    const target = resolveReference(url, urlOfFile(page));
+    if (target.kind !== 'local') continue;
+    const source = collection.files.get(pathOfKey(target.key));
+    if (source != null) return source;
+  }
+  return null;
 }
 
 /** The folder as the messages name it, with its trailing "/". */
@@ -80,14 +98,15 @@ export function checkCollection(collection: Collection): CollectionCheck {
       }
     }
     for (const place of file.facts.serviceWorkers) {
+      const texts = serviceWorkerTexts(workerSource(collection, place.url, pages));
       sink.report(
         place,
         'service-worker',
         'warning',
         `The page registers a service worker${place.url === null ? '' : ` ('${place.url}')`}.`,
-        'After an app update the worker may keep serving the old files from its cache until it updates itself, so players get the old game, or old and new files mixed.',
-        "Version the worker's cache: name it after the release (\"game-v3\"), delete the older caches in the worker's activate event, and change the worker's script with every release so that the engine installs the new one.",
-        { pages, brief: 'registers a service worker' },
+        texts.why,
+        texts.fix,
+        { pages, brief: texts.brief },
       );
     }
     for (const error of file.facts.syntaxErrors) {

@@ -64,6 +64,8 @@ export interface Finding {
   readonly seenBy: 'files' | 'crawl' | 'both';
   /** What Chromium saw follow from it: the exceptions it leads to, the empty screen. */
   readonly outcomes?: readonly string[];
+  /** Why the maker accepts it on purpose; an accepted finding counts for no verdict. */
+  readonly accepted?: string;
 }
 
 /** A place in a file: 1-based line and column, or nothing for the file as a whole. */
