@@ -1,11 +1,8 @@
-// The phone app's entry: registers the native services, then runs the core's `main`.
+// The phone app's entry: builds the native services into the toolkit, then runs the core's `main`.
 import TcpSockets from 'react-native-tcp-socket';
 import { main } from '../../src/main/main';
 import { createSnackBarStore } from '../../src/main/snack_bar_store';
-import {
-  registerPlatformServices,
-  type PlatformServices,
-} from '../../src/platform/platform_services';
+import type { PlatformServices } from '../../src/platform/platform_services';
 import { registerUiToolkit } from '../../src/platform/ui_toolkit';
 import { packageAssetBundle } from './assets/package_asset_bundle';
 import type { PhoneBytes } from './assets/packaged_file';
@@ -21,6 +18,5 @@ const services: PlatformServices<PhoneBytes> = {
   snackBar: snackBars,
 };
 
-registerPlatformServices(services);
 registerUiToolkit(mobileToolkit(services, snackBars));
 main();

@@ -13,21 +13,3 @@ export interface PlatformServices<Bytes extends ByteView = ByteView> {
   readonly urlLauncher: UrlLauncher;
   readonly snackBar: SnackBarMessenger;
 }
-
-let registered: PlatformServices | undefined;
-
-/** Hosts register their implementations before any of the app's own code runs. */
-export function registerPlatformServices<Bytes extends ByteView>(
-  services: PlatformServices<Bytes>,
-): void {
-  registered = services;
-}
-
-export function platformServices(): PlatformServices {
-  if (!registered) {
-    throw new Error(
-      'No platform services registered: a host must call registerPlatformServices first.',
-    );
-  }
-  return registered;
-}

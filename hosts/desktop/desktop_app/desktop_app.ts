@@ -3,10 +3,7 @@ import { join } from 'node:path';
 import { main } from '../../../src/main/main';
 import { gameWebViewParams } from '../../../src/game_web_view/web_view_handlers';
 import { homeUrl } from '../../../src/game_server/constants';
-import {
-  registerPlatformServices,
-  type PlatformServices,
-} from '../../../src/platform/platform_services';
+import type { PlatformServices } from '../../../src/platform/platform_services';
 import { registerUiToolkit } from '../../../src/platform/ui_toolkit';
 import type { AssetBundle } from '../../../src/platform/asset_bundle';
 import type { ScreenModel } from '../../../src/game_screen/screen_fields';
@@ -108,7 +105,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
       urlLauncher: systemOpener,
       snackBar: { show: (request) => view.showSnackBar(request) },
     };
-    registerPlatformServices(services);
     const onFrame = options.onFrame;
     const screenView: DesktopView = onFrame
       ? { ...view, render: (model) => (onFrame(model), view.render(model)) }

@@ -7,7 +7,6 @@ export type Severity = 'error' | 'warning' | 'note';
 /** The problems the check knows, by name; the report shows the name beside each finding. */
 export const ruleNames = [
   'missing-index',
-  'left-out-file',
   'left-out-reference',
   'unpackable-entry',
   'stops-packaging',
