@@ -93,7 +93,10 @@ image.onload = () => {
   paint.fillRect(20, 20, 360, 560);
   paint.drawImage(image, 0, 0, 40, 40);
 };
-stage.addEventListener('pointerdown', () => paint.clearRect(0, 0, 400, 600));
+stage.addEventListener('pointerdown', () => {
+  paint.fillStyle = 'hsl(${(game * 37 + 180) % 360} 70% 50%)';
+  paint.fillRect(20, 20, 360, 560);
+});
 `,
     );
   }

@@ -122,6 +122,7 @@ export class PageCrawler {
         if (record.drewSomething || Date.now() - loadedAt >= drawWaitSeconds * 1000) break;
         await sleep(250);
       }
+      const firstAt = Date.now();
       const facts = await readPage(page, session, options.timeoutMs);
       record.width = facts.width;
       record.input = facts.input;
@@ -133,6 +134,7 @@ export class PageCrawler {
       const thrownBefore = watch.exceptions().length;
       const loggedBefore = record.consoleErrors.length;
       if (record.screenshot !== null) {
+        await sleep(stillCheckMs - (Date.now() - firstAt));
         record.afterInput = await this.touchAndPress(record.screenshot, options).catch(() => null);
       }
       // An exception breaks the page when the page then draws nothing at all; a page that
@@ -181,7 +183,6 @@ export class PageCrawler {
         .catch(() => undefined);
       return picture();
     };
-    await sleep(answerWaitMs);
     const still = await picture();
     const movesByItself = picturesDiffer(first, still);
 
@@ -224,8 +225,14 @@ export class PageCrawler {
   }
 }
 
-/** How long a page has to draw its answer to a touch or a key. */
-const answerWaitMs = 400;
+/** How long after the first picture the second one shows whether the page moves by itself. */
+const stillCheckMs = 100;
+
+/**
+ * How long a page has to draw its answer to a touch or a key, beyond the requests the input
+ * starts: a game draws its answer in the next frames.
+ */
+const answerWaitMs = 150;
 
 /** The id of the page's own frame, which the crawl keeps on its page while it touches it. */
 async function mainFrameId(session: CDPSession): Promise<string> {
@@ -242,12 +249,13 @@ async function actAsAPlayer(
   const { x, y } = await playArea(page);
   const across = phoneViewport.width / 4;
   await page.touchscreen.tap(x, y);
-  await sleep(100);
+  await sleep(50);
   await swipe(session, { x: x + across, y }, { x: x - across, y });
   const touched = await answerOf();
   for (const key of ['Enter', ' ', 'ArrowUp', 'ArrowLeft']) await page.keyboard.press(key);
+  // Held for a few frames, for a game that reads the keys held down at each frame.
   await page.keyboard.down('ArrowRight');
-  await sleep(150);
+  await sleep(50);
   await page.keyboard.up('ArrowRight');
   return { touched, pressed: await answerOf() };
 }
