@@ -41,6 +41,13 @@ async function readAcceptances(folder: string) {
 
 /** Checks the folder of `options`, crawls it when asked, writes the reports; the exit status. */
 export async function checkGames(options: CheckOptions): Promise<number> {
+  // --fix: the mechanical fixes first, loaded only then; the check and the crawl see the fixed folder.
+  let fixes;
+  if (options.fix) {
+    const { runFixStep } = await import('../../tools/check_games/fix/fix_step');
+    fixes = await runFixStep(options.folder, options.json);
+    if (fixes === null) return 2;
+  }
   const fromHere = relative(process.cwd(), options.folder);
   const label = fromHere.startsWith('..') ? options.folder : fromHere || '.';
   let collection;
@@ -101,7 +108,7 @@ export async function checkGames(options: CheckOptions): Promise<number> {
     accepted.unused,
   );
   const colour = options.output === null && process.stdout.isTTY === true && !process.env.NO_COLOR;
-  const text = options.json ? jsonReport(report) : textReport(report, { colour });
+  const text = options.json ? jsonReport(report, fixes) : textReport(report, { colour });
   if (options.output !== null) await writeFile(options.output, text);
   else process.stdout.write(text);
   if (options.htmlReport !== null)

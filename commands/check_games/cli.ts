@@ -8,7 +8,10 @@ export const usage = `Usage: npm run -s check-games -- [folder] [options]
 
 Checks a games folder (default: ${gamesFolder}/) for what breaks on the phone: every page
 reached from its index.html, with what each page loads.
-  --json               the report as JSON, for CI
+  --fix                first fix what is mechanical and safe in the folder (root-relative
+                       addresses of pages and style sheets made relative, .mjs modules renamed
+                       to .js with their references), print each changed file, then check
+  --json               the report as JSON, for CI (with --fix, the fixes in its "fixes")
   --output FILE        write the report to FILE instead of standard output
   --crawl              also open every page at phone size in Chromium, offline
   --screenshots DIR    where the crawl saves a picture of each page (default: check-games-screenshots)
@@ -19,6 +22,8 @@ Exit status 1 when a page breaks or the folder has an error, 2 when the check ca
 export interface CheckOptions {
   readonly folder: string;
   readonly json: boolean;
+  /** Fix the folder first (--fix), then check what is left. */
+  readonly fix: boolean;
   readonly crawl: boolean;
   readonly output: string | null;
   readonly screenshots: string;
@@ -29,6 +34,7 @@ export interface CheckOptions {
 function parseArguments(args: readonly string[]): CheckOptions | { readonly say: string } {
   let folder: string | undefined;
   let json = false;
+  let fix = false;
   let crawl = false;
   let output: string | null = null;
   let screenshots = 'check-games-screenshots';
@@ -42,6 +48,7 @@ function parseArguments(args: readonly string[]): CheckOptions | { readonly say:
       return next;
     };
     if (arg === '--json') json = true;
+    else if (arg === '--fix') fix = true;
     else if (arg === '--crawl') crawl = true;
     else if (arg === '--help' || arg === '-h') return { say: usage };
     else if (arg === '--output' || arg === '--screenshots' || arg === '--report') {
@@ -57,6 +64,7 @@ function parseArguments(args: readonly string[]): CheckOptions | { readonly say:
   return {
     folder: resolve(folder ?? resolve(projectRoot, gamesFolder)),
     json,
+    fix,
     crawl: crawl || report !== null,
     output,
     screenshots,
@@ -70,7 +78,7 @@ async function run(args: readonly string[]): Promise<number> {
     process.stderr.write(options.say);
     return options.say === usage ? 0 : 2;
   }
-  // The check and the crawl load their libraries only now: the usage comes without them.
+  // The check, the fix and the crawl load their libraries only now: the usage comes without them.
   const { checkGames } = await import('./check_games');
   return checkGames(options);
 }

@@ -1,4 +1,5 @@
 import { acceptedFindingsFile, type Acceptance } from './accepted_findings';
+import type { FixSummary } from './fix/fix_step';
 import type { CollectionCheck } from './rules/check_collection';
 import { compareFindings, severityOrder, type Finding, type Severity } from './rules/finding';
 
@@ -332,8 +333,11 @@ export function unusedLines(report: CheckReport): string[] {
   );
 }
 
-/** The report for CI: pages with their verdicts and findings, the files no page reaches, the summary. */
-export function jsonReport(report: CheckReport): string {
+/**
+ * The report for CI: pages with their verdicts and findings, the files no page reaches, the
+ * summary; after --fix, what it fixed and left alone (`fixes`).
+ */
+export function jsonReport(report: CheckReport, fixes?: FixSummary): string {
   return `${JSON.stringify(
     {
       folder: report.folder,
@@ -345,6 +349,7 @@ export function jsonReport(report: CheckReport): string {
       leftOut: report.leftOut,
       unusedAcceptances: report.unusedAcceptances,
       summary: report.summary,
+      ...(fixes === undefined ? {} : { fixes }),
     },
     null,
     2,
