@@ -16,7 +16,7 @@ import {
   type PagePictures,
 } from '../../tools/check_games/report';
 import { checkCollection } from '../../tools/check_games/rules/check_collection';
-import type { CheckOptions } from './cli';
+import type { CheckOptions } from './check_command';
 import { crawlCollection } from './crawl/crawl_collection';
 import { crawlFindings, pageRuns, type PageRecord } from './crawl/page_record';
 
