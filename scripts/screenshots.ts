@@ -14,7 +14,9 @@ import { academyFailedMessage, academyTooltip, retryLabel } from '../src/game_sc
 import { installFakeOpener } from '../test/support/fake_opener';
 import { holdingAssetBundle, manifestGate } from '../test/support/holding_asset_bundle';
 import { folderAssetBundle } from '../hosts/desktop/assets/folder_asset_bundle';
-import { buildDesktop } from '../commands/start/build';
+import { defaultAcademyHost } from '../src/game_web_view/academy_host';
+import { packageGames } from '../tools/game_package';
+import { buildWindowPage } from '../hosts/desktop/page/build_page';
 import { startDesktopApp, type RunningDesktopApp } from '../hosts/desktop/desktop_app/desktop_app';
 import { pageFileName } from '../hosts/desktop/page/page_file';
 import { WindowInspector } from '../hosts/desktop/inspector/window_inspector';
@@ -28,7 +30,11 @@ async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'tavelon-shots-'));
   const opener = await installFakeOpener(work);
   try {
-    await buildDesktop({ outFolder: work });
+    // The app runs in this process: it needs the window page and the package, not a bundle.
+    await Promise.all([
+      packageGames(join(projectRoot, 'assets', 'game'), join(work, 'package')),
+      buildWindowPage(join(work, 'page'), defaultAcademyHost),
+    ]);
     await mkdir(shots, { recursive: true });
     const packageFolder = join(work, 'package');
     const pageFile = join(work, 'page', pageFileName);

@@ -1,15 +1,11 @@
 import { mkdir, rename } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'esbuild';
-import { academyHostSettingName, validAcademyHost } from '../../src/game_web_view/academy_host';
-import { packageGames } from '../../tools/game_package';
+import { academyHostSettingName } from '../../src/game_web_view/academy_host';
 import { builtOnce } from './build_cache';
 import { buildGamesPackage } from './games_package';
 import type { StartPlan } from './start_plan';
 import { buildWindowPage } from '../../hosts/desktop/page/build_page';
-
-const projectRoot = resolve(__dirname, '../..');
-const sampleGamesFolder = join(projectRoot, 'assets', 'game');
 
 /**
  * The host's bundles beside its window page: `main.cjs`, `window.cjs` (the window's Chromium
@@ -34,23 +30,6 @@ async function bundleHost(outFolder: string, academyHost: string): Promise<strin
     bundle('window_launch.ts', join(outFolder, 'window.cjs')),
   ]);
   return entry;
-}
-
-export interface DesktopBuildOptions {
-  readonly gamesFolder?: string;
-  readonly academyHost?: string;
-  readonly outFolder: string;
-}
-
-/**
- * Packages a games folder and bundles the desktop host with the build-time settings fixed, all
- * into `outFolder`: `main.cjs`, `page/` and `package/`, where `main.cjs` finds its package
- * unless told another. Returns the entry.
- */
-export async function buildDesktop(options: DesktopBuildOptions): Promise<string> {
-  const academyHost = validAcademyHost(options.academyHost);
-  await packageGames(options.gamesFolder ?? sampleGamesFolder, join(options.outFolder, 'package'));
-  return bundleHost(options.outFolder, academyHost);
 }
 
 export interface PreparedBuild {
