@@ -1,20 +1,26 @@
 /**
  * From an edit to the page showing it: `npm start -- --watch` against Vite's dev server, each
  * showing its own copy of the same games folder of 200 files (a home page with its script and
- * style sheet, and 197 files of levels and art) in headless Chromium. Each round rewrites one
- * file in both copies in turn, and times from the write to the reloaded page's load event (the
- * page sends a beacon from it, as `bench:start` times a start); for the style sheet, to the new
- * style applied, which Vite swaps into the page it shows, without a reload, and our app reloads
- * the page for. 8 rounds each of index.html, app.js and style.css (`--rounds N`), the two sides'
- * order swapped every round, after one untimed edit of each home page. For our app it also times the line the watch prints once it has
- * packaged again and asked the web view to reload (`Packaged again: …`), which splits its time
- * into packaging and reloading.
+ * style sheet, and 197 files of levels and art) in headless Chromium. Each round saves one file
+ * in both copies in turn, and times from the save to the reloaded page's load event (the page
+ * sends a beacon from it, as `bench:start` times a start); for the style sheet, to the new style
+ * applied in the page as it was, which both swap in without a reload (a round whose page loaded
+ * anew instead never sees its style change, and fails). 8 rounds each of index.html, app.js and
+ * style.css (`--rounds N`), the two sides' order swapped every round, after one untimed edit of
+ * each home page. For our app it also times the line the watch prints once it has packaged again
+ * and asked the web view to reload, or swapped the style sheet (`Packaged again: …`), which
+ * splits its time into packaging and the page's part.
+ *
+ * `--save` picks how a file is saved, as editors do: `in-place` (the default: truncated and
+ * written, as most editors and Node's writeFile do), `rename` (written aside and renamed over it:
+ * VS Code's atomic save, sed -i, GLib's editors) or `vim` (vim's way where it cannot write in
+ * place: the file renamed to a backup, a new one written, the backup removed).
  *
  * Run in a loopback of its own (`unshare -n bash -c 'ip link set lo up; npm run bench:reload'`):
  * our app's server needs port 47839, and nothing here reaches beyond the machine.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,7 +28,7 @@ import { join, resolve } from 'node:path';
 import { createServer as createViteServer } from 'vite';
 import { findChromium } from '../hosts/desktop/window/find_chromium';
 import { bareChromiumArgs } from './bare_chromium';
-import { wholeNumberOption } from './options';
+import { listOption, wholeNumberOption } from './options';
 import { freePort } from './processes';
 import { markdownTable, median } from './report';
 
@@ -46,6 +52,20 @@ interface Beacon {
 }
 
 const colourOf = (round: number) => `rgb(${round}, 10, 20)`;
+
+/** The ways of saving a file that `--save` names. */
+const saves: Readonly<Record<string, (file: string, text: string) => Promise<void>>> = {
+  'in-place': (file, text) => writeFile(file, text),
+  async rename(file, text) {
+    await writeFile(`${file}.tmp`, text);
+    await rename(`${file}.tmp`, file);
+  },
+  async vim(file, text) {
+    await rename(file, `${file}~`);
+    await writeFile(file, text);
+    await unlink(`${file}~`);
+  },
+};
 
 /** The home page: its load event and every later change of its style reach the beacon. */
 const homePage = (side: Side, beaconPort: number, round: number) => `<!DOCTYPE html>
@@ -170,6 +190,9 @@ const formatMs = (values: readonly number[]) =>
 
 async function main(): Promise<void> {
   const rounds = wholeNumberOption(process.argv, '--rounds', 8);
+  const saveName = listOption(process.argv, '--save')?.[0] ?? 'in-place';
+  const save = saves[saveName];
+  if (!save) throw new Error(`--save takes one of ${Object.keys(saves).join(', ')}`);
   const work = await realpath(await mkdtemp(join(tmpdir(), 'tavelon-bench-reload-')));
   const beacon = await beaconListener();
   const folders = { ours: join(work, 'ours'), vite: join(work, 'vite') };
@@ -181,6 +204,8 @@ async function main(): Promise<void> {
   /** When our watch last said it packaged again and asked for the reload. */
   const packagedAt: number[] = [];
   const times = new Map<string, number[]>();
+  /** How many packages our watch served for each timed save: one, unless a save was split. */
+  const packagings: number[] = [];
   const record = (name: string, ms: number) => times.set(name, [...(times.get(name) ?? []), ms]);
   try {
     const shownFirst = {
@@ -242,11 +267,11 @@ async function main(): Promise<void> {
               ? [homePage(side, beacon.port, round), (it) => it.page === String(round)]
               : kind === 'app.js'
                 ? [script(round), (it) => it.script === String(round)]
-                : [style(round), (it) => it.colour === colourOf(round)];
+                : [style(round), (it) => it.event === 'style' && it.colour === colourOf(round)];
           const shown = beacon.next(side, matches, `${kind} of round ${round}`);
           const packagedBefore = packagedAt.length;
           const wrote = performance.now();
-          await writeFile(file, text);
+          await save(file, text);
           const { at: shownAt } = await shown;
           record(`${side} ${kind}`, shownAt - wrote);
           if (side === 'ours') {
@@ -259,6 +284,7 @@ async function main(): Promise<void> {
             }
           }
           await new Promise((done) => setTimeout(done, betweenRoundsMs));
+          if (side === 'ours') packagings.push(packagedAt.length - packagedBefore);
         }
         process.stderr.write(`${kind}, round ${at + 1} of ${rounds}\n`);
       }
@@ -271,9 +297,10 @@ async function main(): Promise<void> {
   }
 
   const of = (name: string) => times.get(name) ?? [];
+  const split = packagings.filter((count) => count !== 1);
   process.stdout.write(
     [
-      `From an edit to the page showing it, ms: median (min–max) of ${rounds} rounds, a games folder of 200 files, headless Chromium`,
+      `From an edit to the page showing it, ms: median (min–max) of ${rounds} rounds, a games folder of 200 files, headless Chromium, saved ${saveName}`,
       '',
       markdownTable(
         [
@@ -294,7 +321,10 @@ async function main(): Promise<void> {
         ]),
       ),
       '',
-      'Vite reloads the page for index.html and for a module script that accepts no update, and swaps a changed style sheet into the page; our app packages the folder again and reloads the page for every change.',
+      'Both reload the page for index.html and for a script (a module that accepts no update, for Vite), and swap a changed style sheet into the page as it is; our app packages the folder again first, every time.',
+      split.length === 0
+        ? `Our watch made one package for each of the ${packagings.length} saves.`
+        : `Our watch made other than one package for ${split.length} of the ${packagings.length} saves (${split.join(', ')}).`,
       '',
     ].join('\n'),
   );

@@ -6,7 +6,7 @@ import { startDesktopApp } from '../../hosts/desktop/desktop_app/desktop_app';
 import type { LaunchedWindow } from '../../hosts/desktop/window';
 import { parseHostArgs, type HostArgs, windowOptionsOf } from './host_args';
 import { sayFirstRefusedDownload } from './refused_downloads';
-import { switchingAssetBundle, watchDesktopApp } from './watch';
+import { gameErrorPrinter, switchingAssetBundle, watchDesktopApp } from './watch';
 
 // The host, as `npm start` runs it: the build places this bundle beside the window page it made,
 // and the command names the games package (default: the package beside it). `runHost` takes
@@ -71,6 +71,10 @@ async function run(
   const buildCache = args['build-cache'];
   if (args.watch && !buildCache) throw new Error('--watch needs --build-cache <folder>');
   const watchedBundle = args.watch ? switchingAssetBundle(packageFolder) : undefined;
+  // The game maker's edit loop shows what the game pages meet, from the first page on.
+  const gameErrors = args.watch
+    ? gameErrorPrinter((line) => process.stderr.write(`${line}\n`))
+    : undefined;
   const { pageFile, ...windowOptions } = windowOptionsOf(args) ?? {};
   const running = await startDesktopApp({
     packageFolder,
@@ -78,6 +82,7 @@ async function run(
     pageFile,
     window: windowOptions,
     launchedWindow: await launched,
+    onWebViewMessage: gameErrors?.hear,
     onFrame(model) {
       latest = model;
       if (model.body === 'loading') said = null;
@@ -109,6 +114,7 @@ async function run(
       process.stderr.write('The window did not close in time.\n');
       process.exit(1);
     }, stopGraceMs).unref();
+    gameErrors?.flush();
     void running
       .stop()
       .then(() => watching?.stop())

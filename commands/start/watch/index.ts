@@ -3,15 +3,17 @@ import type { RunningDesktopApp } from '../../../hosts/desktop/desktop_app/deskt
 import { terminalProgress } from '../game_builds';
 import type { SwitchingAssetBundle } from './switching_asset_bundle';
 import type { GamesWatch } from './watch_games';
-import { startWatchMode, webViewUrlIn } from './watch_mode';
+import { startWatchMode } from './watch_mode';
 
 export { switchingAssetBundle, type SwitchingAssetBundle } from './switching_asset_bundle';
 export type { GamesWatch } from './watch_games';
+export { gameErrorPrinter } from './game_messages';
 
 /**
  * `npm start -- --watch`: the running desktop app serves `gamesFolder` packaged anew (in the
- * build cache `cacheFolder`) after every change, and its web view reloads the page it shows.
- * Says on stdout what it did, and on a terminal how a long packaging goes.
+ * build cache `cacheFolder`) after every change, and its web view takes the change (a style
+ * sheet in place, anything else by loading the page again). Says on stdout what it did, and on
+ * a terminal how a long packaging goes.
  */
 export function watchDesktopApp(
   running: RunningDesktopApp,
@@ -19,12 +21,15 @@ export function watchDesktopApp(
   cacheFolder: string,
   bundle: SwitchingAssetBundle,
 ): Promise<GamesWatch> {
-  const { window } = running;
   return startWatchMode(
     {
       state: running.app.state,
-      shownUrl: async () => (window ? webViewUrlIn(window) : null),
+      shownUrl: async () => running.shownUrl(),
       forgetGameWorkers: () => running.forgetGameWorkers(),
+      replaceStyleSheets: async (urls, version) => {
+        const used = await running.replaceStyleSheets(urls, version);
+        return urls.every((url) => used.has(url));
+      },
     },
     {
       gamesFolder,

@@ -1,6 +1,15 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import {
+  closeSync,
+  ftruncateSync,
+  openSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { linkRule, packageGames } from '../../../tools/game_package';
 import { switchingAssetBundle, type SwitchingAssetBundle } from './switching_asset_bundle';
 import { startWatchMode } from './watch_mode';
@@ -8,6 +17,7 @@ import { watchGames, type GamesWatch } from './watch_games';
 import { scanGames } from '../game_builds';
 import { buildGamesPackage, gamesPackageFolder } from '../games_package';
 import { until } from '../../../test/support/until';
+import type { PackageChanges } from './package_changes';
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString();
 
@@ -24,6 +34,7 @@ describe('watch mode', () => {
     },
     shownUrl: jest.fn(async (): Promise<string | null> => 'http://127.0.0.1:47839/puzzle/'),
     forgetGameWorkers: jest.fn(async () => undefined),
+    replaceStyleSheets: jest.fn(async () => false),
   };
 
   beforeEach(async () => {
@@ -40,7 +51,6 @@ describe('watch mode', () => {
       gamesFolder: games,
       cacheFolder: join(folder, 'cache'),
       bundle,
-      settleMs: 30,
       say: (line) => said.push(line),
     });
   });
@@ -170,7 +180,6 @@ describe('watching a games folder', () => {
       gamesFolder: games,
       cacheFolder,
       bundle,
-      settleMs: 30,
       onPackaged: () => void outcomes.push('packaged'),
       onNothingNew: () => void outcomes.push('nothing new'),
       onError: () => void outcomes.push('failed'),
@@ -196,10 +205,208 @@ describe('watching a games folder', () => {
     await runAfter(() => symlink('/etc', join(games, 'etcdir'), 'dir'));
     await runAfter(() => writeFile(join(games, 'index.html'), 'home 2'));
     await runAfter(() => writeFile(join(games, 'index.html'), 'home 3'));
-    expect(outcomes).toEqual(['failed', 'nothing new', 'nothing new']);
+    // One write may reach the watch as two batches of events on a busy machine: two runs.
+    expect(outcomes[0]).toBe('failed');
+    expect(new Set(outcomes.slice(1))).toEqual(new Set(['nothing new']));
     expect(bundle.packageFolder).toBe(gamesPackageFolder(cacheFolder, first));
     await runAfter(() => rm(join(games, 'etcdir')));
     expect(outcomes.at(-1)).toBe('packaged');
+  });
+});
+
+/** A games folder of a home page and its style sheet, packaged as a start packages it. */
+async function startedFolder(prefix: string) {
+  const folder = await mkdtemp(join(tmpdir(), prefix));
+  const games = join(folder, 'games');
+  await mkdir(games);
+  await writeFile(join(games, 'index.html'), '<link rel="stylesheet" href="style.css">home 1');
+  await writeFile(join(games, 'style.css'), 'body { color: red }');
+  const cacheFolder = join(folder, 'cache');
+  const first = await scanGames(games, cacheFolder);
+  await buildGamesPackage(cacheFolder, first);
+  return {
+    folder,
+    games,
+    cacheFolder,
+    bundle: switchingAssetBundle(gamesPackageFolder(cacheFolder, first)),
+  };
+}
+
+describe('what a save makes', () => {
+  let started: Awaited<ReturnType<typeof startedFolder>>;
+  let watch: GamesWatch | null = null;
+  let outcomes: Array<{ outcome: string; changes?: PackageChanges | null }>;
+  const watchFolder = async (onPackaged: () => Promise<void> = async () => undefined) => {
+    watch = await watchGames({
+      gamesFolder: started.games,
+      cacheFolder: started.cacheFolder,
+      bundle: started.bundle,
+      onPackaged: async (_, changes) => {
+        outcomes.push({ outcome: 'packaged', changes });
+        await onPackaged();
+      },
+      onNothingNew: () => void outcomes.push({ outcome: 'nothing new' }),
+      onError: (error) => void outcomes.push({ outcome: `failed: ${error.message}` }),
+    });
+  };
+  beforeEach(async () => {
+    started = await startedFolder('tavelon-watch-saves-');
+    outcomes = [];
+  });
+  afterEach(async () => {
+    await watch?.stop();
+    await rm(started.folder, { recursive: true, force: true });
+  });
+
+  // Each as the editor's system calls come, one after another.
+  const page = () => join(started.games, 'index.html');
+  it.each<[string, (text: string) => unknown]>([
+    ['written in place', (text) => writeFileSync(page(), text)],
+    [
+      'truncated, then written',
+      (text) => {
+        const file = openSync(page(), 'r+');
+        ftruncateSync(file, 0);
+        writeSync(file, text);
+        closeSync(file);
+      },
+    ],
+    [
+      "written aside and renamed over it (VS Code's atomic save, sed -i)",
+      (text) => {
+        writeFileSync(`${page()}.vsctmp`, text);
+        renameSync(`${page()}.vsctmp`, page());
+      },
+    ],
+    [
+      'written to a hidden file and renamed over it (GLib, as gedit saves)',
+      (text) => {
+        const aside = join(started.games, '.goutputstream-PT4RV2');
+        writeFileSync(aside, text);
+        renameSync(aside, page());
+      },
+    ],
+    [
+      "vim's: a probe file, the page renamed to a backup, a new page written, the backup removed",
+      (text) => {
+        writeFileSync(join(started.games, '4913'), '');
+        unlinkSync(join(started.games, '4913'));
+        renameSync(page(), `${page()}~`);
+        writeFileSync(page(), text);
+        unlinkSync(`${page()}~`);
+      },
+    ],
+    [
+      "vim's, its steps 20 ms apart, longer than a scan takes (the page is missing for a while)",
+      async (text) => {
+        await rename(page(), `${page()}~`);
+        await new Promise((done) => setTimeout(done, 20));
+        await writeFile(page(), text);
+        await rm(`${page()}~`);
+      },
+    ],
+  ])('packages once for a page %s', async (_, save) => {
+    await watchFolder();
+    await save('home 2');
+    await until(() => outcomes.length > 0, 'a run');
+    await watch!.idle();
+    expect(outcomes).toEqual([
+      {
+        outcome: 'packaged',
+        changes: { changed: ['assets/game/index.html'], added: [], removed: [] },
+      },
+    ]);
+    expect(text(await started.bundle.load('assets/game/index.html'))).toBe('home 2');
+  });
+
+  it('makes exactly one more run for the changes that come while it switches', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await watchFolder(() => (outcomes.length === 1 ? held : Promise.resolve()));
+    await writeFile(join(started.games, 'index.html'), 'home 2');
+    await until(() => outcomes.length === 1, 'the first run');
+    await writeFile(join(started.games, 'style.css'), 'body { color: green }');
+    await writeFile(join(started.games, 'style.css'), 'body { color: blue }');
+    await new Promise((done) => setTimeout(done, 50));
+    release();
+    await watch!.idle();
+    expect(outcomes.map((it) => it.changes?.changed)).toEqual([
+      ['assets/game/index.html'],
+      ['assets/game/style.css'],
+    ]);
+    expect(text(await started.bundle.load('assets/game/style.css'))).toBe('body { color: blue }');
+  });
+});
+
+describe('watch mode and style sheets', () => {
+  let started: Awaited<ReturnType<typeof startedFolder>>;
+  let watch: GamesWatch | null = null;
+  let said: string[];
+  const shown = 'http://127.0.0.1:47839/';
+  const app = {
+    state: {
+      gameAssets: new Set<string>() as ReadonlySet<string>,
+      webController: { loadRequest: jest.fn(async () => undefined) },
+    },
+    shownUrl: async () => shown,
+    forgetGameWorkers: jest.fn(async () => undefined),
+    replaceStyleSheets: jest.fn(async (_urls: readonly string[], _version: string) => true),
+  };
+  beforeEach(async () => {
+    started = await startedFolder('tavelon-watch-styles-');
+    said = [];
+    jest.clearAllMocks();
+    watch = await startWatchMode(app, {
+      gamesFolder: started.games,
+      cacheFolder: started.cacheFolder,
+      bundle: started.bundle,
+      say: (line) => said.push(line),
+    });
+  });
+  afterEach(async () => {
+    await watch?.stop();
+    await rm(started.folder, { recursive: true, force: true });
+  });
+
+  const changeAndWait = async (change: () => Promise<unknown>) => {
+    await change();
+    await until(() => said.length > 0, 'what watch mode did');
+    await watch!.idle();
+  };
+
+  it('has the page take a change of its style sheet alone in place, with the new package', async () => {
+    await changeAndWait(() => writeFile(join(started.games, 'style.css'), 'body { color: blue }'));
+    expect(said).toEqual(['Packaged again: 2 files; style.css applied in place']);
+    expect(app.replaceStyleSheets).toHaveBeenCalledWith(
+      [`${shown}style.css`],
+      basename(started.bundle.packageFolder),
+    );
+    expect(app.state.webController.loadRequest).not.toHaveBeenCalled();
+    expect(app.forgetGameWorkers).toHaveBeenCalled();
+    expect(text(await started.bundle.load('assets/game/style.css'))).toBe('body { color: blue }');
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a style sheet the page does not use',
+      async () => {
+        app.replaceStyleSheets.mockResolvedValueOnce(false);
+        await writeFile(join(started.games, 'style.css'), 'body { color: blue }');
+      },
+    ],
+    [
+      'a style sheet and the page',
+      async () => {
+        await writeFile(join(started.games, 'style.css'), 'body { color: blue }');
+        await writeFile(join(started.games, 'index.html'), 'home 2');
+      },
+    ],
+    ['a style sheet removed', () => rm(join(started.games, 'style.css'))],
+    ['a style sheet added', () => writeFile(join(started.games, 'more.css'), 'p {}')],
+  ])('loads the page again for %s', async (_, change) => {
+    await changeAndWait(change);
+    expect(said.at(-1)).toMatch(new RegExp(`^Packaged again: \\d files; reloaded ${shown}$`));
+    expect(app.state.webController.loadRequest).toHaveBeenLastCalledWith({ url: shown });
   });
 });
 

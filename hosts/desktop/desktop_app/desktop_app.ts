@@ -24,6 +24,7 @@ import {
   keptInFile,
   webViewSettingsCommands,
   type WebViewHost,
+  type WebViewMessage,
 } from '../web_view';
 import { withinTime } from '../devtools';
 import { windowScreen } from '../window_screen';
@@ -41,6 +42,11 @@ export interface DesktopAppOptions {
   readonly assetBundle?: AssetBundle;
   /** Told every frame the screen renders, for instance to say in the terminal when it is up. */
   readonly onFrame?: (model: ScreenModel) => void;
+  /**
+   * Told the errors of the pages in the game web view as they come, from the first page on
+   * (uncaught exceptions and console errors; the window page's own are left out).
+   */
+  readonly onWebViewMessage?: (message: WebViewMessage) => void;
 }
 
 export interface RunningDesktopApp {
@@ -52,6 +58,14 @@ export interface RunningDesktopApp {
    * that changed while the app runs; the games' other storage stays. Nothing without a window.
    */
   forgetGameWorkers(): Promise<void>;
+  /** The address the game web view shows, fragment included; null without one. */
+  shownUrl(): string | null;
+  /**
+   * Has the page the game web view shows load the style sheets of `urls` (absolute, without
+   * query) anew in place, where it uses them, with `version` in their new addresses; answers
+   * those it used. None without a window.
+   */
+  replaceStyleSheets(urls: readonly string[], version: string): Promise<ReadonlySet<string>>;
   /** Disposes the screen (which force-closes the server), then closes the window. */
   stop(): Promise<void>;
 }
@@ -86,6 +100,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
     : undefined;
   const attachHost = async (page: Parameters<typeof attachWebViewHost>[0]) => {
     const attached = await attachWebViewHost(page, { keptPermissions });
+    if (options.onWebViewMessage) attached.onWebViewMessage(options.onWebViewMessage);
     if (launched && (await staleProfile)) {
       await attached.forgetGameWorkers();
       await noteServedPackage(launched.profileFolder, packageKey);
@@ -135,6 +150,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
     app: started,
     window,
     forgetGameWorkers: async () => host?.forgetGameWorkers(),
+    shownUrl: () => host?.shownUrl() ?? null,
+    replaceStyleSheets: async (urls, version) =>
+      host ? host.replaceStyleSheets(urls, version) : new Set(),
     async stop() {
       started.dispose();
       await view.close();

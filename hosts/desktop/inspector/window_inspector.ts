@@ -1,7 +1,7 @@
 // What a person sees and does in the app window, over our own DevTools client: for the tests and
 // the games check's crawl, which look into the window from outside the app.
 import { writeFile } from 'node:fs/promises';
-import { callWithJson, type DevToolsSession, type Payload } from '../devtools';
+import { callSource, callWithJson, type DevToolsSession, type Payload } from '../devtools';
 import type { DesktopWindow } from '../window';
 import { until } from '../../../test/support/until';
 
@@ -257,7 +257,7 @@ export class InspectedFrame {
     return this.locate().then((id) =>
       this.inspector.evaluateExpression(
         id,
-        `(${matchElements.toString()})(${JSON.stringify(selector)})${tail}`,
+        `${callSource(matchElements, JSON.stringify(selector))}${tail}`,
       ),
     );
   }
@@ -337,7 +337,12 @@ export class InspectedFrame {
         await this.inspector.framesDrawn(id);
         const centre = (await this.inspector.evaluateExpression(
           id,
-          `(${clickPoint.toString()})(${JSON.stringify(selector)}, ${matchElements.toString()}, ${describeElement.toString()})`,
+          callSource(
+            clickPoint,
+            JSON.stringify(selector),
+            matchElements.toString(),
+            describeElement.toString(),
+          ),
         )) as { x: number; y: number; coveredBy: string | null } | null;
         if (!centre) throw new Error(`${selector} is not there to point at`);
         const point = await this.inspector.pointInWindow(id, centre);
@@ -623,7 +628,9 @@ export class WindowInspector extends InspectedFrame {
       });
       const { result } = await parent.session.sendWithin(answerLimitMs, 'Runtime.callFunctionOn', {
         objectId: object.objectId,
+        // As `callSource` gives them: tsx's stand-in for the names of the inner functions.
         functionDeclaration: `function (x, y) {
+          const __name = (target) => target;
           const box = this.getBoundingClientRect();
           const style = getComputedStyle(this);
           const left = box.left + this.clientLeft + parseFloat(style.paddingLeft);

@@ -87,11 +87,25 @@ export interface CdpEvents {
     readonly executionContextId: number;
   };
   'Inspector.targetCrashed': Empty;
+  /** What the engine itself tells a page's console: a failed load, a refused script, … */
+  'Log.entryAdded': {
+    readonly entry: {
+      /** network, security, javascript, rendering, violation, other, … */
+      readonly source: string;
+      readonly level: 'verbose' | 'info' | 'warning' | 'error';
+      readonly text: string;
+      readonly url?: string;
+      /** From 0. */
+      readonly lineNumber?: number;
+    };
+  };
   'Runtime.exceptionThrown': { readonly exceptionDetails: ExceptionDetails };
   'Runtime.consoleAPICalled': {
+    /** log, debug, info, error, warning, assert, … */
     readonly type: string;
-    readonly args: readonly { readonly type: string; readonly value?: unknown }[];
+    readonly args: readonly RemoteObject[];
     readonly executionContextId: number;
+    readonly stackTrace?: StackTrace;
   };
   'Page.javascriptDialogOpening': {
     readonly url: string;
@@ -100,15 +114,48 @@ export interface CdpEvents {
   };
 }
 
+/** Where a script was, innermost call first. Lines count from 0. */
+export interface StackTrace {
+  readonly callFrames: readonly { readonly url: string; readonly lineNumber: number }[];
+}
+
+/** A value of the page, as the protocol shows it; `preview` for an object's first properties. */
+export interface RemoteObject {
+  /** object, function, undefined, string, number, boolean, symbol, bigint */
+  readonly type: string;
+  /** array, null, error, node, … for an object */
+  readonly subtype?: string;
+  readonly value?: unknown;
+  /** NaN, Infinity, -0 and bigints, which JSON has no form for. */
+  readonly unserializableValue?: string;
+  readonly description?: string;
+  readonly preview?: ObjectPreview;
+}
+
+export interface ObjectPreview {
+  readonly type: string;
+  readonly subtype?: string;
+  readonly description?: string;
+  /** More properties than those listed. */
+  readonly overflow: boolean;
+  readonly properties: readonly {
+    readonly name: string;
+    readonly type: string;
+    readonly subtype?: string;
+    /** As text, for all but nested objects. */
+    readonly value?: string;
+  }[];
+}
+
 /** An uncaught exception, where it was thrown. Lines count from 0. */
 export interface ExceptionDetails {
+  /** "Uncaught", "Uncaught (in promise)", or a whole message where there is no exception. */
   readonly text: string;
   readonly url?: string;
   readonly lineNumber: number;
-  readonly stackTrace?: {
-    readonly callFrames: readonly { readonly url: string; readonly lineNumber: number }[];
-  };
-  readonly exception?: { readonly description?: string };
+  readonly stackTrace?: StackTrace;
+  readonly exception?: RemoteObject;
+  readonly executionContextId?: number;
 }
 
 export interface ExecutionContext {
@@ -148,6 +195,7 @@ export interface CdpCommands {
   >;
   'Network.setBypassServiceWorker': Command<{ readonly bypass: boolean }, Empty>;
   'Inspector.enable': Command<Empty, Empty>;
+  'Log.enable': Command<Empty, Empty>;
   'ServiceWorker.enable': Command<Empty, Empty>;
   'ServiceWorker.stopAllWorkers': Command<Empty, Empty>;
   'Storage.clearDataForOrigin': Command<

@@ -1,9 +1,16 @@
 import { homeUrl } from '../../../src/game_server/constants';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
-import { withinTime } from '../devtools';
+import { callWithJson, withinTime } from '../devtools';
 import { ChildSession, type CdpListener, type CdpSession } from './cdp_session';
 import { listenerSet } from '../view/listener_set';
 import type { CdpEvent, CdpEvents, ExceptionDetails, RequestPausedEvent } from './cdp_types';
+import { swapStyleSheets } from './style_sheet_swap';
+import {
+  consoleMessage,
+  engineMessage,
+  uncaughtMessage,
+  type WebViewMessage,
+} from './web_view_messages';
 import { FrameTree } from './frame_tree';
 import {
   answerDialog,
@@ -89,6 +96,8 @@ interface Attachment {
   readonly children: Map<string, Attachment>;
   /** The isolated worlds of the web views' scripts in this target, by context id: their frames. */
   readonly scriptWorlds: Map<number, string>;
+  /** The pages' own worlds in this target, by context id: their frames and origins. */
+  readonly pageWorlds: Map<number, { readonly frameId: string; readonly origin: string }>;
   dispose(): void;
 }
 
@@ -99,6 +108,9 @@ const defaultStuckAfterMs = 250;
 const defaultLocalStartLimitMs = 600;
 
 const gameServerOrigin = new URL(homeUrl).origin;
+
+/** The query parameter of a style sheet's new version, loaded in place of the one a page has. */
+const versionParameter = 'tavelon-version';
 
 /** Chromium takes an answer to a paused question well within this. */
 const questionAnswerLimitMs = 1000;
@@ -165,6 +177,8 @@ export class WebViewDriver {
   private readonly pendingQuestions = new Set<PendingQuestion>();
   /** Uncaught exceptions of the window page and its frames, out-of-process ones included. */
   readonly scriptErrors = listenerSet<ExceptionDetails>();
+  /** The errors of the web views' pages (in any of their frames), the window page's left out. */
+  readonly messages = listenerSet<WebViewMessage>();
   private readonly childSession: ChildSessionFactory;
   private readonly replaceFrame: FrameReplacer | null;
   private readonly removeFrame: (generation: number) => Promise<void>;
@@ -220,6 +234,7 @@ export class WebViewDriver {
       frameId,
       children: new Map(),
       scriptWorlds: new Map(),
+      pageWorlds: new Map(),
       dispose() {
         for (const unsubscribe of subscriptions) unsubscribe();
         for (const child of attachment.children.values()) child.dispose();
@@ -262,15 +277,35 @@ export class WebViewDriver {
     on('Runtime.executionContextCreated', ({ context }) => {
       const frame = context.auxData?.frameId;
       if (context.name === webViewWorld && frame) attachment.scriptWorlds.set(context.id, frame);
+      if (context.auxData?.isDefault && frame) {
+        attachment.pageWorlds.set(context.id, { frameId: frame, origin: context.origin });
+      }
     });
     on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       attachment.scriptWorlds.delete(executionContextId);
+      attachment.pageWorlds.delete(executionContextId);
     });
-    on('Runtime.executionContextsCleared', () => attachment.scriptWorlds.clear());
-    on('Runtime.consoleAPICalled', (event) => void this.onConsole(attachment, event));
-    on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
-      this.scriptErrors.emit(exceptionDetails),
-    );
+    on('Runtime.executionContextsCleared', () => {
+      attachment.scriptWorlds.clear();
+      attachment.pageWorlds.clear();
+    });
+    on('Runtime.consoleAPICalled', (event) => {
+      void this.onConsole(attachment, event);
+      const page = this.webViewPageOf(attachment, event.executionContextId);
+      const message = page && consoleMessage(event, page.origin);
+      if (message) this.messages.emit(message);
+    });
+    on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      this.scriptErrors.emit(exceptionDetails);
+      const page = this.webViewPageOf(attachment, exceptionDetails.executionContextId);
+      if (page) this.messages.emit(uncaughtMessage(exceptionDetails, page.origin));
+    });
+    // Heard on a web view's own targets alone: the engine's entries name no frame.
+    on('Log.entryAdded', (event) => {
+      const origin = frameId === null ? null : this.tree.originOf(frameId);
+      const message = origin === null ? null : engineMessage(event, origin);
+      if (message) this.messages.emit(message);
+    });
     on('Network.loadingFinished', (event) => this.documents.delete(event.requestId));
     on('Network.loadingFailed', (event) => this.onLoadingFailed(event));
     on('Fetch.requestPaused', (event) => void this.onRequestPaused(attachment, event));
@@ -341,6 +376,69 @@ export class WebViewDriver {
       if (view.generation === generation) view.remove();
     }
     void this.dropQuestions((question) => question.view.generation === generation);
+  }
+
+  /** The address the web view of `generation` shows, fragment included; null without one. */
+  shownUrl(generation: number): string | null {
+    const view = this.liveView(generation);
+    return view ? this.tree.urlOf(view.frameId) : null;
+  }
+
+  /**
+   * Has every frame of the web view of `generation` load the style sheets of `urls` (absolute,
+   * without query) anew, where it uses them (see `swapStyleSheets`); answers those some frame
+   * used. A frame whose renderer does not answer in time (a game that loops) counts as using
+   * none: the page is then loaded anew, which the controller knows how to do for such a page.
+   */
+  async replaceStyleSheets(
+    generation: number,
+    urls: readonly string[],
+    version: string,
+  ): Promise<ReadonlySet<string>> {
+    const view = this.liveView(generation);
+    const found = new Set<string>();
+    if (!view || !this.windowAttachment) return found;
+    const expression = callWithJson(swapStyleSheets, {
+      urls,
+      version,
+      parameter: versionParameter,
+    });
+    const swaps: Promise<void>[] = [];
+    const visit = (attachment: Attachment) => {
+      for (const [contextId, frameId] of attachment.scriptWorlds) {
+        if (this.viewFrameOf(frameId, attachment) !== view.frameId) continue;
+        const swapped = attachment.session
+          .send('Runtime.evaluate', { expression, contextId, returnByValue: true })
+          .then(({ result }) => {
+            if (Array.isArray(result.value)) for (const url of result.value) found.add(String(url));
+          });
+        swaps.push(
+          withinTime(swapped, this.stuckAfterMs, "a web view's style sheets").catch(
+            () => undefined,
+          ),
+        );
+      }
+      for (const child of attachment.children.values()) visit(child);
+    };
+    visit(this.windowAttachment);
+    await Promise.all(swaps);
+    return found;
+  }
+
+  private liveView(generation: number): WebView | null {
+    for (const view of this.views.values()) {
+      if (view.generation === generation && !view.isRemoved) return view;
+    }
+    return null;
+  }
+
+  /** The frame and origin of a page's own world in a web view; null for any other context. */
+  private webViewPageOf(
+    attachment: Attachment,
+    contextId: number | undefined,
+  ): { readonly frameId: string; readonly origin: string } | null {
+    const page = contextId === undefined ? undefined : attachment.pageWorlds.get(contextId);
+    return page && this.viewFrameOf(page.frameId, attachment) !== null ? page : null;
   }
 
   private onFrameRemoved(frameId: string): void {
@@ -632,8 +730,9 @@ export class WebViewDriver {
           }),
         );
         await prepareSession(session);
-        // Its own console only: the held navigations of the web view's script come that way.
-        await session.send('Runtime.enable', {});
+        // Its own console only: the held navigations of the web view's script come that way,
+        // and the pages' errors, with the engine's own.
+        await Promise.all([session.send('Runtime.enable', {}), session.send('Log.enable', {})]);
         await this.refreshTree(session);
         await session.send('Runtime.runIfWaitingForDebugger', {});
         return;

@@ -14,6 +14,7 @@ import {
 import { keptInMemory, type KeptPermissions } from './kept_permissions';
 import { pagePermissions } from './page_permissions';
 import { WebViewDriver, type ChildSessionFactory } from './web_view_driver';
+import type { WebViewMessage } from './web_view_messages';
 import { WindowDocument } from './window_document';
 import { onWindowLeaving } from './window_leaving';
 import {
@@ -60,6 +61,19 @@ export interface WebViewHost {
    * renderers included, from their first script on. Returns its unsubscribe.
    */
   onScriptError(listener: (details: ExceptionDetails) => void): () => void;
+  /**
+   * Hears the errors of the web views' pages as they come: uncaught exceptions and console
+   * errors, in any frame of theirs; the window page's own are left out. Returns its unsubscribe.
+   */
+  onWebViewMessage(listener: (message: WebViewMessage) => void): () => void;
+  /** The address the current web view shows, fragment included; null without one. */
+  shownUrl(): string | null;
+  /**
+   * Has the current web view's page, in each of its frames, load the style sheets of `urls`
+   * (absolute addresses without query) anew where it uses them, in place, the page going on as
+   * it was; `version` is put in the new addresses. Answers those the page used.
+   */
+  replaceStyleSheets(urls: readonly string[], version: string): Promise<ReadonlySet<string>>;
   /** Stops driving the page's web views; their controllers do nothing from then on. */
   detach(): Promise<void>;
 }
@@ -263,6 +277,10 @@ export async function startWebViewHost(
       return document.run(settleWebViewFrame, ref(current, options.focus)).catch(() => false);
     },
     onScriptError: (listener) => driver.scriptErrors.subscribe(listener),
+    onWebViewMessage: (listener) => driver.messages.subscribe(listener),
+    shownUrl: () => (current === null ? null : driver.shownUrl(current)),
+    replaceStyleSheets: async (urls, version) =>
+      current === null ? new Set() : driver.replaceStyleSheets(current, urls, version),
     async forgetGameWorkers() {
       await session.send('Storage.clearDataForOrigin', {
         origin: gameOrigin,
