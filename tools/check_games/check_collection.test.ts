@@ -375,6 +375,15 @@ describe('files a game loads by name', () => {
         'img/logo.png': '',
       },
     ],
+    [
+      "a generated worker's runtime, named by its AMD loader without .js",
+      {
+        'index.html': page("<script>navigator.serviceWorker.register('sw.js');</script>"),
+        'sw.js':
+          'define(["./workbox-86637ee2"], (function (e) { "use strict"; e.precacheAndRoute([{ url: "index.html", revision: "1" }], {}); }));',
+        'workbox-86637ee2.js': 'define(["exports"], function (t) {});',
+      },
+    ],
   ])('%s', (_, files) => {
     expect(notReached({ ...files, 'old/unused.js': '' })).toEqual(['old/unused.js']);
   });

@@ -169,6 +169,16 @@ export function jsFacts(text: string, code: ScriptCode): FileFacts {
       const callee = node.callee;
       const [first] = node.arguments;
       if (isGlobal(callee, 'fetch')) return add(first, 'fetch', 'fetch()', 'document');
+      // An AMD loader (Workbox's worker, RequireJS) names its modules without ".js".
+      if (isGlobal(callee, 'define') || isGlobal(callee, 'require')) {
+        const names = node.arguments.find((argument) => argument.type === 'ArrayExpression');
+        for (const element of names?.type === 'ArrayExpression' ? names.elements : []) {
+          const name = element && literalText(element);
+          if (name && /^\.{1,2}\//.test(name) && !/\.[A-Za-z0-9]{1,8}$/.test(name))
+            namedPaths.add(`${name}.js`);
+        }
+        return undefined;
+      }
       if (isGlobal(callee, 'importScripts')) {
         for (const script of node.arguments) {
           add(script, 'classic-script', 'importScripts()', 'document');
