@@ -1,5 +1,6 @@
+import { findingTexts } from './rules/catalog/rule_unit';
+import { wasmStreaming, type RanPast } from './rules/catalog/wasm_streaming';
 import type { Finding, RuleName } from './rules/finding';
-import { fallbackTexts } from './rules/wasm_fallback';
 
 /** What the crawl saw of one page as a whole, beside its findings. */
 export interface PageRun {
@@ -58,18 +59,17 @@ function matches(crawled: Finding, known: Finding): boolean {
  * its fallback said so or it fetched a .wasm file; null when a page of the finding shows nothing
  * of the kind.
  */
-function ranPast(finding: Finding, runs: ReadonlyMap<string, PageRun>): string | null {
-  const seen: string[] = [];
+function ranPast(finding: Finding, runs: ReadonlyMap<string, PageRun>): RanPast[] | null {
+  const seen: RanPast[] = [];
   for (const page of finding.pages) {
     const run = runs.get(page);
     if (!run?.ran) return null;
-    const wasm = run.fetched.filter((path) => path.toLowerCase().endsWith('.wasm'));
-    if (run.wasmFallback !== null)
-      seen.push(`on ${page} its fallback logged "${run.wasmFallback}"`);
-    else if (wasm.length > 0) seen.push(`${page} fetched ${wasm.join(', ')}`);
+    const fetched = run.fetched.filter((path) => path.toLowerCase().endsWith('.wasm'));
+    if (run.wasmFallback !== null) seen.push({ page, fallbackSaid: run.wasmFallback });
+    else if (fetched.length > 0) seen.push({ page, fetched });
     else return null;
   }
-  return seen.length > 0 ? seen.join('; ') : null;
+  return seen.length > 0 ? seen : null;
 }
 
 /**
@@ -94,15 +94,12 @@ export function mergeFindings(
   const judged = merged.map((finding): Finding => {
     if (finding.rule !== 'wasm-streaming' || finding.severity !== 'error') return finding;
     if (finding.seenBy === 'crawl') return finding;
-    const evidence = ranPast(finding, runOf);
-    if (evidence === null) return finding;
+    const seen = ranPast(finding, runOf);
+    if (seen === null) return finding;
     return {
       ...finding,
-      severity: 'note',
+      ...findingTexts(wasmStreaming.ranInChromium, { message: finding.message, seen }),
       seenBy: 'both',
-      message: `${finding.message} Yet in Chromium the page ran: no exception, no console error, and it drew (${evidence}). So a fallback that this check cannot read takes over, and the game starts later, not never.`,
-      ...fallbackTexts,
-      brief: 'WebAssembly streaming refused; ran in Chromium all the same',
     };
   });
   return foldOutcomes(judged);

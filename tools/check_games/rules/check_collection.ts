@@ -1,6 +1,9 @@
 // The static check's rules: what the phone's server and web view will refuse, read from the files alone.
 import type { LeftOutFile } from '../../game_package';
 import type { Collection } from './collection';
+import { serviceWorker } from './catalog/service_worker';
+import { syntaxError } from './catalog/syntax_error';
+import { wasmStreaming } from './catalog/wasm_streaming';
 import { checkFiles } from './file_rules';
 import type { Finding } from './finding';
 import { FindingSink } from './finding_sink';
@@ -8,8 +11,7 @@ import { reachCollection } from './reach';
 import { checkRefusedEntries } from './refused_entry_rules';
 import { checkReference } from './reference_rules';
 import { pathOfKey, resolveReference, urlOfFile } from './resolve';
-import { serviceWorkerTexts } from './service_worker_texts';
-import { fallbackTexts } from './wasm_fallback';
+import { isWorkboxWorker } from './service_worker_texts';
 
 export { readsAs, type Collection } from './collection';
 
@@ -74,57 +76,15 @@ export function checkCollection(collection: Collection): CollectionCheck {
       }
     }
     for (const call of file.facts.streamingWasm) {
-      const { fallback } = call;
-      if (fallback === null) {
-        sink.report(
-          call,
-          'wasm-streaming',
-          'error',
-          'WebAssembly.instantiateStreaming / compileStreaming needs a response of type application/wasm, and this check finds nothing that catches its rejection.',
-          'The server never sends that type (a .wasm file goes out as application/octet-stream), so the call rejects with "Incorrect response MIME type" and the module never starts.',
-          "Compile from the bytes: WebAssembly.instantiate(await (await fetch(url)).arrayBuffer(), imports); or catch the rejection and do that there, as Emscripten's output does.",
-          { pages, brief: 'WebAssembly.instantiateStreaming: refused type' },
-        );
-      } else {
-        sink.report(
-          call,
-          'wasm-streaming',
-          'note',
-          `WebAssembly.instantiateStreaming / compileStreaming is refused here, and the handler at ${fallback.file}:${fallback.line} takes over.`,
-          fallbackTexts.why,
-          fallbackTexts.fix,
-          { pages, brief: 'WebAssembly streaming refused; its fallback runs' },
-        );
-      }
+      if (call.fallback === null) sink.report(call, wasmStreaming.uncaught, {}, { pages });
+      else sink.report(call, wasmStreaming.caught, { fallback: call.fallback }, { pages });
     }
     for (const place of file.facts.serviceWorkers) {
-      const texts = serviceWorkerTexts(workerSource(collection, place.url, pages));
-      sink.report(
-        place,
-        'service-worker',
-        'warning',
-        `The page registers a service worker${place.url === null ? '' : ` ('${place.url}')`}.`,
-        texts.why,
-        texts.fix,
-        { pages, brief: texts.brief },
-      );
+      const workbox = isWorkboxWorker(workerSource(collection, place.url, pages));
+      sink.report(place, serviceWorker.registered, { url: place.url, workbox }, { pages });
     }
     for (const error of file.facts.syntaxErrors) {
-      const isScript = error.language === 'js';
-      sink.report(
-        error,
-        'syntax-error',
-        isScript ? 'error' : 'warning',
-        error.message,
-        isScript
-          ? 'Chromium stops at a syntax error and runs none of the script.'
-          : 'Chromium skips what it cannot read in a style sheet, so some of its rules may not apply.',
-        'Correct the code at this place.',
-        {
-          pages,
-          brief: `${isScript ? (file.isModule ? 'module script' : 'script') : 'style sheet'} ${path}: syntax error`,
-        },
-      );
+      sink.report(error, syntaxError, { error, path, isModule: file.isModule }, { pages });
     }
   }
   checkFiles(collection, reach.roots, sink, folder);

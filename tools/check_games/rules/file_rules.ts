@@ -1,13 +1,25 @@
-import { homeUrl } from '../../../src/game_server/constants';
 import { largestPhoneFileBytes } from '../../game_package/layout';
 import { classifyNavigation } from '../../../src/game_web_view/navigation_policy';
+import { academyHidesPage } from './catalog/academy_hides_page';
+import { dotDotPath } from './catalog/dot_dot_path';
+import { encodedName } from './catalog/encoded_name';
+import { missingIndex } from './catalog/missing_index';
+import { tooLargeForPhone } from './catalog/too_large_for_phone';
+import { unpackableEntry } from './catalog/unpackable_entry';
+import { upperCaseEnding } from './catalog/upper_case_ending';
 import { readsAs, type Collection } from './collection';
 import { nameProblem } from './file_names';
-import { academyPaths } from './reference_rules';
-import { fileAsPlace } from './finding';
+import { fileAsPlace, type Place } from './finding';
 import type { FindingSink } from './finding_sink';
+import type { ResourceUse } from './reference';
 import { keyOf, urlOfFile } from './resolve';
-import { caseOnlyEnding, endingOf, servedTypeProblem } from './served_types';
+import { caseOnlyEnding, endingOf, servedTypeProblem, typeMismatchRule } from './served_types';
+
+/** A file no page names, by itself: what its type breaks for the use its ending suggests. */
+function reportType(place: Place, use: ResourceUse, sink: FindingSink): void {
+  const mismatch = servedTypeProblem(place.file, use);
+  if (mismatch) sink.report(place, typeMismatchRule(mismatch), { mismatch, reference: null });
+}
 
 /**
  * A file's own problems: its name, a page the policy sends elsewhere, and for a file nothing
@@ -17,61 +29,26 @@ function checkFile(path: string, sink: FindingSink): void {
   const place = fileAsPlace(path);
   const name = nameProblem(path);
   if (name && !sink.reportedAtReference.has(`encoded-name:${path}`)) {
-    sink.report(
-      place,
-      'encoded-name',
-      name.onlyAsWritten ? 'warning' : 'error',
-      `The name has ${name.characters.join(', ')}: the engine requests it as '${name.requested}'.`,
-      name.onlyAsWritten
-        ? "The server decodes no escapes: a '%' in a name matches only while every reference writes it exactly as the name, never as '%25'."
-        : 'The engine percent-encodes spaces, quotes and non-ASCII letters and cuts the name at "#" or "?"; the server compares keys exactly and decodes nothing, so no page can load this file.',
-      'Rename the file with letters, digits, "-", "_" and "." only.',
-    );
+    sink.report(place, encodedName.inName, name);
   }
   if (keyOf(`/${path}`).includes('..') && !sink.reportedAtReference.has(`dot-dot-path:${path}`)) {
-    sink.report(
-      place,
-      'dot-dot-path',
-      'error',
-      "The file's name has '..' in it.",
-      "The server answers 404 for every path that contains '..', so this file never loads.",
-      'Rename it without two dots in a row.',
-    );
+    sink.report(place, dotDotPath.inName, {});
   }
   if (
     readsAs(path) === 'html' &&
     classifyNavigation(urlOfFile(path).href).kind === 'redirect' &&
     !sink.reportedAtReference.has(`academy:${path}`)
   ) {
-    sink.report(
-      place,
-      'academy-hides-page',
-      'error',
-      `The page's path starts with ${academyPaths}.`,
-      'The navigation policy loads every such path from the academy site, so the web view never shows this page.',
-      'Move or rename the page.',
-    );
+    sink.report(place, academyHidesPage.page, {});
   }
   if (sink.referenced.has(path)) return;
   const lower = caseOnlyEnding(path);
   if (lower) {
-    const severe = ['.html', '.css', '.svg'].includes(lower);
-    sink.report(
-      place,
-      'upper-case-ending',
-      severe ? 'error' : 'warning',
-      `The ending '${endingOf(path)}' is not '${lower}': the server sends the file as application/octet-stream.`,
-      'The server picks the type by the exact ending, case included.',
-      'Rename the file with its ending in lower case.',
-    );
+    sink.report(place, upperCaseEnding.unreferenced, { ending: endingOf(path), lower });
   } else if (endingOf(path) === '.mjs') {
-    const problem = servedTypeProblem(path, 'module-script');
-    if (problem)
-      sink.report(place, problem.rule, problem.severity, problem.message, problem.why, problem.fix);
+    reportType(place, 'module-script', sink);
   } else if (['.htm', '.xhtml'].includes(endingOf(path).toLowerCase())) {
-    const problem = servedTypeProblem(path, 'page');
-    if (problem)
-      sink.report(place, problem.rule, problem.severity, problem.message, problem.why, problem.fix);
+    reportType(place, 'page', sink);
   }
 }
 
@@ -89,34 +66,13 @@ export function checkFiles(
   const { files } = collection;
   for (const root of roots) checkFile(root, sink);
   for (const entry of collection.unpackable) {
-    sink.report(
-      fileAsPlace(entry.path),
-      'unpackable-entry',
-      'error',
-      'A symbolic link whose target does not exist.',
-      'The packager packages only files (links are followed to their targets), so the phone has nothing here.',
-      'Point the link at an existing file, or remove it.',
-    );
+    sink.report(fileAsPlace(entry.path), unpackableEntry, {});
   }
   for (const [path, size] of collection.sizes ?? []) {
     if (size <= largestPhoneFileBytes) continue;
-    sink.report(
-      fileAsPlace(path),
-      'too-large-for-phone',
-      'warning',
-      `The file holds ${size.toLocaleString('en-US')} bytes, more than the ${largestPhoneFileBytes.toLocaleString('en-US')} a phone serves.`,
-      'An Android package is a zip that Android before 12 reads with 32-bit sizes, and iOS takes apps of up to 4 GB: the phone cannot hold the file.',
-      'Split the file into parts of under 4 GiB that the game joins as it loads them.',
-    );
+    sink.report(fileAsPlace(path), tooLargeForPhone, { size });
   }
   if (!files.has('index.html')) {
-    sink.report(
-      fileAsPlace('index.html'),
-      'missing-index',
-      'error',
-      `${folder} has no index.html at its top${roots.length > 0 ? `; checked from ${roots.join(', ')} instead` : ''}.`,
-      `The web view starts at ${homeUrl}, which the server answers from the folder's index.html: without it the phone shows an empty 404 page.`,
-      'Add index.html at the top of the folder, with links to the games.',
-    );
+    sink.report(fileAsPlace('index.html'), missingIndex, { folder, roots });
   }
 }

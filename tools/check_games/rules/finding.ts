@@ -1,3 +1,5 @@
+import { ruleCatalog } from './catalog';
+
 /**
  * How bad a problem is for a player: an error breaks the page, a warning is something a player
  * may notice, a note is how the phone behaves anyway.
@@ -5,38 +7,9 @@
 export type Severity = 'error' | 'warning' | 'note';
 
 /** The problems the check knows, by name; the report shows the name beside each finding. */
-export const ruleNames = [
-  'missing-index',
-  'left-out-reference',
-  'unpackable-entry',
-  'stops-packaging',
-  'too-large-for-phone',
-  'encoded-name',
-  'dot-dot-path',
-  'upper-case-ending',
-  'missing-file',
-  'root-relative',
-  'served-type',
-  'wasm-streaming',
-  'navigation-refused',
-  'academy-hides-page',
-  'network-resource',
-  'service-worker',
-  'syntax-error',
-  'crawl-load-failed',
-  'crawl-request-failed',
-  'crawl-refused-type',
-  'crawl-exception',
-  'crawl-console-error',
-  'crawl-navigation-refused',
-  'crawl-outside-request',
-  'draws-nothing',
-  'page-too-wide',
-  'keys-only',
-  'autoplay-refused',
-] as const;
+export type RuleName = (typeof ruleCatalog)[number]['rule'];
 
-export type RuleName = (typeof ruleNames)[number];
+export const ruleNames: readonly RuleName[] = ruleCatalog.map((unit) => unit.rule);
 
 /** One problem at one place of the collection. */
 export interface Finding {

@@ -1,10 +1,11 @@
-import { compareFindings, type Finding, type Place, type RuleName, type Severity } from './finding';
+import type { RuleText } from './catalog/rule_unit';
+import { findingTexts } from './catalog/rule_unit';
+import { compareFindings, type Finding, type Place, type RuleName } from './finding';
 
-/** What a finding says besides its rule and texts: the pages it affects and the address. */
+/** What a finding says besides its rule's texts: the pages it affects and the address. */
 export interface FindingDetails {
   readonly pages?: Iterable<string>;
   readonly url?: string | null;
-  readonly brief?: string;
 }
 
 /** Collects findings, each once, and what the reference checks already said about files. */
@@ -16,18 +17,17 @@ export class FindingSink {
   readonly referenced = new Set<string>();
 
   /**
-   * One problem at one place. The same problem reported again (for another page that runs the
-   * same script, say) is kept once, with the pages of both.
+   * One problem at one place, told by its rule from the facts of the place. The same problem
+   * reported again (for another page that runs the same script, say) is kept once, with the
+   * pages of both.
    */
-  report(
+  report<Facts>(
     place: Place,
-    rule: RuleName,
-    severity: Severity,
-    message: string,
-    why: string,
-    fix: string,
+    text: RuleText<Facts, RuleName>,
+    facts: NoInfer<Facts>,
     details: FindingDetails = {},
   ): void {
+    const { rule, severity, message, why, fix, brief } = findingTexts(text, facts);
     const id = JSON.stringify([rule, place.file, place.line, place.column, message]);
     const pages = [...(details.pages ?? [])];
     const known = this.findings.get(id);
@@ -44,7 +44,7 @@ export class FindingSink {
       message,
       why,
       fix,
-      brief: details.brief ?? message,
+      brief,
       pages,
       url: details.url ?? null,
       seenBy: 'files',

@@ -1,4 +1,4 @@
-import { describeRefusedEntry, linkRule } from '../../game_package';
+import { stopsPackaging } from './catalog/stops_packaging';
 import type { Collection } from './collection';
 import { fileAsPlace } from './finding';
 import type { FindingSink } from './finding_sink';
@@ -9,14 +9,6 @@ import type { FindingSink } from './finding_sink';
  */
 export function checkRefusedEntries(collection: Collection, sink: FindingSink): void {
   for (const entry of collection.refused) {
-    const { what, fix } = describeRefusedEntry(entry);
-    sink.report(
-      fileAsPlace(entry.path),
-      'stops-packaging',
-      'error',
-      what,
-      `${linkRule} The packaging stops here: npm start serves nothing and the phone's build fails.`,
-      fix,
-    );
+    sink.report(fileAsPlace(entry.path), stopsPackaging, { entry });
   }
 }

@@ -1,25 +1,6 @@
-/**
- * What a registered service worker means for a game on the phone, told one way for a worker
- * written by hand and another for one that Workbox generated, which already names every file
- * it caches with its revision.
- */
-export interface WorkerTexts {
-  readonly why: string;
-  readonly fix: string;
-  readonly brief: string;
-}
+import { workerTexts, type WorkerTexts } from './catalog/service_worker';
 
-const byHand: WorkerTexts = {
-  why: 'After an app update the worker may keep serving the old files from its cache until it updates itself, so players get the old game, or old and new files mixed.',
-  fix: "Version the worker's cache: name it after the release (\"game-v3\"), delete the older caches in the worker's activate event, and change the worker's script with every release so that the engine installs the new one.",
-  brief: 'registers a service worker',
-};
-
-const generated: WorkerTexts = {
-  why: "Workbox's precache manifest names every file with its revision, so after an app update the new worker fetches the changed files itself. What still matters on the phone: the new worker takes over only once no page of the game is open (unless it calls skipWaiting), so a player who stays in the game plays the old files until leaving it; and its cache is a second copy of files the phone already holds.",
-  fix: 'Generate the worker anew with every release, as your build does. Keep skipWaiting off unless the page reloads itself when the new worker takes control (workbox-window\'s "controlling" event); or leave the worker out of the phone\'s build, where every file is on the device already.',
-  brief: 'registers a Workbox service worker',
-};
+export type { WorkerTexts } from './catalog/service_worker';
 
 /** Names that only Workbox's precaching leaves in a worker it built (its runtime, its manifest). */
 const workboxMarks = /\bworkbox[-_.A-Za-z0-9]*\b|__WB_MANIFEST|\bprecacheAndRoute\b/;
@@ -29,6 +10,7 @@ export function isWorkboxWorker(source: string | null | undefined): boolean {
   return source != null && workboxMarks.test(source);
 }
 
+/** What a registered worker means on the phone, told by whether Workbox generated its script. */
 export function serviceWorkerTexts(source: string | null | undefined): WorkerTexts {
-  return isWorkboxWorker(source) ? generated : byHand;
+  return workerTexts(isWorkboxWorker(source));
 }

@@ -1,6 +1,8 @@
 import type { AnyNode } from 'acorn';
 import { ancestor } from 'acorn-walk';
 
+export { fallbackTexts } from './catalog/wasm_streaming';
+
 const functionTypes = new Set([
   'FunctionDeclaration',
   'FunctionExpression',
@@ -16,12 +18,6 @@ function lastIndexBefore(path: readonly AnyNode[], end: number, test: (node: Any
   for (let index = end - 1; index >= 0; index--) if (test(path[index])) return index;
   return -1;
 }
-
-/** Why a streaming call with a fallback is a note, and what would start the game sooner. */
-export const fallbackTexts = {
-  why: 'The server sends a .wasm file as application/octet-stream, never application/wasm, so streaming compilation rejects with "Incorrect response MIME type" and the fallback compiles the module from its bytes: the game starts, later (the file is downloaded a second time, and compiled only once it is all there).',
-  fix: 'Nothing breaks. To start sooner, compile from the bytes at once: WebAssembly.instantiate(await (await fetch(url)).arrayBuffer(), imports).',
-} as const;
 
 /** How deep a promise is followed through variables that hold it. */
 const variableDepth = 3;
