@@ -1,5 +1,5 @@
 import { spawnSyncTied } from '../../../test/support/tied_child';
-import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -213,6 +213,74 @@ describe('the crawl of a game that loads files by names it builds', () => {
       'tex/grass.png',
       'tex/rock.png',
     ]);
+  });
+});
+
+describe('the crawl of published games, each judged by hand at phone size', () => {
+  const published = join(projectRoot, 'tools', 'check_games', 'fixtures', 'published');
+  // By hand: the three that break do so; the keys-only asteroids and the mouse-dragged joint
+  // cannot be played with a finger; the rest plays (see the folder's README).
+  it('breaks exactly the pages that break on the phone', async () => {
+    const { report } = await crawlAndReport(published);
+    expect(verdicts(report)).toEqual({
+      'planck-vite-root/8-ball.html': 'breaks',
+      'planck-vite-root/breakout.html': 'breaks',
+      'story/module.html': 'breaks',
+      'littlejs/examples/index.html': 'warnings',
+      'p2/demos/car.html': 'warnings',
+      'p2/examples/canvas/asteroids.html': 'warnings',
+      'p2/examples/canvas/mouseJoint.html': 'warnings',
+      'story-pwa/index.html': 'warnings',
+      'index.html': 'clean',
+      'planck-vite-relative/8-ball.html': 'clean',
+      'planck-vite-relative/breakout.html': 'clean',
+    });
+    const rules = (page: string) => rulesOf(report, page)?.map(([rule]) => rule);
+    expect(rules('p2/examples/canvas/asteroids.html')).toContain('keys-only');
+    expect(rules('p2/examples/canvas/mouseJoint.html')).toEqual(['mouse-only']);
+    // The editor's scripts and themes from a CDN, which the page goes on without.
+    expect(rules('littlejs/examples/index.html')).not.toContain('network-resource');
+    expect(
+      report.pages
+        .find(({ page }) => page === 'littlejs/examples/index.html')
+        ?.findings.filter(({ rule }) => rule === 'crawl-outside-request')
+        .map(({ severity }) => severity),
+    ).toEqual(Array(11).fill('warning'));
+  });
+
+  it('turns the pages --fix can mend into pages that play', () => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'published-')), 'games');
+    cpSync(published, folder, { recursive: true });
+    const output = join(folder, '..', 'report.json');
+    const result = spawnSyncTied(
+      process.execPath,
+      [
+        join(projectRoot, 'node_modules/tsx/dist/cli.mjs'),
+        join(__dirname, '..', 'cli.ts'),
+        folder,
+        '--fix',
+        '--crawl',
+        '--json',
+        '--output',
+        output,
+        '--screenshots',
+        join(folder, '..', 'shots'),
+      ],
+      { cwd: projectRoot, encoding: 'utf8' },
+    );
+    expect(result.status).toBe(0);
+    const json = JSON.parse(readFileSync(output, 'utf8')) as {
+      pages: Array<{ page: string; verdict: string }>;
+      fixes: { fixed: unknown[] };
+    };
+    expect(json.fixes.fixed).toHaveLength(3);
+    const verdictOf = (page: string) => json.pages.find((entry) => entry.page === page)?.verdict;
+    for (const page of [
+      'planck-vite-root/8-ball.html',
+      'planck-vite-root/breakout.html',
+      'story/module.html',
+    ])
+      expect([page, verdictOf(page)]).toEqual([page, 'clean']);
   });
 });
 

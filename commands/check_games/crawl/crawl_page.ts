@@ -40,6 +40,16 @@ const pointerEvents = new Set([
   'touchmove',
 ]);
 
+/** What a finger sends as it touches and drags. */
+const fingerEvents = new Set([
+  'pointerdown',
+  'pointerup',
+  'pointermove',
+  'touchstart',
+  'touchend',
+  'touchmove',
+]);
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** The first line of an exception as the engine describes it. */
@@ -157,11 +167,11 @@ export class PageCrawler {
   }
 
   /**
-   * What a player does first: a tap in the middle of the play area (its largest canvas, or the
-   * screen) and a swipe across it, then Enter, Space and the arrow keys, each followed by a
-   * picture. A tap that opens another page is held back, so the record stays this page's. A
-   * page that the swipe or a key scrolled is scrolled back before its picture: a scroll is the
-   * browser's answer, not the game's.
+   * What a player does first: taps over the play area (its largest canvas, or the screen),
+   * until one changes the screen, a swipe across it when none did, then Enter, Space and the
+   * arrow keys; a picture after each. A tap that opens another page is held back, so the record
+   * stays this page's. A page that the swipe or a key scrolled is scrolled back before its
+   * picture: a scroll is the browser's answer, not the game's.
    */
   private async touchAndPress(first: Uint8Array, options: PageCrawlOptions): Promise<AfterInput> {
     const { page, session, watch } = this;
@@ -187,7 +197,9 @@ export class PageCrawler {
     const movesByItself = picturesDiffer(first, still);
 
     const hold = watch.holdPageChanges(await mainFrameId(session));
-    const seen = await actAsAPlayer(page, session, answerOf).finally(() => hold.release());
+    const seen = await actAsAPlayer(page, session, still, answerOf, hold.opened).finally(() =>
+      hold.release(),
+    );
     let { pressed } = seen;
     let drewSomething = showsSomething(pressed);
     for (const started = Date.now(); !drewSomething;) {
@@ -240,17 +252,39 @@ async function mainFrameId(session: CDPSession): Promise<string> {
   return frameTree.frame.id;
 }
 
-/** A tap and a swipe in the middle of the screen, then keys; the picture after each. */
+/**
+ * Taps the play area, the middle first, then eight more points over it until the screen
+ * changes (a puzzle answers only a tap on a tile that can move), then swipes across it when no
+ * tap changed anything; then keys. The picture after the touch, and after the keys.
+ */
 async function actAsAPlayer(
   page: Page,
   session: CDPSession,
+  still: Uint8Array,
   answerOf: () => Promise<Uint8Array>,
+  opened: () => boolean,
 ): Promise<{ touched: Uint8Array; pressed: Uint8Array }> {
-  const { x, y } = await playArea(page);
-  const across = phoneViewport.width / 4;
-  await page.touchscreen.tap(x, y);
-  await sleep(50);
-  await swipe(session, { x: x + across, y }, { x: x - across, y });
+  const area = await playArea(page);
+  const at = (across: number, down: number) => ({
+    x: area.left + area.width * across,
+    y: area.top + area.height * down,
+  });
+  const points = [[0.5, 0.5], ...tapGrid.filter(([x, y]) => x !== 0.5 || y !== 0.5)];
+  const picture = () => page.screenshot({ scale: 'css', type: 'png', caret: 'initial' });
+  let answered = false;
+  for (const [across, down] of points) {
+    const point = at(across, down);
+    await page.touchscreen.tap(point.x, point.y);
+    let shot = await picture();
+    // The browser's tap highlight comes and goes: what counts is what stays.
+    if (picturesDiffer(still, shot)) {
+      await sleep(answerWaitMs);
+      shot = await picture();
+    }
+    answered = opened() || picturesDiffer(still, shot);
+    if (answered) break;
+  }
+  if (!answered) await swipe(session, at(0.75, 0.5), at(0.25, 0.5));
   const touched = await answerOf();
   for (const key of ['Enter', ' ', 'ArrowUp', 'ArrowLeft']) await page.keyboard.press(key);
   // Held for a few frames, for a game that reads the keys held down at each frame.
@@ -260,25 +294,35 @@ async function actAsAPlayer(
   return { touched, pressed: await answerOf() };
 }
 
-/** The middle of the largest canvas on screen, where a game is played; else of the screen. */
-async function playArea(page: Page): Promise<{ x: number; y: number }> {
-  const screen = { x: phoneViewport.width / 2, y: phoneViewport.height / 2 };
-  const canvas = await page
+/** Where over the play area the taps go, as fractions of its width and height. */
+const tapGrid = [0.25, 0.5, 0.75].flatMap((down) =>
+  [0.25, 0.5, 0.75].map((across) => [across, down]),
+);
+
+/**
+ * The largest canvas on screen, where a game is played; else the whole layout viewport. In
+ * the layout's CSS pixels, which touches are given in (a page without a viewport tag is laid
+ * out wider than the phone and shown shrunk).
+ */
+async function playArea(
+  page: Page,
+): Promise<{ left: number; top: number; width: number; height: number }> {
+  const found = await page
     .evaluate(() => {
-      let largest: { x: number; y: number; area: number } | null = null;
+      let largest = { left: 0, top: 0, width: innerWidth, height: innerHeight, area: 0 };
       for (const canvas of document.querySelectorAll('canvas')) {
         const box = canvas.getBoundingClientRect();
         const left = Math.max(0, box.left);
         const top = Math.max(0, box.top);
         const width = Math.min(innerWidth, box.right) - left;
         const height = Math.min(innerHeight, box.bottom) - top;
-        if (width <= 0 || height <= 0 || (largest && largest.area >= width * height)) continue;
-        largest = { x: left + width / 2, y: top + height / 2, area: width * height };
+        if (width <= 0 || height <= 0 || largest.area >= width * height) continue;
+        largest = { left, top, width, height, area: width * height };
       }
       return largest;
     })
     .catch(() => null);
-  return canvas ?? screen;
+  return found ?? { left: 0, top: 0, width: phoneViewport.width, height: phoneViewport.height };
 }
 
 /** A finger drawn across the screen from one point to another, in a few moves. */
@@ -348,9 +392,7 @@ async function readPage(page: Page, session: CDPSession, timeoutMs: number) {
 }
 
 /** Which input the page has handlers for, on the window and every node, frames included. */
-async function listenedInput(
-  session: CDPSession,
-): Promise<{ keys: boolean; pointer: boolean } | null> {
+async function listenedInput(session: CDPSession): Promise<PageRecord['input']> {
   try {
     const types = new Set<string>();
     for (const expression of ['window', 'document']) {
@@ -366,6 +408,11 @@ async function listenedInput(
     return {
       keys: [...types].some((type) => keyEvents.has(type)),
       pointer: [...types].some((type) => pointerEvents.has(type)),
+      // A finger sends mousedown and mouseup for a tap, and no mousemove while it drags.
+      mouseDrag:
+        types.has('mousedown') &&
+        types.has('mousemove') &&
+        ![...types].some((type) => fingerEvents.has(type)),
     };
   } catch {
     return null;
@@ -497,6 +544,8 @@ function watchPage(session: CDPSession, current: () => PageRecord) {
       const hold = { frameId, opened: null as string | null };
       held = hold;
       return {
+        /** Whether a navigation of the frame was held back so far. */
+        opened: () => hold.opened !== null,
         release() {
           if (held === hold) held = null;
           return hold.opened;

@@ -10,6 +10,7 @@ import { crawlRefusedType } from '../../../tools/check_games/rules/catalog/crawl
 import { crawlRequestFailed } from '../../../tools/check_games/rules/catalog/crawl/crawl_request_failed';
 import { drawsNothing } from '../../../tools/check_games/rules/catalog/crawl/draws_nothing';
 import { keysOnly } from '../../../tools/check_games/rules/catalog/crawl/keys_only';
+import { mouseOnly } from '../../../tools/check_games/rules/catalog/crawl/mouse_only';
 import { pageTooWide } from '../../../tools/check_games/rules/catalog/crawl/page_too_wide';
 import { findingTexts, type RuleText } from '../../../tools/check_games/rules/catalog/rule_unit';
 import { serviceWorker } from '../../../tools/check_games/rules/catalog/service_worker';
@@ -126,17 +127,23 @@ export function isWasmFallbackLine(text: string): boolean {
 const failures = (record: PageRecord) =>
   record.exceptions.filter((entry) => !isAutoplayRefusal(entry.text));
 
+/** The page loaded, drew before and after the player's turn, and threw nothing. */
+function drewAndThrewNothing(record: PageRecord): boolean {
+  return (
+    record.loadFailure === null &&
+    record.drewSomething === true &&
+    record.afterInput?.drewSomething !== false &&
+    failures(record).length === 0
+  );
+}
+
 /** What the crawl saw of each page as a whole, for what the files suggest about it. */
 export function pageRuns(records: readonly PageRecord[]): PageRun[] {
   return records.map((record) => {
     const fallback = record.consoleErrors.filter((entry) => isWasmFallbackLine(entry.text));
     return {
       page: record.page,
-      ran:
-        record.loadFailure === null &&
-        record.drewSomething === true &&
-        failures(record).length === 0 &&
-        fallback.length === record.consoleErrors.length,
+      ran: drewAndThrewNothing(record) && fallback.length === record.consoleErrors.length,
       fetched: record.fetched,
       wasmFallback: fallback.at(-1)?.text ?? null,
     };
@@ -222,8 +229,9 @@ export function crawlFindings(
     for (const { url, how } of record.refusedNavigations) {
       add(crawlNavigationRefused, { page, url, how }, { url });
     }
+    const wentOn = drewAndThrewNothing(record);
     for (const { url, type } of record.outsideRequests) {
-      add(crawlOutsideRequest, { page, url, type }, { url });
+      add(crawlOutsideRequest, { page, url, type, wentOn }, { url });
     }
     for (const script of record.serviceWorkers) {
       const path = collectionPathOf(script);
@@ -252,6 +260,8 @@ export function crawlFindings(
     } else if (record.input !== null && record.input.keys && !record.input.pointer) {
       add(keysOnly.noTouchHandler, { page });
     }
+    if (record.input?.mouseDrag && !answered?.touch)
+      add(mouseOnly, { page, touchSeen: answered != null });
   }
   return findings;
 }

@@ -10,6 +10,7 @@ import { crawlRefusedType } from './crawl/crawl_refused_type';
 import { crawlRequestFailed } from './crawl/crawl_request_failed';
 import { drawsNothing } from './crawl/draws_nothing';
 import { keysOnly } from './crawl/keys_only';
+import { mouseOnly } from './crawl/mouse_only';
 import { pageTooWide } from './crawl/page_too_wide';
 import { dotDotPath } from './dot_dot_path';
 import { encodedName } from './encoded_name';
@@ -61,4 +62,5 @@ export const ruleCatalog = [
   pageTooWide,
   keysOnly,
   autoplayRefused,
+  mouseOnly,
 ] as const;

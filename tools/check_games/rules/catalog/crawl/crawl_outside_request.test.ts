@@ -12,6 +12,23 @@ testCrawlRule(crawlOutsideRequest, {
   ],
   invalid: [
     {
+      name: 'added a share button’s script at run time, and drew and threw nothing all the same',
+      record: {
+        drewSomething: true,
+        afterInput: { screenshot: null, drewSomething: true, opened: null, answered: null },
+        outsideRequests: [{ url: 'http://platform.example.net/widgets.js', type: 'Script' }],
+      },
+      expected: [
+        [
+          casePage,
+          null,
+          'warning',
+          `On ${casePage}, the script http://platform.example.net/widgets.js is outside the collection; offline, the request fails. The page went on without it: it drew, before and after a tap, and threw nothing.`,
+          'script http://platform.example.net/widgets.js: only on the network',
+        ],
+      ],
+    },
+    {
       name: 'asked another host for a style sheet and a font',
       record: {
         outsideRequests: [

@@ -21,7 +21,7 @@ export const keysOnly = {
       readonly page: string;
       readonly pointerHandlers: boolean;
     }) =>
-      `${onPage(page)}, the page answers keys and not touch: a tap and a swipe in the middle of the screen changed nothing drawn, the keys did${pointerHandlers ? ' (it has pointer or touch handlers, but they draw nothing new)' : ''}.`,
+      `${onPage(page)}, the page answers keys and not touch: taps over the play area and a swipe across it changed nothing drawn, the keys did${pointerHandlers ? ' (it has pointer or touch handlers, but they draw nothing new)' : ''}.`,
     brief: () => 'keys only: a touch changes nothing',
   }),
   /** Seen by the handlers, when the pictures cannot tell. */
