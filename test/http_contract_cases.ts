@@ -1,4 +1,4 @@
-import { documentPolicy } from '../src/game_server/document_policy';
+import { documentPolicy } from '../src/game_web_view/document_policy';
 import { requestText } from './support/raw_http';
 
 /*

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { codePointsOf, expectedScreen } from '../../test/support/expected_screen';
 import { linkingLauncher } from './linking_launcher';
-import { documentPolicy } from '../../src/game_server/document_policy';
+import { documentPolicy } from '../../src/game_web_view/document_policy';
 import {
   latestNativeWebView as latest,
   nativeWebViews,

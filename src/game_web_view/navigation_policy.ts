@@ -1,6 +1,7 @@
-import { gamePort, homeUrl, loopbackAddress } from '../game_server/constants';
+import { homeUrl, loopbackAddress } from '../game_server/constants';
 import type { WebViewController } from '../platform/web_view';
-import { academyHost, academyOrigin, academyPathPrefixes } from './academy';
+import { academyOrigin, academyPathPrefixes } from './academy';
+import { isAllowedSite } from './allowed_sites';
 import { parseWebUrl, type WebUrl } from './web_url';
 
 export type NavigationDecision = 'allow' | 'cancel';
@@ -33,13 +34,11 @@ function isLoopbackHttp(url: WebUrl): boolean {
 export function classifyNavigation(urlText: string | null): NavigationClass {
   if (urlText === null) return cancel;
   const url = parseWebUrl(urlText);
-  if (isLoopbackHttp(url)) {
-    if (!isAcademyPath(url.path)) return url.port === gamePort ? allow : cancel;
+  if (isLoopbackHttp(url) && isAcademyPath(url.path)) {
     const fragment = url.hasFragment ? `#${url.fragment}` : '';
     return { kind: 'redirect', target: academyOrigin + url.path + fragment };
   }
-  if (url.scheme === 'https' && url.host === academyHost) return allow;
-  return cancel;
+  return isAllowedSite(url) ? allow : cancel;
 }
 
 /** The web view's navigation hook: a redirect loads into the view that asked, then cancels. */

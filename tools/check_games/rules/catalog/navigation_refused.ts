@@ -1,5 +1,5 @@
-import { homeUrl } from '../../../../src/game_server/constants';
 import { academyOrigin } from '../../../../src/game_web_view/academy';
+import { allowedSitesText } from '../../../../src/game_web_view/allowed_sites';
 import { defineRule } from './rule_unit';
 import { writtenAs, type AtReference } from './reference_words';
 
@@ -7,7 +7,7 @@ const rule = 'navigation-refused';
 
 const refused = {
   severity: 'warning',
-  why: `The web view loads only the collection's own pages (${homeUrl}…) and the academy site (${academyOrigin}/…); it cancels every other navigation. A refused link does nothing when tapped, and the app shows no message.`,
+  why: `The web view loads only ${allowedSitesText}; it cancels every other navigation. A refused link does nothing when tapped, and the app shows no message.`,
   fix: `Link only to pages of the collection, with relative paths, or to ${academyOrigin}/…; write credits to other sites as plain text.`,
 } as const;
 

@@ -1,4 +1,4 @@
-import { academyHost } from '../game_web_view/academy';
+import { outsideSites, type AllowedSite } from './allowed_sites';
 
 /** The response header that carries the policy. */
 export const documentPolicyHeader = 'Content-Security-Policy';
@@ -7,13 +7,19 @@ export const documentPolicyHeader = 'Content-Security-Policy';
 const documentMediaTypes = new Set(['text/html', 'image/svg+xml']);
 
 /**
- * What a game's document may load into a frame and send a form to: this server and the academy
- * site over https on any port, which is what the navigation policy allows. Android's web view
+ * What a game's document may load into a frame and send a form to: this server and the other
+ * allowed sites (the academy site over https on any port), which is what the navigation policy
+ * allows. Android's web view
  * never puts a frame's first load or a form's POST to the navigation hook, so the document
  * itself carries the rule, and both web view engines keep it without the hook.
  */
-export function documentPolicy(host: string = academyHost): string {
-  const allowed = `'self' https://${host}:*`;
+export function documentPolicy(
+  sites: readonly Pick<AllowedSite, 'scheme' | 'host' | 'port'>[] = outsideSites,
+): string {
+  const allowed = [
+    "'self'",
+    ...sites.map((site) => `${site.scheme}://${site.host}:${site.port ?? '*'}`),
+  ].join(' ');
   return `frame-src ${allowed}; form-action ${allowed}`;
 }
 

@@ -1,6 +1,6 @@
-import { academyHost } from '../game_web_view/academy';
+import { academyHost } from './academy';
 import { documentPolicy, documentPolicyFor } from './document_policy';
-import { contentTypeFor } from './content_type';
+import { contentTypeFor } from '../game_server/content_type';
 
 describe('documentPolicyFor', () => {
   const policy = `frame-src 'self' https://${academyHost}:*; form-action 'self' https://${academyHost}:*`;
@@ -22,7 +22,7 @@ describe('documentPolicyFor', () => {
   });
 
   it('names the given academy host', () => {
-    expect(documentPolicy('academy.example.org')).toBe(
+    expect(documentPolicy([{ scheme: 'https', host: 'academy.example.org', port: null }])).toBe(
       "frame-src 'self' https://academy.example.org:*; form-action 'self' https://academy.example.org:*",
     );
   });
