@@ -6,7 +6,7 @@ import postcss from 'postcss';
 import valueParser from 'postcss-value-parser';
 import { readsAs } from '../rules/collection';
 import { cssFacts } from '../rules/css_references';
-import { htmlFacts } from '../rules/html_references';
+import { htmlFacts, srcsetCandidates } from '../rules/html_references';
 import { jsFacts } from '../rules/js_references';
 import {
   lineIndex,
@@ -299,31 +299,6 @@ function scanCss(
 
 // Pages.
 
-/** The URLs of a srcset with where each starts, split as the HTML rules split them. */
-function srcsetUrls(value: string): Array<{ url: string; index: number }> {
-  const urls: Array<{ url: string; index: number }> = [];
-  let at = 0;
-  const isSpace = (character: string) => ' \t\n\f\r'.includes(character);
-  while (at < value.length) {
-    while (at < value.length && (isSpace(value[at]) || value[at] === ',')) at++;
-    if (at >= value.length) break;
-    const start = at;
-    while (at < value.length && !isSpace(value[at])) at++;
-    let url = value.slice(start, at);
-    if (url.endsWith(',')) url = url.replace(/,+$/, '');
-    else {
-      let depth = 0;
-      while (at < value.length && (depth > 0 || value[at] !== ',')) {
-        if (value[at] === '(') depth++;
-        if (value[at] === ')') depth--;
-        at++;
-      }
-    }
-    if (url !== '') urls.push({ url, index: start });
-  }
-  return urls;
-}
-
 /** The URL of a `<meta http-equiv="refresh">` content and where it starts, as the rules read it. */
 function refreshUrl(content: string): { url: string; index: number } | null {
   let at = content.length - content.trimStart().length;
@@ -347,7 +322,7 @@ function refreshUrl(content: string): { url: string; index: number } | null {
 
 /** The URLs an attribute's value may hold, as the HTML rules read them, with where each starts. */
 function attributeUrls(name: string, value: string): Array<{ url: string; index: number }> {
-  if (name === 'srcset') return srcsetUrls(value);
+  if (name === 'srcset') return srcsetCandidates(value);
   if (name === 'content') {
     const found = refreshUrl(value);
     return found ? [found] : [];

@@ -22,9 +22,12 @@ function attributeStart(element: Element, name: string): Offset {
   return { line: at?.startLine ?? 1, column: at?.startCol ?? 1 };
 }
 
-/** The URLs of a srcset, split as the HTML standard's candidate parser does. */
-function srcsetUrls(value: string): string[] {
-  const urls: string[] = [];
+/**
+ * The URLs of a srcset with where each starts in the value, split as the HTML standard's
+ * candidate parser does.
+ */
+export function srcsetCandidates(value: string): Array<{ url: string; index: number }> {
+  const urls: Array<{ url: string; index: number }> = [];
   let at = 0;
   const isSpace = (character: string) => ' \t\n\f\r'.includes(character);
   while (at < value.length) {
@@ -43,10 +46,12 @@ function srcsetUrls(value: string): string[] {
         at++;
       }
     }
-    if (url !== '') urls.push(url);
+    if (url !== '') urls.push({ url, index: start });
   }
   return urls;
 }
+
+const srcsetUrls = (value: string) => srcsetCandidates(value).map(({ url }) => url);
 
 /** The URL of a `<meta http-equiv="refresh">`, read as the HTML standard does. */
 function refreshUrl(content: string): string | null {
