@@ -26,20 +26,6 @@ export interface PageCrawlOptions {
 const gameOrigin = new URL(homeUrl).origin;
 
 const keyEvents = new Set(['keydown', 'keyup', 'keypress']);
-const pointerEvents = new Set([
-  'click',
-  'dblclick',
-  'mousedown',
-  'mouseup',
-  'mousemove',
-  'pointerdown',
-  'pointerup',
-  'pointermove',
-  'touchstart',
-  'touchend',
-  'touchmove',
-]);
-
 /** What a finger sends as it touches and drags. */
 const fingerEvents = new Set([
   'pointerdown',
@@ -48,6 +34,14 @@ const fingerEvents = new Set([
   'touchstart',
   'touchend',
   'touchmove',
+]);
+const pointerEvents = new Set([
+  'click',
+  'dblclick',
+  'mousedown',
+  'mouseup',
+  'mousemove',
+  ...fingerEvents,
 ]);
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));

@@ -6,7 +6,7 @@ import postcss from 'postcss';
 import valueParser from 'postcss-value-parser';
 import { readsAs } from '../rules/collection';
 import { cssFacts } from '../rules/css_references';
-import { htmlFacts, srcsetCandidates } from '../rules/html_references';
+import { htmlFacts, scriptKind, srcsetCandidates } from '../rules/html_references';
 import { jsFacts } from '../rules/js_references';
 import {
   lineIndex,
@@ -347,26 +347,6 @@ function rawValue(text: string, start: number, end: number): { at: number; raw: 
     return { at: start + at + 1, raw: source.slice(at + 1, close) };
   }
   return { at: start + at, raw: source.slice(at) };
-}
-
-const javaScriptTypes = new Set([
-  '',
-  'text/javascript',
-  'application/javascript',
-  'application/ecmascript',
-  'application/x-javascript',
-  'text/ecmascript',
-  'text/jscript',
-]);
-
-/** classic, module, or null for a data block, as the HTML rules tell them. */
-function scriptKind(element: Element): 'classic' | 'module' | null {
-  const type = (element.attrs.find((attr) => attr.name === 'type')?.value ?? '')
-    .trim()
-    .toLowerCase();
-  if (type === 'module') return 'module';
-  if (javaScriptTypes.has(type.split(';')[0].trim())) return 'classic';
-  return null;
 }
 
 /** Each attribute's URLs; the style attribute's and blocks' CSS; inline scripts. */

@@ -79,7 +79,7 @@ const javaScriptTypes = new Set([
 ]);
 
 /** classic, module, or null for a data block the engine does not run. */
-function scriptKind(element: Element): 'classic' | 'module' | null {
+export function scriptKind(element: Element): 'classic' | 'module' | null {
   const type = (attribute(element, 'type') ?? '').trim().toLowerCase();
   if (type === 'module') return 'module';
   if (javaScriptTypes.has(type.split(';')[0].trim())) return 'classic';
