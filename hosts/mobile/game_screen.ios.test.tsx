@@ -1,4 +1,4 @@
-import './test_support/native_mocks';
+import './testing/native_mocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { expectedScreen } from '../../test/support/expected_screen';
@@ -7,14 +7,14 @@ import {
   nativeWebViews,
   resetNativeWebViews,
   type NavigationOptions,
-} from './test_support/fake_native_web_view';
+} from './testing/fake_native_web_view';
 import {
   homeUrl,
   passMs,
   renderStartedGameScreen,
   settle,
   starPage,
-} from './test_support/game_screen_harness';
+} from './testing/game_screen_harness';
 
 const { backTooltip, loadErrorMessage, retryLabel } = expectedScreen;
 

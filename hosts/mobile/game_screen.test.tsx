@@ -1,4 +1,4 @@
-import './test_support/native_mocks';
+import './testing/native_mocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
   AppState,
@@ -15,7 +15,7 @@ import {
   nativeWebViews,
   resetNativeWebViews,
   type NavigationOptions,
-} from './test_support/fake_native_web_view';
+} from './testing/fake_native_web_view';
 import {
   homeUrl,
   passMs,
@@ -24,7 +24,7 @@ import {
   settle,
   starPage,
   type GameScreenOptions,
-} from './test_support/game_screen_harness';
+} from './testing/game_screen_harness';
 
 const {
   academyFailedMessage,

@@ -1,10 +1,10 @@
-import './test_support/native_mocks';
+import './testing/native_mocks';
 import { act, render, screen } from '@testing-library/react-native';
 import { iconGlyphs } from '../../src/game_screen/layout/icons';
 import { kestovaApp } from '../../src/main/kestova_app';
 import { createSnackBarStore } from '../../src/main/snack_bar_store';
 import { MobileApp } from './mobile_toolkit';
-import { standInServices } from './test_support/game_screen_harness';
+import { standInServices } from './testing/game_screen_harness';
 
 /** expo-font's hook over a font whose loading the test finishes: [loaded, error]. */
 const mockFont = { loaded: false, listeners: new Set<() => void>() };
