@@ -1,14 +1,14 @@
 import { rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { loopbackAddress } from '../../src/game_server/constants';
-import { openSocket } from './support/exchange';
+import { openSocket } from '../support/exchange';
 import {
   gameFiles,
   makeGamePackage,
   serveGamePackage,
   useServedPackage,
-} from './support/game_package';
-import { KeepAliveClient } from './support/keep_alive_client';
+} from '../support/game_package';
+import { KeepAliveClient } from '../support/keep_alive_client';
 import { serverAdapters } from './server_adapters';
 
 /** Rejects after `ms`, so that a wait that should end promptly fails the test instead. */

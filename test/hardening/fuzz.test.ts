@@ -1,7 +1,7 @@
-import { exchange, parseResponses, type Exchange } from './support/exchange';
-import { fuzzCorpus, type FuzzCase } from './support/fuzz_corpus';
-import { gameFiles, useServedPackage, type GamePackage } from './support/game_package';
-import { KeepAliveClient } from './support/keep_alive_client';
+import { exchange, parseResponses, type Exchange } from '../support/exchange';
+import { fuzzCorpus, type FuzzCase } from '../support/fuzz_corpus';
+import { gameFiles, useServedPackage, type GamePackage } from '../support/game_package';
+import { KeepAliveClient } from '../support/keep_alive_client';
 import { serverAdapters } from './server_adapters';
 
 const corpus = fuzzCorpus();

@@ -3,7 +3,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { buildGameCatalogue } from '../../src/game_server/catalogue';
 import { memoryAssetBundle } from '../support/memory_asset_bundle';
-import { KeepAliveClient } from './support/keep_alive_client';
+import { KeepAliveClient } from '../support/keep_alive_client';
 import { serverAdapters } from './server_adapters';
 
 const connections = 64;

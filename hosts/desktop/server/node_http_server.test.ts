@@ -1,5 +1,5 @@
 import { buildGameCatalogue } from '../../../src/game_server/catalogue';
-import { KeepAliveClient } from '../../../test/hardening/support/keep_alive_client';
+import { KeepAliveClient } from '../../../test/support/keep_alive_client';
 import { describeHttpContract } from '../../../test/http_contract';
 import { memoryAssetBundle } from '../../../test/support/memory_asset_bundle';
 import { serveOnFreePort } from '../../../test/support/serve_on_free_port';

@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { loopbackAddress } from '../../../src/game_server/constants';
+import { loopbackAddress } from '../../src/game_server/constants';
 
 export interface Exchange {
   /** Every byte the server sent before the connection closed. */

@@ -1,13 +1,13 @@
-import { serveOnFreePort } from '../../support/serve_on_free_port';
+import { serveOnFreePort } from './serve_on_free_port';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { folderAssetBundle } from '../../../hosts/desktop/assets/folder_asset_bundle';
-import { manifestFileName, packageGames } from '../../../tools/game_package';
-import { buildGameCatalogue } from '../../../src/game_server/catalogue';
-import type { AssetBundle } from '../../../src/platform/asset_bundle';
-import type { BoundServer, HttpServerPort } from '../../../src/platform/http_server';
+import { folderAssetBundle } from '../../hosts/desktop/assets/folder_asset_bundle';
+import { manifestFileName, packageGames } from '../../tools/game_package';
+import { buildGameCatalogue } from '../../src/game_server/catalogue';
+import type { AssetBundle } from '../../src/platform/asset_bundle';
+import type { BoundServer, HttpServerPort } from '../../src/platform/http_server';
 
 /** The games every hardening server serves, by request path. */
 export const gameFiles: Readonly<Record<string, string | Uint8Array>> = {
