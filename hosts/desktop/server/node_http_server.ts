@@ -1,6 +1,9 @@
 // The HTTP server port over node:http, bound exclusively on the loopback address.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { documentPolicyFor, documentPolicyHeader } from '../../../src/game_web_view/document_policy';
+import {
+  documentPolicyFor,
+  documentPolicyHeader,
+} from '../../../src/game_web_view/document_policy';
 import type {
   BindOptions,
   BoundServer,

@@ -1,6 +1,9 @@
 import { HTTPParser } from 'http-parser-js';
 import type { PhoneBytes } from '../assets/packaged_file';
-import { documentPolicyFor, documentPolicyHeader } from '../../../src/game_web_view/document_policy';
+import {
+  documentPolicyFor,
+  documentPolicyHeader,
+} from '../../../src/game_web_view/document_policy';
 import type { GameRequest, GameResponse } from '../../../src/platform/http_server';
 import {
   declaredBodyBytes,
