@@ -1,17 +1,23 @@
 import { EventEmitter } from 'node:events';
-import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
-import { DevToolsError, PendingReplies } from './pending_replies';
+import { PendingReplies, type ErrorFor } from './pending_replies';
+import { ConnectionClosedError, SessionGoneError } from './protocol_errors';
+import type {
+  EventName,
+  Listener,
+  Method,
+  Params,
+  Payload,
+  ProtocolMessage,
+  ProtocolSession,
+  Result,
+} from './protocol_session';
+import { trafficLogFromEnvironment, type TrafficLog } from './traffic_log';
 import { withinTime } from './time_limit';
 
 /** Chromium answers a detach at once; past this, the session is ended without its answer. */
 const detachLimitMs = 5000;
 
-export type Method = keyof ProtocolMapping.Commands;
-export type Params<M extends Method> = ProtocolMapping.Commands[M]['paramsType'];
-export type Result<M extends Method> = ProtocolMapping.Commands[M]['returnType'];
-export type EventName = keyof ProtocolMapping.Events;
-export type Payload<E extends EventName> = ProtocolMapping.Events[E] extends [infer P] ? P : void;
-export type Listener<E extends EventName> = (payload: Payload<E>) => void;
+export type { EventName, Listener, Method, Params, Payload, Result } from './protocol_session';
 
 /** Where the connection's messages go and come from: one JSON text each way per message. */
 export interface MessageTransport {
@@ -20,23 +26,14 @@ export interface MessageTransport {
   close(): void;
 }
 
-interface Message {
-  readonly id?: number;
-  readonly sessionId?: string;
-  readonly method?: string;
-  readonly params?: unknown;
-  readonly result?: unknown;
-  readonly error?: { readonly message: string };
-}
-
 /**
  * One DevTools session: the browser's own (no id) or one attached to a target in flat mode.
  * Commands are answered in this session only; events are those of its target.
  */
-export class DevToolsSession {
+export class DevToolsSession implements ProtocolSession {
   private readonly replies = new PendingReplies();
   private readonly events = new EventEmitter();
-  private closedReason: string | null = null;
+  private closedBy: ErrorFor | null = null;
   private readonly whenClosed: Promise<void>;
   private markClosed!: () => void;
 
@@ -52,11 +49,14 @@ export class DevToolsSession {
   /** Sends a command; its promise settles with the answer, or is rejected when the session ends. */
   send<M extends Method>(method: M, ...params: Params<M>): Promise<Result<M>> {
     const { id, reply } = this.replies.create(method);
-    if (this.closedReason === null) {
+    if (this.closedBy === null) {
       try {
         this.connection.write({ id, method, params: params[0] ?? {}, sessionId: this.id });
       } catch (error) {
-        this.replies.fail(id, (error as Error).message);
+        this.replies.fail(
+          id,
+          (failed) => new ConnectionClosedError(failed, (error as Error).message),
+        );
       }
     }
     return reply as Promise<Result<M>>;
@@ -90,7 +90,7 @@ export class DevToolsSession {
       });
       void this.whenClosed.then(() => {
         stop();
-        reject(new DevToolsError(event, this.closedReason ?? 'session closed'));
+        reject(this.closedBy?.(event) ?? new SessionGoneError(event, 'session closed'));
       });
     });
   }
@@ -106,7 +106,7 @@ export class DevToolsSession {
   }
 
   get isClosed(): boolean {
-    return this.closedReason !== null;
+    return this.closedBy !== null;
   }
 
   /** Detaches from the target; the session ends with the answer. The browser's own only closes. */
@@ -116,11 +116,11 @@ export class DevToolsSession {
     await this.connection.browser
       .sendWithin(detachLimitMs, 'Target.detachFromTarget', { sessionId: this.id })
       .catch(() => undefined);
-    this.close('session detached');
+    this.close((method) => new SessionGoneError(method, 'session detached'));
   }
 
   /** @internal Called by the connection for each message of this session. */
-  receive(message: Message): void {
+  receive(message: ProtocolMessage): void {
     if (message.id !== undefined) this.replies.settle(message.id, message);
     else if (message.method !== undefined) {
       try {
@@ -134,11 +134,11 @@ export class DevToolsSession {
     }
   }
 
-  /** @internal Ends the session: every command still waiting is rejected with `reason`. */
-  close(reason: string): void {
-    if (this.closedReason !== null) return;
-    this.closedReason = reason;
-    this.replies.rejectAll(reason);
+  /** @internal Ends the session: every command still waiting, and any later, fails with `cause`. */
+  close(cause: ErrorFor): void {
+    if (this.closedBy !== null) return;
+    this.closedBy = cause;
+    this.replies.rejectAll(cause);
     this.connection.forget(this);
     this.markClosed();
     this.events.removeAllListeners();
@@ -157,7 +157,11 @@ export class DevToolsConnection {
   private readonly whenClosed: Promise<void>;
   private markClosed!: () => void;
 
-  constructor(private readonly transport: MessageTransport) {
+  constructor(
+    private readonly transport: MessageTransport,
+    /** Hears every message; by default, the log that TAVELON_DEVTOOLS_LOG asks for, if any. */
+    private readonly log: TrafficLog | null = trafficLogFromEnvironment(),
+  ) {
     this.browser = new DevToolsSession(this, undefined);
     this.whenClosed = new Promise((resolve) => (this.markClosed = resolve));
   }
@@ -174,7 +178,7 @@ export class DevToolsConnection {
       flatten: true,
     });
     const session = this.sessions.get(sessionId);
-    if (!session) throw new DevToolsError('Target.attachToTarget', 'the session ended at once');
+    if (!session) throw new SessionGoneError('Target.attachToTarget', 'the session ended at once');
     return session;
   }
 
@@ -186,20 +190,22 @@ export class DevToolsConnection {
   close(reason = 'connection closed'): void {
     if (this.closedReason !== null) return;
     this.closedReason = reason;
-    for (const session of [...this.sessions.values()]) session.close(reason);
-    this.browser.close(reason);
+    const cause = (method: string) => new ConnectionClosedError(method, reason);
+    for (const session of [...this.sessions.values()]) session.close(cause);
+    this.browser.close(cause);
     this.transport.close();
     this.markClosed();
   }
 
   /** Takes one message from Chromium. */
   receive(text: string): void {
-    let message: Message;
+    let message: ProtocolMessage;
     try {
-      message = JSON.parse(text) as Message;
+      message = JSON.parse(text) as ProtocolMessage;
     } catch {
       return;
     }
+    this.log?.('received', message);
     if (message.method === 'Target.attachedToTarget') {
       const { sessionId } = message.params as { sessionId: string };
       if (!this.sessions.has(sessionId) && this.closedReason === null) {
@@ -211,13 +217,16 @@ export class DevToolsConnection {
     session?.receive(message);
     if (message.method === 'Target.detachedFromTarget') {
       const { sessionId } = message.params as { sessionId: string };
-      this.sessions.get(sessionId)?.close('target detached');
+      this.sessions
+        .get(sessionId)
+        ?.close((method) => new SessionGoneError(method, 'target detached'));
     }
   }
 
   /** @internal */
-  write(message: Message): void {
+  write(message: ProtocolMessage): void {
     if (this.closedReason !== null) throw new Error(this.closedReason);
+    this.log?.('sent', message);
     this.transport.send(JSON.stringify(message));
   }
 

@@ -1,13 +1,10 @@
-// Playwright's own description of the DevTools protocol; its package exports no path to it.
-import type { Protocol } from '../../../node_modules/playwright-core/types/protocol';
+import type { Method, Params, ProtocolSession } from '../devtools';
 import type { WebViewSettings } from '../../../src/game_web_view/web_view_settings';
 
-type Method = keyof Protocol.CommandParameters;
-
 /** One DevTools command, to be sent on every session of a web view's frames. */
-export interface SettingsCommand<M extends Method = Method> {
+export interface SettingsCommand<M extends Method> {
   readonly method: M;
-  readonly params: Protocol.CommandParameters[M];
+  readonly params: NonNullable<Params<M>[0]>;
 }
 
 /** The commands that this module gives, each with its own parameter type. */
@@ -15,6 +12,21 @@ export type DesktopSettingsCommand =
   | SettingsCommand<'Page.setFontSizes'>
   | SettingsCommand<'Page.setFontFamilies'>
   | SettingsCommand<'Emulation.setAutoDarkModeOverride'>;
+
+/** Sends one of the settings' commands on `session`. */
+export function sendSettingsCommand(
+  session: ProtocolSession,
+  command: DesktopSettingsCommand,
+): Promise<unknown> {
+  switch (command.method) {
+    case 'Page.setFontSizes':
+      return session.send(command.method, command.params);
+    case 'Page.setFontFamilies':
+      return session.send(command.method, command.params);
+    case 'Emulation.setAutoDarkModeOverride':
+      return session.send(command.method, command.params);
+  }
+}
 
 /**
  * The family that the system's font configuration picks for a generic name such as

@@ -1,4 +1,15 @@
-import type { FrameInfo, FrameTreeNode } from './cdp_types';
+import type { Protocol } from 'devtools-protocol';
+
+/** A frame as the protocol reports it, narrowed to the fields the tree keeps. */
+export type FrameInfo = Pick<Protocol.Page.Frame, 'id' | 'url'> &
+  Partial<
+    Pick<Protocol.Page.Frame, 'parentId' | 'urlFragment' | 'unreachableUrl' | 'securityOrigin'>
+  >;
+
+export interface FrameTreeNode {
+  readonly frame: FrameInfo;
+  readonly childFrames?: readonly FrameTreeNode[];
+}
 
 interface FrameRecord {
   parentId: string | null;

@@ -1,7 +1,7 @@
-import type { HeaderEntry } from './cdp_types';
+import type { Protocol } from 'devtools-protocol';
 import { headersForDecodedBody, withoutFramingRules } from './framing_headers';
 
-const header = (name: string, value: string): HeaderEntry => ({ name, value });
+const header = (name: string, value: string): Protocol.Fetch.HeaderEntry => ({ name, value });
 const csp = (value: string) => header('Content-Security-Policy', value);
 
 describe('the framing rules of a response', () => {

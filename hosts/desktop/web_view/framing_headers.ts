@@ -1,4 +1,6 @@
-import type { HeaderEntry } from './cdp_types';
+import type { Protocol } from 'devtools-protocol';
+
+type HeaderEntry = Protocol.Fetch.HeaderEntry;
 
 const isNamed = (header: HeaderEntry, name: string) => header.name.toLowerCase() === name;
 

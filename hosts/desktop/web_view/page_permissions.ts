@@ -1,4 +1,4 @@
-import type { CdpListener, CdpSession } from './cdp_session';
+import type { ProtocolSession } from '../devtools';
 import { permissionDialogRequest, type GameDialogRequest } from './game_dialog';
 import type { KeptPermissions, PermissionSetting } from './kept_permissions';
 import type { AskedPermission, DialogAnswer } from './web_view_scripts';
@@ -33,16 +33,15 @@ function originOf(url: string): string | null {
 
 /** Permissions over `session`, the window page's; the player is asked with `askPlayer`. */
 export function pagePermissions(
-  session: CdpSession,
+  session: ProtocolSession,
   kept: KeptPermissions,
   askPlayer: (request: GameDialogRequest) => Promise<DialogAnswer>,
 ): PagePermissions {
   // Known without asking the window page's renderer, which its script may hold.
   let windowOrigin: string | null = null;
-  const followWindow: CdpListener<'Page.frameNavigated'> = ({ frame }) => {
+  const stopFollowing = session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) windowOrigin = originOf(frame.url);
-  };
-  session.on('Page.frameNavigated', followWindow);
+  });
 
   // What the window page's origin was given, by permission: each change is sent once. Chromium
   // keeps what it is given for as long as it runs, and starts at "prompt".
@@ -91,6 +90,6 @@ export function pagePermissions(
     },
     questionsTakenDown: () => void (takenDown += 1),
     windowShows: (url) => void (windowOrigin ??= originOf(url)),
-    stop: () => session.off('Page.frameNavigated', followWindow),
+    stop: stopFollowing,
   };
 }

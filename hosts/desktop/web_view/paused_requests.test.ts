@@ -1,13 +1,10 @@
-import type { RequestPausedEvent } from './cdp_types';
+import type { Protocol } from 'devtools-protocol';
+import { requestPaused } from '../devtools/testing/protocol_values';
 import { dialogQuestionOf } from './paused_requests';
 import { dialogPath } from './web_view_scripts';
 
-const paused = (url: string, resourceType = 'XHR'): RequestPausedEvent => ({
-  requestId: 'interception-1',
-  request: { url },
-  frameId: 'view',
-  resourceType,
-});
+const paused = (url: string, resourceType: Protocol.Network.ResourceType = 'XHR') =>
+  requestPaused({ requestId: 'interception-1', request: { url }, frameId: 'view', resourceType });
 
 describe("a web view's dialog question", () => {
   it('is read from its request, Thai text and line breaks as asked', () => {
@@ -19,7 +16,7 @@ describe("a web view's dialog question", () => {
     });
   });
 
-  it.each([
+  it.each<[string, string, Protocol.Network.ResourceType]>([
     ['another kind', `http://127.0.0.1:47839${dialogPath}?kind=print`, 'XHR'],
     ['another path', 'http://127.0.0.1:47839/dialog?kind=alert', 'XHR'],
     ['a page of that name', `http://127.0.0.1:47839${dialogPath}?kind=alert`, 'Document'],

@@ -1,5 +1,5 @@
-import type { CdpSession } from './cdp_session';
-import type { RequestPattern, RequestPausedEvent } from './cdp_types';
+import type { Protocol } from 'devtools-protocol';
+import type { ProtocolSession } from '../devtools';
 import { headersForDecodedBody, withoutFramingRules } from './framing_headers';
 import {
   dialogPath,
@@ -7,6 +7,9 @@ import {
   type DialogAnswer,
   type DialogQuestion,
 } from './web_view_scripts';
+
+type RequestPattern = Protocol.Fetch.RequestPattern;
+export type RequestPausedEvent = Protocol.Fetch.RequestPausedEvent;
 
 /**
  * Document requests, paused before they are sent, and again when their response arrives if it
@@ -54,7 +57,7 @@ export function permissionQuestionOf(event: RequestPausedEvent): AskedPermission
 
 /** Answers a dialog's question, as the page's script reads it. */
 export async function answerDialog(
-  session: CdpSession,
+  session: ProtocolSession,
   event: RequestPausedEvent,
   answer: DialogAnswer,
 ): Promise<void> {
@@ -82,7 +85,7 @@ const isRedirect = (status: number) => status >= 300 && status < 400;
  * answers "Invalid InterceptionId" and there is nothing left to answer.
  */
 export async function answerPaused(
-  session: CdpSession,
+  session: ProtocolSession,
   requestId: string,
   answer: 'continue' | 'fail',
 ): Promise<void> {
@@ -95,7 +98,7 @@ export async function answerPaused(
 
 /** Lets a document's response through, without the headers that would forbid framing it. */
 export async function passDocumentResponse(
-  session: CdpSession,
+  session: ProtocolSession,
   event: RequestPausedEvent,
 ): Promise<void> {
   const { requestId, responseStatusCode: status, responseHeaders } = event;

@@ -1,8 +1,9 @@
 import { gameWebViewSettings } from '../../../src/game_web_view/web_view_settings';
-import type { CdpSession } from './cdp_session';
+import type { ProtocolSession } from '../devtools';
 import {
   desktopSettingsCommands,
   genericFamilyNames,
+  sendSettingsCommand,
   type DesktopSettingsCommand,
 } from './desktop_web_view_settings';
 import { dialogStage, documentStages } from './paused_requests';
@@ -28,18 +29,17 @@ export function webViewSettingsCommands(): Promise<DesktopSettingsCommand[]> {
  * document, the Fetch hook on documents, and out-of-process frames attached to it paused until
  * they are readied in turn, so that none of their navigations slips past the hook.
  */
-export async function prepareSession(session: CdpSession): Promise<void> {
+export async function prepareSession(session: ProtocolSession): Promise<void> {
   const settings = await webViewSettingsCommands();
   await Promise.all([
-    // Typed by Playwright's protocol description, not by the driver's own subset of it.
-    ...settings.map(({ method, params }) => session.send(method as never, params as never)),
-    session.send('Page.enable', {}),
+    ...settings.map((command) => sendSettingsCommand(session, command)),
+    session.send('Page.enable'),
     session.send('Network.enable', {}),
     // No service worker answers a navigation (or anything else) of the web views: every page
     // goes to the network, where the hook sees it first.
     session.send('Network.setBypassServiceWorker', { bypass: true }),
     // Reports a renderer that died.
-    session.send('Inspector.enable', {}),
+    session.send('Inspector.enable'),
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: mainWorldScript,
       runImmediately: true,

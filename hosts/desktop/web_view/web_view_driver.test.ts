@@ -3,10 +3,25 @@ import { academyOrigin } from '../../../src/game_web_view/academy';
 import { decideNavigation } from '../../../src/game_web_view/navigation_policy';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
 import type { WebViewController } from '../../../src/platform/web_view';
-import type { CdpEvent, CdpEvents, HeaderEntry, RequestPausedEvent } from './cdp_types';
-import { FakeCdpSession, settle } from './testing/fake_cdp_session';
+import type { Protocol } from 'devtools-protocol';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import type { EventName } from '../devtools';
+import { FakeProtocolSession, settle } from '../devtools/testing/fake_protocol_session';
+import {
+  consoleCalled,
+  contextCreated,
+  domNode,
+  frameTree,
+  loadingFailed,
+  navigated,
+  requestPaused,
+  targetInfo,
+} from '../devtools/testing/protocol_values';
 import { WebViewDriver } from './web_view_driver';
 import { dialogPath, heldNavigationMarker, webViewWorld } from './web_view_scripts';
+
+type HeaderEntry = Protocol.Fetch.HeaderEntry;
+type RequestPausedEvent = Protocol.Fetch.RequestPausedEvent;
 
 const mainFrame = 'window-frame';
 const elsewhere = 'https://elsewhere.example/';
@@ -33,11 +48,13 @@ function documentRequest(
 ): RequestPausedEvent & { networkId: string } {
   requests += 1;
   return {
-    requestId: `interception-${requests}`,
+    ...requestPaused({
+      requestId: `interception-${requests}`,
+      frameId,
+      resourceType: 'Document',
+      request: { url, ...(fragment === undefined ? {} : { urlFragment: fragment }) },
+    }),
     networkId: `request-${requests}`,
-    frameId,
-    resourceType: 'Document',
-    request: { url, ...(fragment === undefined ? {} : { urlFragment: fragment }) },
   };
 }
 
@@ -46,30 +63,36 @@ function responseTo(
   responseHeaders: readonly HeaderEntry[],
   responseStatusCode = 200,
 ): RequestPausedEvent {
-  return { ...request, responseStatusCode, responseStatusText: 'OK', responseHeaders };
+  return {
+    ...request,
+    responseStatusCode,
+    responseStatusText: 'OK',
+    responseHeaders: [...responseHeaders],
+  };
 }
 
 function setUp() {
-  const window = new FakeCdpSession();
+  const window = new FakeProtocolSession();
   // The window page's iframes, in document order, with their attributes.
   const owners = new Map<string, readonly string[]>();
-  const attributesOf = (backendNodeId: number) => [...owners.values()][backendNodeId - 1];
+  const attributesOf = (backendNodeId: number): string[] | undefined =>
+    [...owners.values()][backendNodeId - 1]?.slice();
   window
     .answer('Page.getFrameTree', () => ({
-      frameTree: { frame: { id: mainFrame, url: 'file:///window.html' } },
+      frameTree: frameTree({ id: mainFrame, url: 'file:///window.html' }),
     }))
     .answer('DOM.getFrameOwner', ({ frameId }) => {
       const index = [...owners.keys()].indexOf(frameId);
       if (index < 0) throw new Error('Frame with the given id was not found.');
       return { backendNodeId: index + 1 };
     })
-    .answer('DOM.describeNode', (params) => ({
-      node: { attributes: 'backendNodeId' in params ? attributesOf(params.backendNodeId) : [] },
+    .answer('DOM.describeNode', ({ backendNodeId }) => ({
+      node: domNode({ attributes: backendNodeId === undefined ? [] : attributesOf(backendNodeId) }),
     }))
     // Chromium answers once it has the response, and then commits the new document in the frame.
-    .answer('Page.navigate', ({ frameId, url }) => {
+    .answer('Page.navigate', ({ frameId = '', url }) => {
       setTimeout(() =>
-        window.emit('Page.frameNavigated', { frame: { id: frameId, parentId: mainFrame, url } }),
+        window.emit('Page.frameNavigated', navigated({ id: frameId, parentId: mainFrame, url })),
       );
       return { frameId, loaderId: `load-${url}` };
     });
@@ -94,7 +117,7 @@ function setUp() {
     },
   });
 
-  const children = new Map<string, FakeCdpSession>();
+  const children = new Map<string, FakeProtocolSession>();
   const replaced: Array<{ generation: number; url: string }> = [];
   const asked: unknown[] = [];
   let answerPlayer: (
@@ -105,7 +128,7 @@ function setUp() {
   });
   const driver = new WebViewDriver(window, handlersFor, {
     childSession: (_parent, sessionId) => {
-      const child = new FakeCdpSession();
+      const child = new FakeProtocolSession();
       children.set(sessionId, child);
       return child;
     },
@@ -145,11 +168,15 @@ function setUp() {
       window.emit('Page.frameAttached', { frameId, parentFrameId: mainFrame });
       await settle();
     },
-    async emit<E extends CdpEvent>(session: FakeCdpSession, event: E, payload: CdpEvents[E]) {
-      session.emit(event, payload);
+    async emit<E extends EventName>(
+      session: FakeProtocolSession,
+      event: E,
+      ...payload: ProtocolMapping.Events[E]
+    ) {
+      session.emit(event, ...payload);
       await settle();
     },
-    async pause(event: RequestPausedEvent, session: FakeCdpSession = window) {
+    async pause(event: RequestPausedEvent, session: FakeProtocolSession = window) {
       session.emit('Fetch.requestPaused', event);
       await settle();
     },
@@ -203,7 +230,7 @@ describe('the navigation hook', () => {
   it('cancels an academy path only after its redirect has been taken by the web view', async () => {
     const { window, pause } = await withWebView();
     const taken = deferred();
-    window.answer('Page.navigate', async ({ frameId }) => {
+    window.answer('Page.navigate', async ({ frameId = '' }) => {
       await taken.promise;
       return { frameId };
     });
@@ -237,29 +264,34 @@ describe('the navigation hook', () => {
 const attach = (driven: Driven, sessionId: string, targetId: string, parentFrameId: string) =>
   driven.emit(driven.window, 'Target.attachedToTarget', {
     sessionId,
-    targetInfo: { targetId, type: 'iframe', parentFrameId },
+    targetInfo: targetInfo({ targetId, type: 'iframe', parentFrameId }),
     waitingForDebugger: true,
   });
 
 /** A web view whose frame is in a renderer of its own, as the game's is: its session too. */
-async function withWebViewOfItsOwn(): Promise<Driven & { child: FakeCdpSession }> {
+async function withWebViewOfItsOwn(): Promise<Driven & { child: FakeProtocolSession }> {
   const driven = await withWebView();
   await attach(driven, 'view-session', 'view', mainFrame);
   return { ...driven, child: driven.children.get('view-session')! };
 }
 
 describe('navigations that no request carries', () => {
-  const scriptWorld = (id: number, frameId: string, name = webViewWorld) => ({
-    context: { id, name, origin: homeUrl.slice(0, -1), auxData: { frameId, isDefault: false } },
-  });
-  const held = (executionContextId: number, url: string, marker = heldNavigationMarker) => ({
-    type: 'debug',
-    args: [
-      { type: 'string', value: marker },
-      { type: 'string', value: url },
-    ],
-    executionContextId,
-  });
+  const scriptWorld = (id: number, frameId: string, name = webViewWorld) =>
+    contextCreated({
+      id,
+      name,
+      origin: homeUrl.slice(0, -1),
+      auxData: { frameId, isDefault: false },
+    });
+  const held = (executionContextId: number, url: string, marker = heldNavigationMarker) =>
+    consoleCalled({
+      type: 'debug',
+      args: [
+        { type: 'string', value: marker },
+        { type: 'string', value: url },
+      ],
+      executionContextId,
+    });
 
   it("are put to the web view's hook when its script holds them, and refused", async () => {
     const { child, emit, of } = await withWebViewOfItsOwn();
@@ -294,14 +326,14 @@ describe('navigations that no request carries', () => {
 describe("the web view's renderer", () => {
   it('that died is a failed load of the main frame', async () => {
     const { child, emit, of } = await withWebViewOfItsOwn();
-    await emit(child, 'Inspector.targetCrashed', {});
+    await emit(child, 'Inspector.targetCrashed');
     expect(of('error')).toEqual([{ generation: 1, kind: 'error', isForMainFrame: true }]);
   });
 
   it("that died under a sub-frame is a failed sub-frame's load", async () => {
     const driven = await withWebViewOfItsOwn();
     await attach(driven, 'academy-session', 'academy-frame', 'view');
-    await driven.emit(driven.children.get('academy-session')!, 'Inspector.targetCrashed', {});
+    await driven.emit(driven.children.get('academy-session')!, 'Inspector.targetCrashed');
     expect(driven.of('error')).toEqual([{ generation: 1, kind: 'error', isForMainFrame: false }]);
   });
 
@@ -339,7 +371,7 @@ describe("the web view's renderer", () => {
   it("waits on a slow page of another host, and on one of the game server's that has begun", async () => {
     const { window, emit, controllers, replaced, of } = await withWebViewOfItsOwn();
     const answered = deferred();
-    window.answer('Page.navigate', async ({ frameId }) => {
+    window.answer('Page.navigate', async ({ frameId = '' }) => {
       await answered.promise;
       return { frameId, loaderId: 'l' };
     });
@@ -347,9 +379,11 @@ describe("the web view's renderer", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     const home = controllers.get(1)!.loadRequest({ url: homeUrl });
     await settle();
-    await emit(window, 'Page.frameNavigated', {
-      frame: { id: 'view', parentId: mainFrame, url: homeUrl },
-    });
+    await emit(
+      window,
+      'Page.frameNavigated',
+      navigated({ id: 'view', parentId: mainFrame, url: homeUrl }),
+    );
     await new Promise((resolve) => setTimeout(resolve, 100));
     answered.resolve();
     await Promise.all([academy, home]);
@@ -368,6 +402,7 @@ describe("the web view's renderer", () => {
       frameId: 'view',
       url: `${academyOrigin}/reception`,
       navigationType: 'differentDocument',
+      loaderId: 'loader-next',
     });
     await controllers.get(1)!.loadRequest({ url: `${academyOrigin}/reception#games` });
     expect(child.calls('Runtime.evaluate')).toHaveLength(1);
@@ -379,10 +414,10 @@ describe("the web view's renderer", () => {
 describe("a web view's dialogs", () => {
   const question = (frameId: string, origin = homeUrl.slice(0, -1)) => ({
     ...documentRequest(frameId, `${origin}${dialogPath}?kind=prompt&message=ชื่อ&defaultText=`),
-    resourceType: 'XHR',
+    resourceType: 'XHR' as const,
   });
   /** The questions the session answered with Cancel, those Chromium took in. */
-  const cancelledAnswers = (session: FakeCdpSession) =>
+  const cancelledAnswers = (session: FakeProtocolSession) =>
     session
       .taken('Fetch.fulfillRequest')
       .filter(
@@ -390,14 +425,14 @@ describe("a web view's dialogs", () => {
       )
       .map(({ requestId }) => requestId);
   /** The game's page has committed in the web view: its frame has the game server's origin. */
-  const gameShown = async ({ child, emit }: Driven & { child: FakeCdpSession }) => {
+  const gameShown = async ({ child, emit }: Driven & { child: FakeProtocolSession }) => {
     const frame = {
       id: 'view',
       parentId: mainFrame,
       url: homeUrl,
       securityOrigin: homeUrl.slice(0, -1),
     };
-    await emit(child, 'Page.frameNavigated', { frame });
+    await emit(child, 'Page.frameNavigated', navigated(frame));
   };
 
   it("are put to the player with the asking page's host, and the game gets the answer", async () => {
@@ -411,7 +446,7 @@ describe("a web view's dialogs", () => {
     ]);
     const [answer] = child.calls('Fetch.fulfillRequest');
     expect(answer).toMatchObject({ requestId: request.requestId, responseCode: 200 });
-    expect(JSON.parse(Buffer.from(answer.body, 'base64').toString())).toEqual({
+    expect(JSON.parse(Buffer.from(answer.body ?? '', 'base64').toString())).toEqual({
       accept: true,
       text: 'ต้น',
     });
@@ -494,7 +529,7 @@ describe("a web view's dialogs", () => {
 
 it("answers a game's request to hold the player on leaving with leave, and leaves other dialogs", async () => {
   const { child, emit } = await withWebViewOfItsOwn();
-  const dialog = { url: homeUrl, message: '' };
+  const dialog = { url: homeUrl, frameId: 'view', message: '', hasBrowserHandler: false };
   await emit(child, 'Page.javascriptDialogOpening', { ...dialog, type: 'alert' });
   expect(child.calls('Page.handleJavaScriptDialog')).toEqual([]);
   await emit(child, 'Page.javascriptDialogOpening', { ...dialog, type: 'beforeunload' });
@@ -504,7 +539,13 @@ it("answers a game's request to hold the player on leaving with leave, and leave
 it("dismisses Chromium's own dialog in a web view that has gone, which nobody will answer", async () => {
   const { child, emit, driver } = await withWebViewOfItsOwn();
   driver.removeGeneration(1);
-  await emit(child, 'Page.javascriptDialogOpening', { url: homeUrl, message: '', type: 'alert' });
+  await emit(child, 'Page.javascriptDialogOpening', {
+    url: homeUrl,
+    frameId: 'view',
+    message: '',
+    type: 'alert',
+    hasBrowserHandler: false,
+  });
   expect(child.calls('Page.handleJavaScriptDialog')).toEqual([{ accept: false }]);
 });
 
@@ -557,13 +598,14 @@ describe('out-of-process frames', () => {
       .answer('DOM.getFrameOwner', () => {
         throw new Error('Frame with the given id was not found.');
       })
-      .answer('DOM.getDocument', () => ({ root: { nodeId: 1 } }))
+      .answer('DOM.getDocument', () => ({ root: domNode({ nodeId: 1 }) }))
       .answer('DOM.querySelectorAll', () => ({ nodeIds: [7, 8] }))
-      .answer('DOM.describeNode', (params) => ({
-        node:
-          'nodeId' in params && params.nodeId === 8
+      .answer('DOM.describeNode', ({ nodeId }) => ({
+        node: domNode(
+          nodeId === 8
             ? { attributes: ['data-web-view', '4'], frameId: 'old-view' }
             : { attributes: ['data-web-view', '3'], frameId: 'removed-view' },
+        ),
       }));
     await driven.start();
     await attach(driven, 'session-3', 'old-view', mainFrame);
@@ -617,7 +659,10 @@ describe('the framing headers', () => {
 
   it('let a failed response fail as it would', async () => {
     const { window, pause } = await withWebView();
-    const failed = { ...documentRequest('view', academyOrigin), responseErrorReason: 'Failed' };
+    const failed = {
+      ...documentRequest('view', academyOrigin),
+      responseErrorReason: 'Failed' as const,
+    };
     await pause(failed);
     expect(window.calls('Fetch.continueRequest')).toEqual([{ requestId: failed.requestId }]);
   });
@@ -638,13 +683,13 @@ describe('the reports', () => {
     const { window, emit, pause, of } = await withWebView();
     await emit(window, 'Page.frameAttached', { frameId: 'game-frame', parentFrameId: 'view' });
     const inner = { id: 'game-frame', parentId: 'view', url: `${homeUrl}inner.html` };
-    await emit(window, 'Page.frameNavigated', { frame: inner });
+    await emit(window, 'Page.frameNavigated', navigated(inner));
     // Let through but never committed: a download, or a 204 answer.
     await pause(documentRequest('view', `${homeUrl}notes.txt`));
     expect(of('start')).toEqual([]);
 
     const page = { id: 'view', parentId: mainFrame, url: `${homeUrl}page.html` };
-    await emit(window, 'Page.frameNavigated', { frame: { ...page, urlFragment: '#top' } });
+    await emit(window, 'Page.frameNavigated', navigated({ ...page, urlFragment: '#top' }));
     expect(of('start')).toEqual([{ generation: 1, kind: 'start', url: `${homeUrl}page.html#top` }]);
   });
 
@@ -654,10 +699,11 @@ describe('the reports', () => {
     expect(of('stop')).toEqual([]);
 
     const frame = { id: 'view', parentId: mainFrame, url: `${homeUrl}page.html` };
-    await emit(window, 'Page.frameNavigated', { frame });
+    await emit(window, 'Page.frameNavigated', navigated(frame));
     await emit(window, 'Page.navigatedWithinDocument', {
       frameId: 'view',
       url: `${homeUrl}page.html#level-2`,
+      navigationType: 'fragment',
     });
     await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
     await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
@@ -665,13 +711,15 @@ describe('the reports', () => {
       { generation: 1, kind: 'stop', url: `${homeUrl}page.html#level-2` },
     ]);
 
-    await emit(window, 'Page.frameNavigated', {
-      frame: {
+    await emit(
+      window,
+      'Page.frameNavigated',
+      navigated({
         ...frame,
         url: 'chrome-error://chromewebdata/',
         unreachableUrl: `${homeUrl}gone.html`,
-      },
-    });
+      }),
+    );
     await emit(window, 'Page.frameStoppedLoading', { frameId: 'view' });
     expect(of('start').at(-1)).toEqual({
       generation: 1,
@@ -690,8 +738,9 @@ describe('the reports', () => {
     await emit(window, 'Page.frameAttached', { frameId: 'game-frame', parentFrameId: 'view' });
     const request = documentRequest(frameId, `${homeUrl}page.html`);
     await pause(request);
-    await emit(window, 'Network.loadingFailed', { requestId: request.networkId, errorText });
-    await emit(window, 'Network.loadingFailed', { requestId: request.networkId, errorText });
+    const failure = loadingFailed({ requestId: request.networkId, errorText });
+    await emit(window, 'Network.loadingFailed', failure);
+    await emit(window, 'Network.loadingFailed', failure);
     expect(of('error')).toEqual(
       flags.map((isForMainFrame) => ({ generation: 1, kind: 'error', isForMainFrame })),
     );
@@ -699,11 +748,15 @@ describe('the reports', () => {
 
   it('say nothing of a failed image or any other resource but a document', async () => {
     const { window, emit, of } = await withWebView();
-    await emit(window, 'Network.loadingFailed', {
-      requestId: 'image-request',
-      type: 'Image',
-      errorText: 'net::ERR_EMPTY_RESPONSE',
-    });
+    await emit(
+      window,
+      'Network.loadingFailed',
+      loadingFailed({
+        requestId: 'image-request',
+        type: 'Image',
+        errorText: 'net::ERR_EMPTY_RESPONSE',
+      }),
+    );
     expect(of('error')).toEqual([]);
   });
 });
@@ -731,18 +784,21 @@ describe('the controller', () => {
     if (hooked) {
       const request = documentRequest('view', `${academyOrigin}/reception`, '#games');
       await pause(request);
-      await emit(window, 'Page.frameNavigated', {
-        frame: {
+      await emit(
+        window,
+        'Page.frameNavigated',
+        navigated({
           id: 'view',
           parentId: mainFrame,
           url: 'chrome-error://chromewebdata/',
           unreachableUrl: target,
-        },
-      });
-      await emit(window, 'Network.loadingFailed', {
-        requestId: request.networkId,
-        errorText: 'net::ERR_NAME_NOT_RESOLVED',
-      });
+        }),
+      );
+      await emit(
+        window,
+        'Network.loadingFailed',
+        loadingFailed({ requestId: request.networkId, errorText: 'net::ERR_NAME_NOT_RESOLVED' }),
+      );
     }
     failed.resolve();
     await loading;

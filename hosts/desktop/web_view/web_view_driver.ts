@@ -1,9 +1,16 @@
 import { homeUrl } from '../../../src/game_server/constants';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
-import { callWithJson, withinTime } from '../devtools';
-import { ChildSession, type CdpListener, type CdpSession } from './cdp_session';
+import type { Protocol } from 'devtools-protocol';
+import {
+  callWithJson,
+  ChildSession,
+  withinTime,
+  type EventName,
+  type Listener,
+  type Payload,
+  type ProtocolSession,
+} from '../devtools';
 import { listenerSet } from '../view/listener_set';
-import type { CdpEvent, CdpEvents, ExceptionDetails, RequestPausedEvent } from './cdp_types';
 import { swapStyleSheets } from './style_sheet_swap';
 import {
   consoleMessage,
@@ -19,6 +26,7 @@ import {
   isResponseStage,
   passDocumentResponse,
   permissionQuestionOf,
+  type RequestPausedEvent,
 } from './paused_requests';
 import { prepareSession } from './prepare_session';
 import { abortedError, WebView, type NavigateOutcome } from './web_view';
@@ -39,9 +47,9 @@ export type HandlersFor = (generation: number) => WebViewHandlers | null;
 
 /** A session on a target that `parent` attached; disposing it stops its traffic. */
 export type ChildSessionFactory = (
-  parent: CdpSession,
+  parent: ProtocolSession,
   sessionId: string,
-) => CdpSession & { dispose(): void };
+) => ProtocolSession & { dispose(): void };
 
 /** Decides a permission a web view's page asks for; `askedBy` is the page's origin. */
 export type PermissionAsker = (question: {
@@ -90,7 +98,7 @@ export interface WebViewDriverOptions {
 }
 
 interface Attachment {
-  readonly session: CdpSession;
+  readonly session: ProtocolSession;
   /** The frame of the target the session is attached to; null for the window page's session. */
   readonly frameId: string | null;
   readonly children: Map<string, Attachment>;
@@ -119,7 +127,7 @@ const questionAnswerLimitMs = 1000;
 const endRendererLimitMs = 500;
 
 interface PendingQuestion {
-  readonly session: CdpSession;
+  readonly session: ProtocolSession;
   readonly event: RequestPausedEvent;
   readonly view: WebView;
   readonly gone: AbortController;
@@ -169,14 +177,14 @@ export class WebViewDriver {
   /** Generations known from Node's own insertions, by frame id. */
   private readonly insertedGenerations = new Map<string, number>();
   /** The sessions of targets that are a web view's own frame, by that frame. */
-  private readonly viewSessions = new Map<string, CdpSession>();
+  private readonly viewSessions = new Map<string, ProtocolSession>();
   /** Frames with a cross-document navigation on its way (started, not committed or ended). */
   private readonly navigating = new Set<string>();
   private stopped = false;
   /** The web views' questions put to the player, not yet answered, with their page's end. */
   private readonly pendingQuestions = new Set<PendingQuestion>();
   /** Uncaught exceptions of the window page and its frames, out-of-process ones included. */
-  readonly scriptErrors = listenerSet<ExceptionDetails>();
+  readonly scriptErrors = listenerSet<Protocol.Runtime.ExceptionDetails>();
   /** The errors of the web views' pages (in any of their frames), the window page's left out. */
   readonly messages = listenerSet<WebViewMessage>();
   private readonly childSession: ChildSessionFactory;
@@ -189,7 +197,7 @@ export class WebViewDriver {
   private readonly localStartLimitMs: number;
 
   constructor(
-    private readonly window: CdpSession,
+    private readonly window: ProtocolSession,
     private readonly handlersFor: HandlersFor,
     options: WebViewDriverOptions = {},
   ) {
@@ -207,7 +215,7 @@ export class WebViewDriver {
   /** Starts driving the window page's web views, those there already included. */
   async start(): Promise<{ mainFrame: string; url: string }> {
     this.windowAttachment = this.listen(this.window, null, () => undefined);
-    const { frameTree } = await this.window.send('Page.getFrameTree', {});
+    const { frameTree } = await this.window.send('Page.getFrameTree');
     this.tree.setMainFrame(frameTree.frame.id);
     this.tree.addTree(frameTree);
     await prepareSession(this.window);
@@ -223,11 +231,10 @@ export class WebViewDriver {
     this.windowAttachment?.dispose();
   }
 
-  private listen(session: CdpSession, frameId: string | null, close: () => void): Attachment {
+  private listen(session: ProtocolSession, frameId: string | null, close: () => void): Attachment {
     const subscriptions: Array<() => void> = [];
-    const on = <E extends CdpEvent>(event: E, listener: CdpListener<E>) => {
-      session.on(event, listener);
-      subscriptions.push(() => session.off(event, listener));
+    const on = <E extends EventName>(event: E, listener: Listener<E>) => {
+      subscriptions.push(session.on(event, listener));
     };
     const attachment: Attachment = {
       session,
@@ -338,7 +345,7 @@ export class WebViewDriver {
     };
   }
 
-  private onFrameAttached({ frameId, parentFrameId }: CdpEvents['Page.frameAttached']): void {
+  private onFrameAttached({ frameId, parentFrameId }: Payload<'Page.frameAttached'>): void {
     this.tree.add(frameId, parentFrameId);
     if (parentFrameId === this.tree.mainFrame && this.inserting) {
       this.insertedGenerations.set(frameId, this.inserting.generation);
@@ -456,7 +463,7 @@ export class WebViewDriver {
     }
   }
 
-  private onLoadingFailed({ requestId, errorText }: CdpEvents['Network.loadingFailed']): void {
+  private onLoadingFailed({ requestId, errorText }: Payload<'Network.loadingFailed'>): void {
     const document = this.documents.get(requestId);
     if (!document) return;
     this.documents.delete(requestId);
@@ -524,7 +531,7 @@ export class WebViewDriver {
    */
   private async onConsole(
     attachment: Attachment,
-    { type, args, executionContextId }: CdpEvents['Runtime.consoleAPICalled'],
+    { type, args, executionContextId }: Payload<'Runtime.consoleAPICalled'>,
   ): Promise<void> {
     const frameId = attachment.scriptWorlds.get(executionContextId);
     if (type !== 'debug' || frameId === undefined || args[0]?.value !== heldNavigationMarker) {
@@ -571,7 +578,7 @@ export class WebViewDriver {
    */
   private async onNativeDialog(
     attachment: Attachment,
-    { type }: CdpEvents['Page.javascriptDialogOpening'],
+    { type }: Payload<'Page.javascriptDialogOpening'>,
   ): Promise<void> {
     const { session } = attachment;
     const answer = async (accept: boolean) => {
@@ -622,9 +629,9 @@ export class WebViewDriver {
     return this.tree.childOfMainFrame(attachment.frameId);
   }
 
-  private async refreshTree(session: CdpSession): Promise<void> {
+  private async refreshTree(session: ProtocolSession): Promise<void> {
     try {
-      this.tree.addTree((await session.send('Page.getFrameTree', {})).frameTree);
+      this.tree.addTree((await session.send('Page.getFrameTree')).frameTree);
     } catch {
       // The target is gone; its frames with it.
     }
@@ -704,14 +711,14 @@ export class WebViewDriver {
     // Answered before the iframe goes: a question cut off by its frame's removal fails, and the
     // page's script would show Chromium's own dialog in its place.
     await this.answerQuestionsOf(view);
-    await this.window.send('ServiceWorker.enable', {}).catch(() => undefined);
-    await this.window.send('ServiceWorker.stopAllWorkers', {}).catch(() => undefined);
+    await this.window.send('ServiceWorker.enable').catch(() => undefined);
+    await this.window.send('ServiceWorker.stopAllWorkers').catch(() => undefined);
     await this.replaceFrame!(view.generation, url);
   }
 
   private async onAttached(
     parent: Attachment,
-    { sessionId, targetInfo }: CdpEvents['Target.attachedToTarget'],
+    { sessionId, targetInfo }: Payload<'Target.attachedToTarget'>,
   ): Promise<void> {
     const session = this.childSession(parent.session, sessionId);
     const frameId = targetInfo.targetId;
@@ -732,13 +739,13 @@ export class WebViewDriver {
         await prepareSession(session);
         // Its own console only: the held navigations of the web view's script come that way,
         // and the pages' errors, with the engine's own.
-        await Promise.all([session.send('Runtime.enable', {}), session.send('Log.enable', {})]);
+        await Promise.all([session.send('Runtime.enable'), session.send('Log.enable')]);
         await this.refreshTree(session);
-        await session.send('Runtime.runIfWaitingForDebugger', {});
+        await session.send('Runtime.runIfWaitingForDebugger');
         return;
       }
       // Frames outside the web views are the window page's own business.
-      await session.send('Runtime.runIfWaitingForDebugger', {});
+      await session.send('Runtime.runIfWaitingForDebugger');
       await parent.session.send('Target.detachFromTarget', { sessionId });
       session.dispose();
     } catch {
@@ -751,22 +758,22 @@ export class WebViewDriver {
 }
 
 /** Ends the target's renderer, and waits until it has gone (or a moment has passed). */
-async function endRenderer(session: CdpSession): Promise<void> {
+async function endRenderer(session: ProtocolSession): Promise<void> {
   const gone = new Promise<void>((resolve) => {
+    const stop = session.on('Inspector.targetCrashed', () => crashed());
     const crashed = () => {
-      session.off('Inspector.targetCrashed', crashed);
+      stop();
       resolve();
     };
-    session.on('Inspector.targetCrashed', crashed);
-    void session.closed?.then(crashed);
+    void session.closed.then(crashed);
   });
   // Chromium answers nothing: the renderer that would is gone.
-  void session.send('Page.crash', {}).catch(() => undefined);
+  void session.send('Page.crash').catch(() => undefined);
   await withinTime(gone, endRendererLimitMs, 'the end of a held renderer').catch(() => undefined);
 }
 
 /** Whether the target's renderer answers a command of its main thread within `ms`. */
-async function answersWithin(session: CdpSession, ms: number): Promise<boolean> {
+async function answersWithin(session: ProtocolSession, ms: number): Promise<boolean> {
   const answer = session.send('Runtime.evaluate', { expression: '0', returnByValue: true }).then(
     () => true,
     // A refusal is an answer too: the renderer is there (or gone, and nothing waits on it).

@@ -1,6 +1,7 @@
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
 import type { WebViewController } from '../../../src/platform/web_view';
-import { FakeCdpSession, settle } from './testing/fake_cdp_session';
+import { FakeProtocolSession, settle } from '../devtools/testing/fake_protocol_session';
+import { contextCreated, domNode, evaluated, frameTree } from '../devtools/testing/protocol_values';
 import { webViewFrameRecipe } from './web_view_frame';
 import { startWebViewHost } from './web_view_host';
 
@@ -8,32 +9,31 @@ const mainFrame = 'window-frame';
 
 /** A window page whose iframes carry the generations Node gave them. */
 function setUp() {
-  const window = new FakeCdpSession();
+  const window = new FakeProtocolSession();
   const owners = new Map<string, number>();
   window
     .answer('Page.getFrameTree', () => ({
-      frameTree: { frame: { id: mainFrame, url: 'http://127.0.0.1:40123/index.html' } },
+      frameTree: frameTree({ id: mainFrame, url: 'http://127.0.0.1:40123/index.html' }),
     }))
     .answer('Page.createIsolatedWorld', () => ({ executionContextId: 77 }))
-    .answer('Runtime.evaluate', () => ({ result: { value: true } }))
+    .answer('Runtime.evaluate', () => evaluated(true))
     .answer('DOM.getFrameOwner', ({ frameId }) => ({
       backendNodeId: [...owners.keys()].indexOf(frameId) + 1,
     }))
     .answer('DOM.describeNode', (params) => {
-      const generation = [...owners.values()][
-        'backendNodeId' in params ? params.backendNodeId - 1 : -1
-      ];
-      return { node: { attributes: ['data-web-view', String(generation)] } };
+      const generation = [...owners.values()][(params.backendNodeId ?? 0) - 1];
+      return { node: domNode({ attributes: ['data-web-view', String(generation)] }) };
     });
   const documentExists = async () => {
-    window.emit('Runtime.executionContextCreated', {
-      context: {
+    window.emit(
+      'Runtime.executionContextCreated',
+      contextCreated({
         id: 1,
         name: '',
         origin: 'http://127.0.0.1:40123',
         auxData: { frameId: mainFrame, isDefault: true },
-      },
-    });
+      }),
+    );
     await settle();
   };
   const frameAppears = async (frameId: string, generation: number) => {
@@ -91,7 +91,7 @@ describe('the web view host', () => {
       if (expression.includes('function insertWebViewFrame')) {
         window.emit('Page.frameAttached', { frameId: 'view-1', parentFrameId: mainFrame });
       }
-      return { result: { value: true } };
+      return evaluated(true);
     });
     const host = await startWebViewHost(window);
     const log: string[] = [];

@@ -2,8 +2,8 @@ import { homeUrl } from '../../../src/game_server/constants';
 import { titleText } from '../../../src/game_screen/texts';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
 import type { WindowTarget } from '../window';
-import { devToolsCdpSession, type CdpSession } from './cdp_session';
-import type { ExceptionDetails } from './cdp_types';
+import type { Protocol } from 'devtools-protocol';
+import type { ProtocolSession } from '../devtools';
 import {
   closeGameDialogs,
   closeGameDialogsEvent,
@@ -60,7 +60,7 @@ export interface WebViewHost {
    * Hears every uncaught exception of the window page and its frames, the web views' own
    * renderers included, from their first script on. Returns its unsubscribe.
    */
-  onScriptError(listener: (details: ExceptionDetails) => void): () => void;
+  onScriptError(listener: (details: Protocol.Runtime.ExceptionDetails) => void): () => void;
   /**
    * Hears the errors of the web views' pages as they come: uncaught exceptions and console
    * errors, in any frame of theirs; the window page's own are left out. Returns its unsubscribe.
@@ -98,7 +98,7 @@ export async function attachWebViewHost(
 ): Promise<WebViewHost> {
   const session = await window.openSession();
   try {
-    const host = await startWebViewHost(devToolsCdpSession(session), options);
+    const host = await startWebViewHost(session, options);
     return {
       ...host,
       async detach() {
@@ -116,7 +116,7 @@ export async function attachWebViewHost(
 
 /** The host over a DevTools session on the window page (the tests' fake session included). */
 export async function startWebViewHost(
-  session: CdpSession,
+  session: ProtocolSession,
   options: WebViewHostOptions & { readonly childSession?: ChildSessionFactory } = {},
 ): Promise<WebViewHost> {
   const handlers = new Map<number, WebViewHandlers>();

@@ -1,12 +1,18 @@
-import type { CdpEvents, ExceptionDetails } from './cdp_types';
-import { consoleMessage, engineMessage, uncaughtMessage } from './web_view_messages';
+import {
+  consoleMessage,
+  engineMessage,
+  uncaughtMessage,
+  type ConsoleCall,
+  type EngineEntry,
+  type UncaughtDetails,
+} from './web_view_messages';
 
 // As Chromium 156 reports them (trimmed to the fields read), for scripts of a page at /.
 const origin = 'http://127.0.0.1:47839';
 const script = `${origin}/js/game.js`;
 
 describe("a web view page's messages", () => {
-  it.each<[string, ExceptionDetails, string, number]>([
+  it.each<[string, UncaughtDetails, string, number]>([
     [
       'a TypeError',
       {
@@ -97,7 +103,7 @@ describe("a web view page's messages", () => {
   });
 
   it('takes the place of an exception without an address from its stack', () => {
-    const details: ExceptionDetails = {
+    const details: UncaughtDetails = {
       text: 'Uncaught',
       lineNumber: 0,
       stackTrace: {
@@ -111,11 +117,9 @@ describe("a web view page's messages", () => {
     expect(uncaughtMessage(details, origin)).toMatchObject({ url: script, line: 12 });
   });
 
-  type ConsoleCall = CdpEvents['Runtime.consoleAPICalled'];
-  const call = (type: string, args: ConsoleCall['args']): ConsoleCall => ({
+  const call = (type: ConsoleCall['type'], args: ConsoleCall['args']): ConsoleCall => ({
     type,
     args,
-    executionContextId: 3,
     stackTrace: { callFrames: [{ url: `${origin}/`, lineNumber: 3 }] },
   });
   it.each<[string, ConsoleCall, string | null]>([
@@ -184,7 +188,7 @@ describe("a web view page's messages", () => {
     );
   });
 
-  it.each<[string, CdpEvents['Log.entryAdded']['entry'], boolean]>([
+  it.each<[string, EngineEntry['entry'], boolean]>([
     [
       'a file that failed to load',
       {

@@ -1,10 +1,32 @@
-import type {
-  CdpEvents,
-  ExceptionDetails,
-  ObjectPreview,
-  RemoteObject,
-  StackTrace,
-} from './cdp_types';
+import type { Protocol } from 'devtools-protocol';
+
+// The protocol's values, narrowed to the fields read here.
+type RemoteObject = Pick<
+  Protocol.Runtime.RemoteObject,
+  'type' | 'subtype' | 'value' | 'unserializableValue' | 'description' | 'preview'
+>;
+type ObjectPreview = Protocol.Runtime.ObjectPreview;
+/** Where a script was, innermost call first. Lines count from 0. */
+interface StackTrace {
+  readonly callFrames: readonly Pick<Protocol.Runtime.CallFrame, 'url' | 'lineNumber'>[];
+}
+
+/** An uncaught exception, where it was thrown. Lines count from 0. */
+export type UncaughtDetails = Pick<
+  Protocol.Runtime.ExceptionDetails,
+  'text' | 'url' | 'lineNumber' | 'exception'
+> & { readonly stackTrace?: StackTrace };
+
+/** A call of the page's console. */
+export type ConsoleCall = Pick<Protocol.Runtime.ConsoleAPICalledEvent, 'type'> & {
+  readonly args: readonly RemoteObject[];
+  readonly stackTrace?: StackTrace;
+};
+
+/** What the engine itself tells a page's console: a failed load, a refused script, … */
+export interface EngineEntry {
+  readonly entry: Pick<Protocol.Log.LogEntry, 'source' | 'level' | 'text' | 'url' | 'lineNumber'>;
+}
 
 /** An error a web view's page met or wrote to its console, as its developer reads it. */
 export interface WebViewMessage {
@@ -85,7 +107,7 @@ function consoleText(args: readonly RemoteObject[]): string {
 }
 
 /** The message of an uncaught exception. */
-export function uncaughtMessage(details: ExceptionDetails, origin: string): WebViewMessage {
+export function uncaughtMessage(details: UncaughtDetails, origin: string): WebViewMessage {
   const thrown = details.exception;
   const what = thrown ? valueText(thrown) : '';
   const text = what && !details.text.includes(what) ? `${details.text} ${what}` : details.text;
@@ -99,7 +121,7 @@ export function uncaughtMessage(details: ExceptionDetails, origin: string): WebV
 
 /** The message of a console call, when it is an error (a failed assertion counts). */
 export function consoleMessage(
-  { type, args, stackTrace }: CdpEvents['Runtime.consoleAPICalled'],
+  { type, args, stackTrace }: ConsoleCall,
   origin: string,
 ): WebViewMessage | null {
   if (!errorCalls.has(type)) return null;
@@ -109,10 +131,7 @@ export function consoleMessage(
 }
 
 /** The message of what the engine said of a page, when it is an error. */
-export function engineMessage(
-  { entry }: CdpEvents['Log.entryAdded'],
-  origin: string,
-): WebViewMessage | null {
+export function engineMessage({ entry }: EngineEntry, origin: string): WebViewMessage | null {
   if (entry.level !== 'error') return null;
   const line = entry.lineNumber === undefined ? null : entry.lineNumber + 1;
   return { kind: 'engine', text: entry.text, url: entry.url ?? null, line, origin };

@@ -1,4 +1,4 @@
-import type { CdpSession } from './cdp_session';
+import type { ProtocolSession } from '../devtools';
 
 /** The generation an iframe's data-web-view attribute holds; null when it is not a web view. */
 function generationIn(attributes: readonly string[]): number | null {
@@ -15,7 +15,7 @@ function generationIn(attributes: readonly string[]): number | null {
  * through the window page's session; null when the iframe is no web view or is gone.
  */
 export async function webViewGenerationOf(
-  window: CdpSession,
+  window: ProtocolSession,
   frameId: string,
 ): Promise<number | null> {
   try {

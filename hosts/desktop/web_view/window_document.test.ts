@@ -1,28 +1,36 @@
-import type { ExecutionContext } from './cdp_types';
-import { FakeCdpSession, settle } from './testing/fake_cdp_session';
+import { FakeProtocolSession, settle } from '../devtools/testing/fake_protocol_session';
+import { contextCreated, remoteValue } from '../devtools/testing/protocol_values';
 import { WindowDocument, windowWorld } from './window_document';
 
 const mainFrame = 'window-frame';
 
 function setUp() {
-  const session = new FakeCdpSession();
+  const session = new FakeProtocolSession();
   let worlds = 0;
   session
     .answer('Page.createIsolatedWorld', () => ({ executionContextId: 100 + ++worlds }))
     .answer('Runtime.evaluate', ({ expression }) => ({
-      result: { value: expression.includes('"fail"') ? undefined : `ran in ${expression.length}` },
-      ...(expression.includes('"fail"') ? { exceptionDetails: { text: 'Uncaught boom' } } : {}),
+      result: remoteValue(
+        expression.includes('"fail"') ? undefined : `ran in ${expression.length}`,
+      ),
+      ...(expression.includes('"fail"')
+        ? {
+            exceptionDetails: {
+              exceptionId: 1,
+              text: 'Uncaught boom',
+              lineNumber: 0,
+              columnNumber: 0,
+            },
+          }
+        : {}),
     }));
   const document = new WindowDocument(session);
   let contexts = 0;
   const newDocument = async (frameId = mainFrame, origin = 'http://127.0.0.1:40123') => {
-    const context: ExecutionContext = {
-      id: ++contexts,
-      name: '',
-      origin,
-      auxData: { frameId, isDefault: true },
-    };
-    session.emit('Runtime.executionContextCreated', { context });
+    session.emit(
+      'Runtime.executionContextCreated',
+      contextCreated({ id: ++contexts, name: '', origin, auxData: { frameId, isDefault: true } }),
+    );
     await settle();
   };
   const evaluatedIn = () => session.calls('Runtime.evaluate').map((call) => call.contextId);
@@ -74,7 +82,7 @@ describe("the window page's document", () => {
     const unsubscribe = document.eachDocument(() => documents.push(documents.length));
     expect(documents).toEqual([0]);
 
-    session.emit('Runtime.executionContextsCleared', {});
+    session.emit('Runtime.executionContextsCleared');
     const waiting = document.run(script, { n: 4 });
     await settle();
     await newDocument();

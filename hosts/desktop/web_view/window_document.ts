@@ -1,7 +1,15 @@
+import type { Protocol } from 'devtools-protocol';
 import { listenerSet } from '../view/listener_set';
-import { CdpError, type CdpListener, type CdpSession } from './cdp_session';
-import type { CdpEvent, CdpEvents, ExecutionContext } from './cdp_types';
-import { callWithJson } from '../devtools';
+import {
+  callWithJson,
+  DevToolsError,
+  SessionGoneError,
+  type EventName,
+  type Listener,
+  type ProtocolSession,
+} from '../devtools';
+
+type ExecutionContext = Protocol.Runtime.ExecutionContextDescription;
 
 /**
  * Name of the isolated world that Node's scripts and the window page's bindings live in. It is
@@ -16,6 +24,10 @@ export type WindowScript<A, R> = (arg: A) => R;
 
 // Only a document of the window page's own: the blank document before it loads does not count.
 const isPageDocument = (context: ExecutionContext) => /^(https?|file):/.test(context.origin);
+
+/** What a script waiting on the window page gets once the host has stopped: the page is gone to it. */
+const notDriven = () =>
+  new SessionGoneError('Runtime.evaluate', 'the window page is no longer driven');
 
 /**
  * The window page's own document, as Node reaches it: scripts run in order in the window world,
@@ -33,7 +45,7 @@ export class WindowDocument {
   private readonly unsubscribes: Array<() => void> = [];
   private stopped = false;
 
-  constructor(private readonly session: CdpSession) {}
+  constructor(private readonly session: ProtocolSession) {}
 
   /** Starts watching the window page's frame; its document of the moment counts as well. */
   async start(mainFrame: string): Promise<void> {
@@ -48,16 +60,14 @@ export class WindowDocument {
       this.bindings.get(name)?.(payload);
     });
     // Enabling reports the contexts there already, so a loaded page is found too.
-    await this.session.send('Runtime.enable', {});
+    await this.session.send('Runtime.enable');
   }
 
   stop(): void {
     this.stopped = true;
     this.unsubscribes.splice(0).forEach((unsubscribe) => unsubscribe());
     this.bindings.clear();
-    for (const waiter of this.waiting.splice(0)) {
-      waiter.reject(new CdpError('Runtime.evaluate', 'the window page is no longer driven'));
-    }
+    for (const waiter of this.waiting.splice(0)) waiter.reject(notDriven());
   }
 
   /**
@@ -88,7 +98,8 @@ export class WindowDocument {
     });
     if (exceptionDetails) {
       const reason = exceptionDetails.exception?.description ?? exceptionDetails.text;
-      throw new CdpError('Runtime.evaluate', reason);
+      // The page's script threw: neither the protocol's refusal nor a page that went.
+      throw new DevToolsError('Runtime.evaluate', reason);
     }
     return value.value as Awaited<R>;
   }
@@ -153,22 +164,17 @@ export class WindowDocument {
     };
   }
 
-  private on<E extends CdpEvent>(event: E, listener: CdpListener<E>): void {
-    this.session.on(event, listener);
-    this.unsubscribes.push(() => this.session.off(event, listener));
+  private on<E extends EventName>(event: E, listener: Listener<E>): void {
+    this.unsubscribes.push(this.session.on(event, listener));
   }
 
   private context(): Promise<number> {
-    if (this.stopped) {
-      return Promise.reject(
-        new CdpError('Runtime.evaluate', 'the window page is no longer driven'),
-      );
-    }
+    if (this.stopped) return Promise.reject(notDriven());
     if (this.world !== null) return Promise.resolve(this.world);
     return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
   }
 
-  private async onContext(context: CdpEvents['Runtime.executionContextCreated']['context']) {
+  private async onContext(context: ExecutionContext) {
     const { frameId, isDefault } = context.auxData ?? {};
     if (frameId !== this.mainFrame || !isPageDocument(context)) return;
     // Made as the document started, for a script that runs then: known from this report, which

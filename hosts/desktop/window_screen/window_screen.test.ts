@@ -2,7 +2,8 @@ import type { WindowTarget } from '../window';
 import { screenModelOf } from '../../../src/game_screen/screen_fields';
 import type { WebViewHandlers } from '../../../src/game_web_view/web_view_handlers';
 import type { ScreenAction } from '../view/desktop_view';
-import { FakeCdpSession, settle } from '../web_view/testing/fake_cdp_session';
+import { FakeProtocolSession, settle } from '../devtools/testing/fake_protocol_session';
+import { contextCreated, evaluated, frameTree } from '../devtools/testing/protocol_values';
 import { startWebViewHost } from '../web_view/web_view_host';
 import { windowBinding } from './window_bridge';
 import { windowScreen } from './window_screen';
@@ -32,12 +33,12 @@ const handlers: WebViewHandlers = {
 
 /** The window screen over a fake window page: what Node ran in it, in order, and its line back. */
 function setUp() {
-  const session = new FakeCdpSession()
+  const session = new FakeProtocolSession()
     .answer('Page.getFrameTree', () => ({
-      frameTree: { frame: { id: mainFrame, url: 'http://127.0.0.1:40123/index.html' } },
+      frameTree: frameTree({ id: mainFrame, url: 'http://127.0.0.1:40123/index.html' }),
     }))
     .answer('Page.createIsolatedWorld', () => ({ executionContextId: worldId }))
-    .answer('Runtime.evaluate', () => ({ result: { value: true } }));
+    .answer('Runtime.evaluate', () => evaluated(true));
   const screen = windowScreen(
     () => handlers,
     'http://127.0.0.1:47839/',
@@ -65,14 +66,15 @@ function setUp() {
     await settle();
   };
   const documentLoads = async () => {
-    session.emit('Runtime.executionContextCreated', {
-      context: {
+    session.emit(
+      'Runtime.executionContextCreated',
+      contextCreated({
         id: 1,
         name: '',
         origin: 'http://127.0.0.1:40123',
         auxData: { frameId: mainFrame, isDefault: true },
-      },
-    });
+      }),
+    );
     await settle();
   };
   return { session, screen, presses, ran, fromPage, documentLoads };

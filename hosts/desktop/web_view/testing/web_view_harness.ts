@@ -5,6 +5,7 @@ import { GameScreen, type _GameScreenState } from '../../../../src/game_screen/g
 import { gameWebViewParams } from '../../../../src/game_web_view/web_view_handlers';
 import type { PlatformServices } from '../../../../src/platform/platform_services';
 import { folderAssetBundle } from '../../assets/folder_asset_bundle';
+import { ignoreGone } from '../../devtools';
 import { packageGames } from '../../../../tools/game_package';
 import { nodeHttpServer } from '../../server/node_http_server';
 import { openWindow, type DesktopWindow } from '../../window';
@@ -115,8 +116,8 @@ export async function openHarness(
         },
         async crashGame() {
           const session = await page.frameOf(selector).session();
-          // Chromium answers nothing: the renderer that would is gone.
-          void session.send('Page.crash').catch(() => undefined);
+          // Chromium answers nothing: the renderer that would is gone. A refusal fails the test.
+          void ignoreGone(session.send('Page.crash'));
         },
         async close() {
           await webView.remove();
