@@ -325,11 +325,6 @@ export class WebViewDriver {
   }
 
   /**
-   * Node is inserting the iframe of `generation` into the window page: the next frame to attach
-   * under the window page's frame is its, known without asking the page, whose thread may be busy
-   * with the page's own script. The returned call ends the wait (the insertion is over).
-   */
-  /**
    * From each later document of the window page on, its first web view frame is `generation`'s:
    * the frame a script at the document's start inserts (null: none does).
    */
@@ -337,6 +332,11 @@ export class WebViewDriver {
     this.newDocumentGeneration = generation;
   }
 
+  /**
+   * Node is inserting the iframe of `generation` into the window page: the next frame to attach
+   * under the window page's frame is its, known without asking the page, whose thread may be busy
+   * with the page's own script. The returned call ends the wait (the insertion is over).
+   */
   expectWebView(generation: number): () => void {
     const inserting = { generation };
     this.inserting = inserting;
