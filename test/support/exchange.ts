@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { loopbackAddress } from '../../src/game_server/constants';
+import { responseHead } from './raw_http';
 
 export interface Exchange {
   /** Every byte the server sent before the connection closed. */
@@ -62,20 +63,14 @@ export function parseResponses(received: Buffer): ParsedResponse[] {
   const responses: ParsedResponse[] = [];
   let rest = received;
   while (rest.length > 0) {
-    const headEnd = rest.indexOf('\r\n\r\n');
-    if (headEnd < 0 || !rest.subarray(0, 9).toString('latin1').startsWith('HTTP/1.')) break;
-    const [statusLine = '', ...lines] = rest.subarray(0, headEnd).toString('latin1').split('\r\n');
-    const headers: Record<string, string> = {};
-    for (const line of lines) {
-      const colon = line.indexOf(':');
-      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-    }
-    const length = headers['content-length'];
-    const bodyEnd = length === undefined ? rest.length : headEnd + 4 + Number(length);
+    const head = responseHead(rest);
+    if (!head || !rest.subarray(0, 9).toString('latin1').startsWith('HTTP/1.')) break;
+    const length = head.headers['content-length'];
+    const bodyEnd = length === undefined ? rest.length : head.bodyStart + Number(length);
     responses.push({
-      status: Number(statusLine.split(' ')[1]),
-      headers,
-      body: rest.subarray(headEnd + 4, bodyEnd),
+      status: head.status,
+      headers: head.headers,
+      body: rest.subarray(head.bodyStart, bodyEnd),
     });
     rest = rest.subarray(bodyEnd);
   }

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import { openSocket, type ParsedResponse } from './exchange';
+import { responseHead } from './raw_http';
 
 /**
  * One keep-alive connection asking for one response at a time (no pipelining), framed by
@@ -55,32 +56,24 @@ export class KeepAliveClient {
     const [first] = this.chunks;
     const buffered = this.chunks.length === 1 && first ? first : Buffer.concat(this.chunks);
     this.chunks = [buffered];
-    const headEnd = buffered.indexOf('\r\n\r\n');
-    if (headEnd < 0 || !this.waiting) return;
-    const head = buffered.subarray(0, headEnd).toString('latin1');
-    const lengthMatch = /\r\ncontent-length:\s*(\d+)/i.exec(head);
-    const end = headEnd + 4 + (lengthMatch ? Number(lengthMatch[1]) : 0);
+    const { waiting } = this;
+    const head = waiting ? responseHead(buffered) : null;
+    if (!waiting || !head) return;
+    const end = head.bodyStart + Number(head.headers['content-length'] ?? 0);
     this.needed = end;
     if (buffered.length < end) return;
-    const headers: Record<string, string> = {};
-    const [statusLine = '', ...lines] = head.split('\r\n');
-    for (const line of lines) {
-      const colon = line.indexOf(':');
-      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-    }
     const response = {
-      status: Number(statusLine.split(' ')[1]),
-      headers,
-      body: buffered.subarray(headEnd + 4, end),
+      status: head.status,
+      headers: head.headers,
+      body: buffered.subarray(head.bodyStart, end),
     };
     const rest = buffered.subarray(end);
     this.chunks = rest.length > 0 ? [rest] : [];
     this.received = rest.length;
     this.needed = 0;
-    const { resolve } = this.waiting;
     this.waiting = null;
     this.socket.setTimeout(0);
-    resolve(response);
+    waiting.resolve(response);
   }
 
   private fail(error: Error): void {

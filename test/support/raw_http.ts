@@ -19,11 +19,18 @@ export function sendRaw(port: number, request: string | Buffer): Promise<Buffer>
   });
 }
 
-export function parseResponse(raw: Buffer): RawResponse {
-  const headEnd = raw.indexOf('\r\n\r\n');
-  if (headEnd < 0)
-    throw new Error(`no complete response head in ${JSON.stringify(raw.toString())}`);
-  const [statusLine = '', ...headerLines] = raw
+/** A response's head: its status, headers (names in lower case), and where its body starts. */
+export interface ResponseHead {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly bodyStart: number;
+}
+
+/** The head at the start of `bytes`, or null while it is incomplete. */
+export function responseHead(bytes: Buffer): ResponseHead | null {
+  const headEnd = bytes.indexOf('\r\n\r\n');
+  if (headEnd < 0) return null;
+  const [statusLine = '', ...headerLines] = bytes
     .subarray(0, headEnd)
     .toString('latin1')
     .split('\r\n');
@@ -32,7 +39,13 @@ export function parseResponse(raw: Buffer): RawResponse {
     const colon = line.indexOf(':');
     headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
   }
-  return { status: Number(statusLine.split(' ')[1]), headers, body: raw.subarray(headEnd + 4) };
+  return { status: Number(statusLine.split(' ')[1]), headers, bodyStart: headEnd + 4 };
+}
+
+export function parseResponse(raw: Buffer): RawResponse {
+  const head = responseHead(raw);
+  if (!head) throw new Error(`no complete response head in ${JSON.stringify(raw.toString())}`);
+  return { status: head.status, headers: head.headers, body: raw.subarray(head.bodyStart) };
 }
 
 /** The text of a request that asks the server to close the connection after its answer. */
