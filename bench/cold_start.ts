@@ -15,7 +15,9 @@
  *   a new profile.
  *
  * Each round runs every row once, in a rotated order. Run with `npm run bench:start`
- * (`-- --runs N` for another number of rounds).
+ * (`-- --runs N` for another number of rounds; `-- --breakdown` also prints, for each row, when
+ * each step of the start was reached: the marks the start notes (see `markStart`), and the game
+ * page's own navigation start, first response byte and load event).
  */
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -28,6 +30,7 @@ import { folderAssetBundle } from '../hosts/desktop/assets/folder_asset_bundle';
 import { packageGames } from '../tools/game_package';
 import { nodeHttpServer } from '../hosts/desktop/server/node_http_server';
 import { findChromium } from '../hosts/desktop/window/find_chromium';
+import { startMarksSettingName } from '../hosts/desktop/window/start_marks';
 import { bareChromiumArgs } from './bare_chromium';
 import { wholeNumberOption } from './options';
 import { beaconListener, beaconScript, timeCommand } from './start_timing';
@@ -41,6 +44,41 @@ async function main(): Promise<void> {
   const rounds = wholeNumberOption(process.argv, '--runs', 5);
   const work = await mkdtemp(join(tmpdir(), 'tavelon-bench-start-'));
   const beacon = await beaconListener();
+  // Each timed run's steps: ms from the command's start, by step, by row.
+  const steps = new Map<string, Map<string, number[]>>();
+  let currentRow = '';
+  const marksFile = join(work, 'marks.txt');
+  const timed = async (command: string, env: Record<string, string>) => {
+    await writeFile(marksFile, '');
+    let startedAt = 0;
+    const time = await timeCommand(
+      command,
+      { ...env, [startMarksSettingName]: marksFile },
+      beacon.next,
+      (at) => (startedAt = at),
+    );
+    const marks = (await readFile(marksFile, 'utf8'))
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => {
+        const at = line.lastIndexOf(' ');
+        return [line.slice(0, at), Number(line.slice(at + 1))] as const;
+      });
+    const page = Object.entries(beacon.lastPageTimes()).map(
+      ([name, at]) => [`game page ${name}`, at] as const,
+    );
+    const ofRow = steps.get(currentRow) ?? new Map<string, number[]>();
+    steps.set(currentRow, ofRow);
+    // A step reached twice (the start begins anew after a hand-over to other sources) counts
+    // its first.
+    const seen = new Set<string>();
+    for (const [step, at] of [...marks, ...page]) {
+      if (seen.has(step)) continue;
+      seen.add(step);
+      ofRow.set(step, [...(ofRow.get(step) ?? []), at - startedAt]);
+    }
+    return time;
+  };
   // The sample collection, its home page telling the benchmark when it has loaded.
   const games = join(work, 'games');
   await cp(join(projectRoot, 'assets', 'game'), games, { recursive: true });
@@ -78,14 +116,14 @@ async function main(): Promise<void> {
     'npm start, warm': async () => {
       for (let attempt = 0; ; attempt += 1) {
         const before = new Set(await hostBuilds());
-        const time = await timeCommand(appCommand(games, appProfile), {}, beacon.next);
+        const time = await timed(appCommand(games, appProfile), {});
         const rebuilt = (await hostBuilds()).some((name) => !before.has(name));
         if (!rebuilt || attempt === 4) return time;
         rebuiltWarm += 1;
       }
     },
     'no npm, warm': async () =>
-      timeCommand(launcherCommand(games, appProfile), { INIT_CWD: projectRoot }, beacon.next),
+      timed(launcherCommand(games, appProfile), { INIT_CWD: projectRoot }),
     'npm start, cold': async () => {
       coldRuns += 1;
       // New games, a new profile, and a build-time setting not built before: the host is
@@ -94,15 +132,13 @@ async function main(): Promise<void> {
       await cp(games, coldGames, { recursive: true });
       await writeFile(join(coldGames, 'cold.txt'), String(coldRuns));
       const setting = `bench-${process.pid}-${coldRuns}.tavelon.example`;
-      return timeCommand(
-        appCommand(coldGames, join(work, `app-cold-${coldRuns}`)),
-        { [academyHostSettingName]: setting },
-        beacon.next,
-      );
+      return timed(appCommand(coldGames, join(work, `app-cold-${coldRuns}`)), {
+        [academyHostSettingName]: setting,
+      });
     },
-    'bare Chromium, warm': async () => timeCommand(await bareCommand(bareProfile), {}, beacon.next),
+    'bare Chromium, warm': async () => timed(await bareCommand(bareProfile), {}),
     'bare Chromium, cold': async () =>
-      timeCommand(await bareCommand(join(work, `bare-cold-${coldRuns}`)), {}, beacon.next),
+      timed(await bareCommand(join(work, `bare-cold-${coldRuns}`)), {}),
   };
 
   // Bare Chromium's server holds the game port only for its rows: npm start needs it free.
@@ -136,9 +172,12 @@ async function main(): Promise<void> {
       const order = names.map((_, at) => names[(at + round) % names.length]);
       for (const name of order) {
         await portFor(name);
+        currentRow = name;
         times.get(name)!.push(await rows[name]());
       }
     }
+    // The untimed runs' steps are left out.
+    steps.delete('');
   } finally {
     await (bareServer as Bound | null)?.close(true);
     beacon.server.close();
@@ -157,8 +196,9 @@ async function main(): Promise<void> {
     [
       `Whole command to the first game page loaded, median of ${rounds} rounds (headless, order rotated)`,
       ...Object.keys(rows).map(row),
-      `ratio npm start / bare Chromium: warm ${ratio('warm')}x (goal <= 1.5x), cold ${ratio('cold')}x`,
-      `ratio without npm / bare Chromium: warm ${(median(times.get('no npm, warm')!) / median(times.get('bare Chromium, warm')!)).toFixed(2)}x`,
+      `ratio npm start / bare Chromium: warm ${ratio('warm')}x (goal <= 1.5x), cold ${ratio('cold')}x (goal <= 2x)`,
+      `ratio without npm / bare Chromium: warm ${(median(times.get('no npm, warm')!) / median(times.get('bare Chromium, warm')!)).toFixed(2)}x (goal <= 1.3x)`,
+      ...(process.argv.includes('--breakdown') ? breakdown(steps) : []),
       ...(rebuiltWarm
         ? [
             `(${rebuiltWarm} warm runs built again after a change of the sources, and were run again)`,
@@ -167,6 +207,18 @@ async function main(): Promise<void> {
       '',
     ].join('\n'),
   );
+}
+
+/** Each row's steps, by their median time from the command's start, the earliest first. */
+function breakdown(steps: ReadonlyMap<string, ReadonlyMap<string, readonly number[]>>): string[] {
+  return [...steps].flatMap(([row, ofRow]) => [
+    '',
+    `${row}: ms from the command's start to each step (median)`,
+    ...[...ofRow]
+      .map(([step, values]) => [step, median(values)] as const)
+      .sort((a, b) => a[1] - b[1])
+      .map(([step, at]) => `  ${at.toFixed(0).padStart(6)}  ${step}`),
+  ]);
 }
 
 main().catch((error: unknown) => {

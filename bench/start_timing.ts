@@ -11,13 +11,18 @@ export interface BeaconListener {
   readonly port: number;
   /** Resolves with the time (performance.now()) at which the next beacon arrives. */
   next(): Promise<number>;
+  /** The last beacon's page times (see `beaconScript`), by name, in ms since the epoch. */
+  lastPageTimes(): Readonly<Record<string, number>>;
 }
 
 /** Times when the page's load beacon arrived, by the run that waits for it. */
 export function beaconListener(): Promise<BeaconListener> {
   let waiting: ((at: number) => void) | null = null;
-  const server = createServer((_request, response) => {
+  let pageTimes: Record<string, number> = {};
+  const server = createServer((request, response) => {
     const at = performance.now();
+    const query = new URL(request.url ?? '/', 'http://beacon').searchParams;
+    pageTimes = Object.fromEntries([...query].map(([name, value]) => [name, Number(value)]));
     response.writeHead(204).end();
     waiting?.(at);
     waiting = null;
@@ -28,26 +33,33 @@ export function beaconListener(): Promise<BeaconListener> {
         server,
         port: (server.address() as AddressInfo).port,
         next: () => new Promise<number>((arrived) => (waiting = arrived)),
+        lastPageTimes: () => pageTimes,
       }),
     ),
   );
 }
 
-/** A script for a home page that sends the beacon from its load event. */
+/**
+ * A script for a home page that sends the beacon from its load event, with the page's own times
+ * (ms since the epoch): its navigation's start, its response's first byte, and its load event.
+ */
 export const beaconScript = (port: number) =>
-  `<script>addEventListener('load', () => { new Image().src = 'http://127.0.0.1:${port}/loaded'; });</script>`;
+  `<script>addEventListener('load', () => { const t = performance.timeOrigin, n = performance.getEntriesByType('navigation')[0]; new Image().src = 'http://127.0.0.1:${port}/loaded?navigation=' + t + '&response=' + (t + (n ? n.responseStart : 0)) + '&load=' + (t + performance.now()); });</script>`;
 
 /**
  * Runs `command` through the shell in a group of its own, from the project's folder; resolves
  * with the time to the beacon, once the command has ended (sent Ctrl-C as a terminal does).
+ * `onStarted` hears when the command was started, in ms since the epoch.
  */
 export async function timeCommand(
   command: string,
   env: Record<string, string>,
   beacon: () => Promise<number>,
+  onStarted?: (epochMs: number) => void,
 ): Promise<number> {
   const arrived = beacon();
   const started = performance.now();
+  onStarted?.(performance.timeOrigin + started);
   const child = spawn('sh', ['-c', command], {
     cwd: projectRoot,
     env: { ...process.env, ...env },

@@ -2,35 +2,32 @@ import { holdBuilds, pruneBuilds } from './build_cache';
 import { homePageProblem } from './home_page_check';
 import { unservableNamesProblem } from './served_names';
 import { terminalProgress } from './game_builds';
-import { parseCommand, usageText, type StartOptions } from './options';
-import type { LaunchedWindow } from '../../hosts/desktop/window';
-import { planStart, planWindow, runHostOf, type StartPlan, type WindowPlan } from './start_plan';
+import type { StartOptions } from './options';
+import { markStart } from '../../hosts/desktop/window/start_marks';
+import { beginStart, type BegunStart, type EarlyLaunch } from './start_begin';
+import { planStart, runHostOf, type StartPlan } from './start_plan';
 
-/** Exit status for a command line that cannot be run, as most command-line tools use. */
-const usageError = 2;
+export type { EarlyLaunch } from './start_begin';
+
 // Old builds are cleared once the window is up, off the start's path.
 const pruneAfterMs = 10_000;
 
 /**
  * Makes the plan's builds ready. Answers false when this command cannot, and another must run
- * in its place: then `handOver` runs it and this process ends with its status.
+ * in its place: then `handOver` runs it and this process ends with its status. A host that can
+ * run before its build is in place (its window page still being built) names the folder to run
+ * it from.
  */
-export type Preparation = (plan: StartPlan, options: StartOptions) => Promise<boolean>;
+export type Preparation = (
+  plan: StartPlan,
+  options: StartOptions,
+) => Promise<boolean | { readonly runFrom: string }>;
 
 /**
- * Starts the window's Chromium before the builds are decided, with the host that would run
- * them: null when it cannot. A preparation that answers false, or a start that fails, gives it
- * up.
+ * Runs the command that prepares the plan in place of this one, once the Chromium this one
+ * started is closed (`givenUp`: the other's would find its profile held); answers its status.
  */
-export type EarlyLaunch = (
-  window: WindowPlan,
-  options: StartOptions,
-) => Promise<LaunchedWindow> | null;
-
-const endSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-
-const giveUp = async (launched: Promise<LaunchedWindow> | null) =>
-  launched?.then((window) => window.abandon()).catch(() => undefined);
+export type HandOver = (plan: StartPlan, givenUp: Promise<void>) => Promise<number>;
 
 /**
  * `npm start`: reads the command line, prepares the builds, and runs the host in this process,
@@ -40,37 +37,30 @@ export async function runStartCommand(
   argv: readonly string[],
   projectRoot: string,
   prepare: Preparation,
-  handOver: () => Promise<number> = async () => 1,
+  handOver: HandOver = async () => 1,
   launchEarly?: EarlyLaunch,
 ): Promise<void> {
-  const command = parseCommand(argv);
-  if (command.kind === 'help') {
-    process.stdout.write(usageText);
-    process.exit(0);
-  }
-  if (command.kind === 'error') {
-    process.stderr.write(`${command.message}\n\n${usageText}`);
-    process.exit(usageError);
-  }
-  let launched: Promise<LaunchedWindow> | null = null;
-  // Until the host takes over, a request to end (Ctrl-C, the terminal closing) closes the
-  // Chromium started early, as the host would close its window.
-  let ending: Promise<void> | null = null;
-  const endEarly = () => void (ending ??= giveUp(launched).then(() => process.exit(0)));
-  const untilTheHost = () => endSignals.forEach((signal) => process.off(signal, endEarly));
+  await continueStart(beginStart(argv, projectRoot, launchEarly), prepare, handOver);
+}
+
+/** The rest of a start begun with `beginStart`: see `runStartCommand`. */
+export async function continueStart(
+  begin: Promise<BegunStart>,
+  prepare: Preparation,
+  handOver: HandOver = async () => 1,
+): Promise<void> {
+  let begun: BegunStart | null = null;
   try {
-    const window = await planWindow(projectRoot, command.options, process.env);
-    launched = launchEarly?.(window, command.options) ?? null;
-    if (launched) endSignals.forEach((signal) => process.on(signal, endEarly));
-    // Heard by the host, or given up below.
-    launched?.catch(() => undefined);
+    begun = await begin;
+    const { options, window } = begun;
     const plan = await planStart(
-      projectRoot,
-      command.options,
+      window.projectRoot,
+      options,
       process.env,
       terminalProgress(process.stderr),
       window,
     );
+    markStart('start planned');
     const homeProblem = homePageProblem(plan.gamesFolder, plan.games);
     if (homeProblem) process.stderr.write(`${homeProblem}\n`);
     const namesProblem = unservableNamesProblem(plan.gamesFolder, plan.games);
@@ -78,20 +68,26 @@ export async function runStartCommand(
     // Held before they are prepared: another copy clearing old builds meanwhile keeps a build
     // found there to be reused.
     await holdBuilds(plan.cacheFolder, [plan.hostFolder, plan.packageFolder]);
-    if (!(await prepare(plan, command.options))) {
-      untilTheHost();
-      await giveUp(launched);
-      process.exit(await handOver());
+    const prepared = await prepare(plan, options);
+    if (!prepared) {
+      begun.untilTheHost();
+      process.exit(await handOver(plan, begun.giveUp()));
     }
+    markStart('prepared');
     setTimeout(
       () => void pruneBuilds(plan.cacheFolder).catch(() => undefined),
       pruneAfterMs,
     ).unref();
     // In the same turn: the host hears every request to end from here on.
-    untilTheHost();
-    runHostOf(plan, command.options, launched ?? undefined);
+    begun.untilTheHost();
+    runHostOf(
+      plan,
+      options,
+      begun.launched ?? undefined,
+      prepared === true ? plan.hostFolder : prepared.runFrom,
+    );
   } catch (error) {
-    await giveUp(launched);
+    await begun?.giveUp();
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(1);
   }

@@ -18,6 +18,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startupFailedMessage } from '../../src/game_screen/texts';
+import { academyHostSettingName } from '../../src/game_web_view/academy_host';
 import { request } from '../../test/support/raw_http';
 import { spawnTied } from '../../test/support/tied_child';
 import { until } from '../../test/support/until';
@@ -311,6 +312,56 @@ describe('the builds', () => {
       expect(await started.status).toBe(0);
       await rm(otherHost, { recursive: true, force: true });
       await rm(launcher, { force: true });
+    }
+  });
+
+  it('of a host for new settings are made by the quick command itself, which shows the window as it builds, and left in place whole', async () => {
+    const games = join(folder, 'new-settings');
+    await mkdir(games);
+    const home = `home ${randomUUID()}`;
+    await writeFile(join(games, 'index.html'), home);
+    // The quick command of the current sources.
+    await serveOnce(cli(['--console', '--games', games]), home);
+    const settings = {
+      [academyHostSettingName]: `new-${randomBytes(4).toString('hex')}.tavelon.example`,
+    };
+    const options = { gamesFolder: games, headless: true, console: false };
+    const plan = await planStart(projectRoot, options, { ...process.env, ...settings });
+    expect(existsSync(plan.hostFolder)).toBe(false);
+    const started = run(
+      process.execPath,
+      [join(cache, 'launch.cjs'), '--headless', '--games', games],
+      settings,
+    );
+    try {
+      await until(
+        () => started.output().includes(`${homeAddress} (headless window)`),
+        'the window',
+        { withinMs: 90_000 },
+      );
+      expect((await request(47839, '/')).body.toString()).toBe(home);
+      // The full command never ran.
+      const pid = started.child.pid!;
+      const children = (await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8')).split(' ');
+      const commands = await Promise.all(
+        children
+          .filter(Boolean)
+          .map((child) => readFile(`/proc/${child}/cmdline`, 'utf8').catch(() => '')),
+      );
+      expect(commands.filter((command) => command.includes('start.ts'))).toEqual([]);
+      // Its window page, first screen drawn in, with the bundles, once the build is whole.
+      await until(() => existsSync(plan.hostFolder), 'the host build in place', {
+        withinMs: 30_000,
+      });
+      for (const file of ['main.cjs', 'window.cjs', 'page/page.js']) {
+        expect(existsSync(join(plan.hostFolder, file))).toBe(true);
+      }
+      const page = await readFile(join(plan.hostFolder, 'page', 'index.html'), 'utf8');
+      expect(page).toMatch(/<div id="root"><[^/]/);
+    } finally {
+      started.child.kill('SIGTERM');
+      expect(await started.status).toBe(0);
+      await rm(plan.hostFolder, { recursive: true, force: true });
     }
   });
 

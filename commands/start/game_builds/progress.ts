@@ -6,13 +6,15 @@ export interface PackagingProgress {
 }
 
 const megabyte = 1_000_000;
-const count = new Intl.NumberFormat('en-US');
+// Made on first use: making it takes some milliseconds at every start, which rarely needs it.
+let numberFormat: Intl.NumberFormat | undefined;
 
 /** The progress line's text: files and megabytes done, of how many. */
 export function progressText(
   done: { files: number; bytes: number },
   total: { files: number; bytes: number },
 ): string {
+  const count = (numberFormat ??= new Intl.NumberFormat('en-US'));
   const mb = (bytes: number) => count.format(Math.round(bytes / megabyte));
   return `Packaging the games: ${count.format(done.files)} of ${count.format(total.files)} files, ${mb(done.bytes)} of ${mb(total.bytes)} MB`;
 }

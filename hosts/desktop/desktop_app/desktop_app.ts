@@ -28,6 +28,7 @@ import {
 } from '../web_view';
 import { withinTime } from '../devtools';
 import { windowScreen } from '../window_screen';
+import { markStart } from '../window/start_marks';
 import { noteServedPackage, packageKeyOf, servedAnotherPackage } from './served_package';
 
 export interface DesktopAppOptions {
@@ -83,28 +84,38 @@ const pageReadyLimitMs = 20_000;
 export async function startDesktopApp(options: DesktopAppOptions): Promise<RunningDesktopApp> {
   let app: DesktopApp | undefined;
   let host: WebViewHost | null = null;
+  // The system's fonts are looked up while Chromium starts (a console has no use for them).
+  if (options.pageFile) void webViewSettingsCommands().catch(() => undefined);
   // Chromium starts first: the rest of the start-up runs while it does.
   const launched = options.pageFile
     ? (options.launchedWindow ??
       (await launchWindow({ ...options.window, pageFile: options.pageFile })))
     : null;
   // A profile that last served another package holds that package's workers and caches: they go
-  // before the first web view loads. A fresh profile has none.
+  // before the first web view loads. A fresh profile, or one never used before, has none.
   const packageKey = packageKeyOf(options.packageFolder);
-  const staleProfile = launched?.keepsProfile
-    ? servedAnotherPackage(launched.profileFolder, packageKey).catch(() => true)
-    : Promise.resolve(false);
+  const staleProfile = !launched?.keepsProfile
+    ? Promise.resolve(false)
+    : launched.profileIsNew
+      ? Promise.resolve(true)
+      : servedAnotherPackage(launched.profileFolder, packageKey).catch(() => true);
   // The player's answers to the games' requests for permissions last as the profile does.
   const keptPermissions = launched?.keepsProfile
     ? keptInFile(join(launched.profileFolder, keptPermissionsFile))
     : undefined;
+  // Done while the screen readies the rest of the window page, which loads once it is.
+  let forgotten: Promise<void> = Promise.resolve();
   const attachHost = async (page: Parameters<typeof attachWebViewHost>[0]) => {
     const attached = await attachWebViewHost(page, { keptPermissions });
     if (options.onWebViewMessage) attached.onWebViewMessage(options.onWebViewMessage);
-    if (launched && (await staleProfile)) {
-      await attached.forgetGameWorkers();
+    forgotten = staleProfile.then(async (stale) => {
+      if (!launched || !stale) return;
+      // A profile never used before has nothing to forget: it only notes what it serves.
+      if (!launched.profileIsNew) await attached.forgetGameWorkers();
       await noteServedPackage(launched.profileFolder, packageKey);
-    }
+    });
+    // Heard by the window's preparation.
+    forgotten.catch(() => undefined);
     host = attached;
     return attached;
   };
@@ -128,15 +139,18 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Runni
     main();
     if (!app) throw new Error('the toolkit did not run the app');
     if (screen && launched) {
-      // The system's fonts are looked up while Chromium starts.
-      void webViewSettingsCommands().catch(() => undefined);
-      window = await launched.open((target) => screen.prepare(target));
+      markStart('app running');
+      window = await launched.open(async (target) => {
+        await screen.prepare(target);
+        await forgotten;
+      });
       // A window closed before its page is ready ends the start too: its closing ends the app.
       await withinTime(
         Promise.race([screen.ready, window.closed]),
         pageReadyLimitMs,
         'the window page getting ready',
       );
+      markStart('window page ready');
     }
   } catch (error) {
     app?.dispose();

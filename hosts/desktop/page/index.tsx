@@ -1,5 +1,7 @@
 // The window page: the shared layout rendered with react-native-web, bundled by esbuild. The
-// build renders its first screen into the page's markup; this script takes that markup over.
+// build renders its first screen into the page's markup; this script takes that markup over,
+// or draws the screen itself where the page came before its first screen was rendered (a start
+// that builds the page as the window opens).
 import { flushSync } from 'react-dom';
 import { AppRegistry } from 'react-native';
 import type { ShellSettings } from '../../../src/main/shell_settings';
@@ -43,8 +45,6 @@ document.addEventListener(toPageEvent, (event) => {
 });
 
 document.title = shell.title;
+const root = document.getElementById('root');
 AppRegistry.registerComponent('tavelon', () => App);
-AppRegistry.runApplication('tavelon', {
-  rootTag: document.getElementById('root'),
-  hydrate: true,
-});
+AppRegistry.runApplication('tavelon', { rootTag: root, hydrate: Boolean(root?.hasChildNodes()) });

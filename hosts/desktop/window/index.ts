@@ -2,9 +2,11 @@
 export {
   launchWindow,
   openWindow,
+  type BuiltPage,
   type LaunchedWindow,
   type RefusedDownload,
   type DesktopWindow,
   type WindowOptions,
   type WindowTarget,
 } from './open_window';
+export type { PageFile, ServedFile } from './page_server';

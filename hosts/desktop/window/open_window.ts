@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -8,7 +9,13 @@ import { chromiumArgs, chromiumEnvironment, runsHeadless, windowSize } from './c
 import { startChromium, type ChromiumProcess } from './chromium_process';
 import { findChromium, type Environment } from './find_chromium';
 import { chromiumVersionProblem } from './chromium_version';
-import { pageFolderFiles, servePage, type PageFile, type PageServer } from './page_server';
+import {
+  pageFolderFiles,
+  servePage,
+  type PageFile,
+  type PageServer,
+  type ServedFile,
+} from './page_server';
 import { desktopProfilePreferences } from './profile_preferences';
 import { guardTargets, type TargetGuard } from './target_guard';
 import {
@@ -21,6 +28,7 @@ import {
 import { listenerSet } from '../view/listener_set';
 import { fitWindowBounds, type Size, type WindowMeasure } from './window_fit';
 import { windowPageHtml } from './window_page';
+import { markStart } from './start_marks';
 import { chromiumWindowKeys, type ChromiumKey } from './chromium_keys';
 import {
   mergePreferences,
@@ -28,6 +36,12 @@ import {
   profileInUse,
   type ProfilePreferences,
 } from './window_profile';
+
+/** A window page still being built, served from memory: its files, once the build has begun. */
+export interface BuiltPage {
+  readonly name: string;
+  readonly files: ReadonlyMap<string, ServedFile> | Promise<ReadonlyMap<string, ServedFile>>;
+}
 
 /** The window page's target, as the window's users reach it: sessions of their own on it. */
 export interface WindowTarget {
@@ -50,6 +64,11 @@ export interface WindowOptions {
   /** The app's own window page, in place of the minimal one; its folder is served with it. */
   readonly pageFile?: string;
   /**
+   * The app's own window page as it is being built, in place of `pageFile`: the document's name
+   * and the files, each served once it is there.
+   */
+  readonly builtPage?: BuiltPage;
+  /**
    * Chromium's profile, where the games' storage is kept across runs. Without it, or when another
    * window holds it, a fresh profile of this window's own is used and removed on close.
    */
@@ -57,8 +76,8 @@ export interface WindowOptions {
   /** Entries set in the profile's preferences before Chromium starts (nested objects merge). */
   readonly preferences?: ProfilePreferences;
   /**
-   * Runs on the window page before its document loads (bindings, scripts for new documents),
-   * while the window's empty first document loads.
+   * Runs on the window page before its document loads (bindings, scripts for new documents):
+   * the window page's server holds the page until it is done.
    */
   readonly prepare?: (window: WindowTarget) => Promise<void>;
   /** Where CHROMIUM_PATH, PATH and the display are read, and Chromium's environment. */
@@ -164,13 +183,13 @@ async function fitWindow(
 
 /**
  * Resolves once the page's main frame shows `url`: committed, or with `load` also loaded. The
- * session must have the Page domain enabled.
+ * session must have the Page domain enabled. `navigate`, when given, brings the page there.
  */
 async function arrivedAt(
   page: DevToolsSession,
   url: string,
   until: 'commit' | 'load',
-  navigate?: () => Promise<unknown>,
+  navigate?: () => unknown,
 ): Promise<void> {
   let committed = false;
   let done!: () => void;
@@ -242,9 +261,12 @@ export interface LaunchedWindow {
   /** The profile in use, and whether it lasts beyond this window (false: a fresh one). */
   readonly profileFolder: string;
   readonly keepsProfile: boolean;
+  /** Whether the profile was never used before this window: it keeps nothing of any game yet. */
+  readonly profileIsNew: boolean;
   /**
    * Opens the app window on it: `prepare` runs on the window page before its document loads
-   * (see WindowOptions). A window that fails to open is closed, with what it made.
+   * (see WindowOptions), and the page loads once it has. A window that fails to open is closed,
+   * with what it made.
    */
   open(prepare?: WindowOptions['prepare']): Promise<DesktopWindow>;
   /** Closes Chromium and removes what the launch made, for a start that went another way. */
@@ -255,9 +277,9 @@ export interface LaunchedWindow {
  * Opens the app window: Chromium in app mode on the window page (no tab strip, address bar,
  * history buttons, bookmarks or browser context menu), phone-shaped within the screen, driven
  * over its pipe by our own DevTools client. Any other window or tab Chromium opens is closed
- * before it loads anything. Its first document is an empty page of the window page's server;
- * once `prepare` has run, that document is replaced (not followed, so it leaves no history
- * entry) by the window page, which never navigates again.
+ * before it loads anything. Chromium asks for the window page as it starts, and the page's
+ * server answers once `prepare` has run: the window's first document is the window page, which
+ * never navigates again.
  */
 export async function openWindow(options: WindowOptions = {}): Promise<DesktopWindow> {
   return (await launchWindow(options)).open(options.prepare);
@@ -274,7 +296,7 @@ export async function launchWindow(
   const headless = runsHeadless(options.headless, env);
   const executablePath = findChromium(env);
   const made: string[] = [];
-  let pageServer: PageServer | null = null;
+  let serving: Promise<PageServer> | null = null;
   let chromium: ChromiumProcess | null = null;
   let guard: TargetGuard | null = null;
   let cleaning: Promise<void> | null = null;
@@ -282,7 +304,7 @@ export async function launchWindow(
     (cleaning ??= (async () => {
       guard?.stop();
       if (chromium) await closeBrowser(chromium);
-      await pageServer?.close();
+      await serving?.then((server) => server.close()).catch(() => undefined);
       // Chromium's helper processes may still be writing there for a moment after it ended.
       for (const folder of made) {
         await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
@@ -292,6 +314,10 @@ export async function launchWindow(
   let server: PageServer;
   let profile: string;
   let keepsProfile: boolean;
+  let profileIsNew: boolean;
+  // The window page is answered once `open` has prepared it.
+  let preparedPage!: () => void;
+  const pagePrepared = new Promise<void>((resolve) => (preparedPage = resolve));
   try {
     let profileFolder = options.profileFolder;
     keepsProfile = profileFolder !== undefined && !(await profileInUse(profileFolder));
@@ -300,7 +326,21 @@ export async function launchWindow(
       made.push(profileFolder);
     }
     profile = profileFolder as string;
-    const [emptyModelManifest, files] = await Promise.all([
+    // Chromium keeps everything of a profile's games in its Default folder.
+    profileIsNew = !existsSync(join(profile, 'Default'));
+    const { pageFile, builtPage } = options;
+    const page = builtPage
+      ? builtPage
+      : pageFile
+        ? { name: basename(pageFile), files: pageFolderFiles(dirname(pageFile)) }
+        : {
+            name: 'index.html',
+            files: new Map<string, PageFile>([
+              ['index.html', { text: windowPageHtml(options.title ?? titleText) }],
+            ]),
+          };
+    serving = servePage(page.files, page.name, { pageHeldUntil: pagePrepared });
+    const [emptyModelManifest] = await Promise.all([
       // The window shows the game web view, whose minimum font sizes and default encoding
       // Chromium takes only from the profile.
       prepareProfile(
@@ -310,20 +350,16 @@ export async function launchWindow(
           options.preferences ?? {},
         ),
       ),
-      options.pageFile
-        ? pageFolderFiles(dirname(options.pageFile))
-        : new Map<string, PageFile>([
-            ['index.html', { text: windowPageHtml(options.title ?? titleText) }],
-          ]),
+      serving,
     ]);
-    server = await servePage(files, options.pageFile ? basename(options.pageFile) : 'index.html');
-    pageServer = server;
+    server = await serving;
+    markStart('profile ready, page served');
     launched = startChromium(
       executablePath,
       chromiumArgs({
         profileFolder: profile,
         emptyModelManifest,
-        pageUrl: server.bootUrl,
+        pageUrl: server.pageUrl,
         headless,
         isRoot: process.getuid?.() === 0,
         size: headless ? headlessWindowSize : windowSize,
@@ -338,6 +374,7 @@ export async function launchWindow(
       chromiumEnvironment(env),
     );
     chromium = launched;
+    markStart('chromium spawned');
   } catch (error) {
     await cleanUp();
     throw error;
@@ -359,6 +396,10 @@ export async function launchWindow(
     refusedDownloads.emit({ url, suggestedFilename }),
   );
   const downloadsRefused = refuseDownloads(launched.connection.browser);
+  void downloadsRefused.then(
+    () => markStart('devtools pipe ready'),
+    () => undefined,
+  );
   downloadsRefused.catch(() => undefined);
 
   const open = async (prepare: WindowOptions['prepare']): Promise<DesktopWindow> => {
@@ -376,35 +417,36 @@ export async function launchWindow(
         throw new Error(`Chromium ended before it opened its window:\n${launched.said()}`);
       // Before any page of the window loads.
       await downloadsRefused;
+      markStart('window target found');
       const { targetId, session: page } = started;
       const target: WindowTarget = { targetId, openSession: () => connection.attach(targetId) };
 
-      await page.send('Page.enable');
       const defaultsScript = callWithJson(windowPageDefaults, {
         pageOrigin: server.origin,
         windowKeys: chromiumWindowKeys,
       });
-      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: defaultsScript });
-      // The app's page says itself when it is ready; the minimal page is ready once loaded.
-      const until = options.pageFile ? 'commit' : 'load';
-      // The window's target is reported while Chromium's own first navigation (to the empty
-      // document) may still be on its way: a replace from the document before it would be
-      // dropped when that navigation commits, and the window page would never come.
-      // The window page's preparation needs no document; the window's shape is measured on the
-      // empty one, before the window page lays itself out.
+      // Chromium's request for the window page waits at its server meanwhile: the preparation
+      // needs no document, and the page's first document starts with all it set up.
       await Promise.all([
-        arrivedAt(page, server.bootUrl, 'load').then(() =>
-          fitWindow(browser, page, targetId, headless),
-        ),
+        page
+          .send('Page.enable')
+          .then(() =>
+            page.send('Page.addScriptToEvaluateOnNewDocument', { source: defaultsScript }),
+          ),
         prepare?.(target),
       ]);
-      await arrivedAt(page, server.pageUrl, until, () =>
-        evaluate(
-          page,
-          (url: string) => void setTimeout(() => location.replace(url)),
-          server.pageUrl,
-        ),
-      );
+      markStart('window prepared');
+      // The app's page says itself when it is ready; the minimal page is ready once loaded.
+      const until = options.pageFile || options.builtPage ? 'commit' : 'load';
+      const loaded = page.on('Page.loadEventFired', () => {
+        loaded();
+        markStart('window page loaded');
+      });
+      await arrivedAt(page, server.pageUrl, until, preparedPage);
+      markStart('window page committed');
+      // Measured on the window page: the document Chromium shows before it (its initial empty
+      // one) does not have the app window's frame yet.
+      await fitWindow(browser, page, targetId, headless);
       return { page, target };
     };
     try {
@@ -432,5 +474,5 @@ export async function launchWindow(
       throw error;
     }
   };
-  return { profileFolder: profile, keepsProfile, open, abandon: cleanUp };
+  return { profileFolder: profile, keepsProfile, profileIsNew, open, abandon: cleanUp };
 }

@@ -3,14 +3,26 @@ import { readdir } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
-import { pageBackground } from '../../../src/game_screen/layout/screen_colors';
 
 /** A file of the window page: on disk, or a text made in memory. */
 export type PageFile = { readonly path: string } | { readonly text: string };
 
+/**
+ * A window page file as its server finds it when asked for: there already, still being made (a
+ * page built as Chromium starts), or the one `now` answers at that moment.
+ */
+export type ServedFile = PageFile | MadeWhenAsked | Promise<PageFile | MadeWhenAsked>;
+
+interface MadeWhenAsked {
+  readonly now: () => PageFile;
+}
+
+async function fileNow(file: ServedFile | undefined): Promise<PageFile | undefined> {
+  const found = await file;
+  return found && 'now' in found ? found.now() : found;
+}
+
 export interface PageServer {
-  /** The first document of the window: empty, in the page's colours, so nothing flashes. */
-  readonly bootUrl: string;
   /** The window page itself. */
   readonly pageUrl: string;
   readonly origin: string;
@@ -28,8 +40,6 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.svg': 'image/svg+xml',
 };
 
-const bootHtml = `<!doctype html><meta charset="utf-8"><style>html{background:${pageBackground}}</style>`;
-
 /** The files of a folder (not its sub-folders), by name: the build's window page folder. */
 export async function pageFolderFiles(folder: string): Promise<Map<string, PageFile>> {
   const entries = await readdir(folder, { withFileTypes: true });
@@ -40,17 +50,31 @@ export async function pageFolderFiles(folder: string): Promise<Map<string, PageF
   );
 }
 
+export interface PageServing {
+  /**
+   * The window page's document is answered once this resolves, its other files at once: a
+   * window opened on the page waits for it until the page's preparation is in place.
+   */
+  readonly pageHeldUntil?: Promise<unknown>;
+}
+
 /**
  * Serves the window page on 127.0.0.1 at a port of the system's choosing. The window page is
  * then on the same site as the game server (a site ignores the port), so the game frame it holds
  * is first-party: its storage, cookies and service workers work and are kept in the profile.
- * Only the named files and the boot document are served; everything else is 404.
+ * Only the named files are served, once `files` has them (a page still being built); everything
+ * else is 404.
  */
 export async function servePage(
-  files: ReadonlyMap<string, PageFile>,
+  files: ReadonlyMap<string, ServedFile> | Promise<ReadonlyMap<string, ServedFile>>,
   pageName: string,
+  serving: PageServing = {},
 ): Promise<PageServer> {
-  const server = createServer((request, response) => {
+  const served = Promise.resolve(files);
+  // Heard by the requests that wait on it; a page that never comes fails none of them.
+  served.catch(() => undefined);
+  const pageHeld = serving.pageHeldUntil?.catch(() => undefined);
+  const server = createServer(async (request, response) => {
     const path = (request.url ?? '/').split('?')[0];
     const send = (status: number, type?: string) => {
       response.statusCode = status;
@@ -62,12 +86,10 @@ export async function servePage(
       send(405);
       return void response.end();
     }
-    if (path === '/') {
-      send(200, contentTypes['.html']);
-      return void response.end(request.method === 'HEAD' ? undefined : bootHtml);
-    }
+    const name = path.slice(1);
+    if (name === pageName) await pageHeld;
     // Names are compared as sent: the page's files have plain names.
-    const file = files.get(path.slice(1));
+    const file = await fileNow((await served.catch(() => null))?.get(name)).catch(() => undefined);
     if (!file) {
       send(404);
       return void response.end();
@@ -85,7 +107,6 @@ export async function servePage(
   });
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    bootUrl: `${origin}/`,
     pageUrl: `${origin}/${pageName}`,
     origin,
     close: () =>

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmod, mkdir, readFile, readlink, writeFile } from 'node:fs/promises';
+import { chmodSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import type { Environment } from './find_chromium';
@@ -69,28 +69,41 @@ export function mergePreferences(
   return merged;
 }
 
+const emptyManifestText = '{}\n';
+
+function readOrNothing(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 /** Only the user may enter the profile: it holds the games' storage and Chromium's cookies. */
 const privateFolderMode = 0o700;
 
 /**
  * Makes the profile folder ready for Chromium: the user's alone (0700, and so is every folder
  * above it that this makes), what `quietPreferences` say and `more` set in its preferences (the file is
- * left untouched when it already says so), and the empty models manifest. Returns the
- * manifest's path.
+ * left untouched when it already says so), and the empty models manifest (written only when it
+ * is not there). Returns the manifest's path.
+ *
+ * Its few small reads and writes are made in turn on this thread: Chromium waits for them, and
+ * each would wait longer for a turn on the thread pool than it takes.
  */
 export async function prepareProfile(
   folder: string,
   more: ProfilePreferences = {},
 ): Promise<string> {
   const defaultProfile = join(folder, 'Default');
-  await mkdir(defaultProfile, { recursive: true, mode: privateFolderMode });
+  mkdirSync(defaultProfile, { recursive: true, mode: privateFolderMode });
   // A profile made before, or by hand, is made private as well.
-  await chmod(folder, privateFolderMode);
+  chmodSync(folder, privateFolderMode);
   const preferencesFile = join(defaultProfile, 'Preferences');
   let text = '';
   let preferences: Record<string, unknown> = {};
   try {
-    text = await readFile(preferencesFile, 'utf8');
+    text = readFileSync(preferencesFile, 'utf8');
     const parsed: unknown = JSON.parse(text);
     if (isObject(parsed)) preferences = parsed;
   } catch {
@@ -99,10 +112,10 @@ export async function prepareProfile(
   const wanted = mergePreferences(mergePreferences(preferences, more), quietPreferences);
   const wantedText = JSON.stringify(wanted);
   if (wantedText !== JSON.stringify(preferences) || text === '') {
-    await writeFile(preferencesFile, wantedText);
+    writeFileSync(preferencesFile, wantedText);
   }
   const manifest = join(folder, emptyModelManifestName);
-  await writeFile(manifest, '{}\n');
+  if (readOrNothing(manifest) !== emptyManifestText) writeFileSync(manifest, emptyManifestText);
   return manifest;
 }
 
@@ -113,7 +126,7 @@ export async function prepareProfile(
 export async function profileInUse(folder: string): Promise<boolean> {
   let target: string;
   try {
-    target = await readlink(join(folder, 'SingletonLock'));
+    target = readlinkSync(join(folder, 'SingletonLock'));
   } catch {
     return false;
   }
