@@ -1,5 +1,5 @@
-// What a person sees and does in the app window, over our own DevTools client: for the tests and
-// the games check's crawl, which look into the window from outside the app.
+// What a person sees and does in the app window, over our own DevTools client: for the tests,
+// the benches and the screenshots script, which look into the window from outside the app.
 import { writeFile } from 'node:fs/promises';
 import { callSource, callWithJson, type DevToolsSession, type Payload } from '../devtools';
 import type { DesktopWindow } from '../window';
