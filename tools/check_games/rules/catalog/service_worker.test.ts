@@ -1,4 +1,7 @@
-import { casePage, testCrawlRule } from './crawl/crawl_cases';
+import {
+  casePage,
+  testCrawlRule,
+} from '../../../../commands/check_games/crawl/testing/crawl_cases';
 import { page, testRule } from './rule_cases';
 import { serviceWorker } from './service_worker';
 

@@ -1,6 +1,9 @@
 import { mergeFindings } from '../../merge_findings';
 import { checkCollection } from '../check_collection';
-import { casePage, testCrawlRule } from './crawl/crawl_cases';
+import {
+  casePage,
+  testCrawlRule,
+} from '../../../../commands/check_games/crawl/testing/crawl_cases';
 import { page, testRule } from './rule_cases';
 import { wasmStreaming } from './wasm_streaming';
 

@@ -1,5 +1,8 @@
 import { autoplayRefused } from './autoplay_refused';
-import { casePage, testCrawlRule } from './crawl_cases';
+import {
+  casePage,
+  testCrawlRule,
+} from '../../../../../commands/check_games/crawl/testing/crawl_cases';
 
 const refusal =
   "NotAllowedError: play() failed because the user didn't interact with the document first.";

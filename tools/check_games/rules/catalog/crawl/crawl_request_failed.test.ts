@@ -1,4 +1,7 @@
-import { casePage, testCrawlRule } from './crawl_cases';
+import {
+  casePage,
+  testCrawlRule,
+} from '../../../../../commands/check_games/crawl/testing/crawl_cases';
 import { crawlRequestFailed } from './crawl_request_failed';
 
 testCrawlRule(crawlRequestFailed, {

@@ -1,5 +1,8 @@
 import type { AfterInput } from '../../../../../commands/check_games/crawl/page_record';
-import { casePage, testCrawlRule } from './crawl_cases';
+import {
+  casePage,
+  testCrawlRule,
+} from '../../../../../commands/check_games/crawl/testing/crawl_cases';
 import { keysOnly } from './keys_only';
 
 const answered = (touch: boolean, keys: boolean): AfterInput => ({

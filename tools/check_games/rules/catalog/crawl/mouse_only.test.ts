@@ -1,5 +1,8 @@
 import type { AfterInput } from '../../../../../commands/check_games/crawl/page_record';
-import { casePage, testCrawlRule } from './crawl_cases';
+import {
+  casePage,
+  testCrawlRule,
+} from '../../../../../commands/check_games/crawl/testing/crawl_cases';
 import { mouseOnly } from './mouse_only';
 
 const answered = (touch: boolean): AfterInput => ({

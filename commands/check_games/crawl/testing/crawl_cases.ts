@@ -1,10 +1,6 @@
 // Each crawl rule's records and what it tells of them, as a table.
-import {
-  crawlFindings,
-  emptyRecord,
-  type PageRecord,
-} from '../../../../../commands/check_games/crawl/page_record';
-import type { Finding, RuleName, Severity } from '../../finding';
+import { crawlFindings, emptyRecord, type PageRecord } from '../page_record';
+import type { Finding, RuleName, Severity } from '../../../../tools/check_games/rules/finding';
 
 /** The page every case's record is of. */
 export const casePage = 'play/index.html';
