@@ -91,9 +91,11 @@ export async function checkGames(options: CheckOptions): Promise<number> {
       const first = join(options.screenshots, pictureName(record.page, ''));
       await writeFile(first, record.screenshot);
       const second = record.afterInput?.screenshot ?? null;
-      const afterInput =
-        second === null ? null : join(options.screenshots, pictureName(record.page, '.after-tap'));
-      if (afterInput !== null && second !== null) await writeFile(afterInput, second);
+      let afterInput: string | null = null;
+      if (second !== null) {
+        afterInput = join(options.screenshots, pictureName(record.page, '.after-tap'));
+        await writeFile(afterInput, second);
+      }
       pictures.set(record.page, { first: record.screenshot, afterInput: second });
       picturePaths.set(record.page, { first, afterInput });
     }

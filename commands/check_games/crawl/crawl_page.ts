@@ -119,13 +119,9 @@ export class PageCrawler {
     if (record.loadFailure === null) {
       const loadedAt = Date.now();
       await watch.quiet(options.quietMs, options.timeoutMs);
-      for (;;) {
-        const picture = await page.screenshot({ scale: 'css', type: 'png', caret: 'initial' });
-        record.screenshot = picture;
-        record.drewSomething = showsSomething(picture);
-        if (record.drewSomething || Date.now() - loadedAt >= drawWaitSeconds * 1000) break;
-        await sleep(250);
-      }
+      const first = await pictureOnceDrawn(page, loadedAt, await pictureOf(page));
+      record.screenshot = first.picture;
+      record.drewSomething = first.drewSomething;
       const firstAt = Date.now();
       const facts = await readPage(page, session, options.timeoutMs);
       record.width = facts.width;
@@ -169,7 +165,6 @@ export class PageCrawler {
    */
   private async touchAndPress(first: Uint8Array, options: PageCrawlOptions): Promise<AfterInput> {
     const { page, session, watch } = this;
-    const picture = () => page.screenshot({ scale: 'css', type: 'png', caret: 'initial' });
     const scrolled = await page.evaluate(() => [scrollX, scrollY]);
     const answerOf = async () => {
       await watch.quiet(options.quietMs, Math.min(options.timeoutMs, answerWaitMs * 4));
@@ -185,27 +180,20 @@ export class PageCrawler {
           scrollTo(x, y);
         }, scrolled)
         .catch(() => undefined);
-      return picture();
+      return pictureOf(page);
     };
-    const still = await picture();
+    const still = await pictureOf(page);
     const movesByItself = picturesDiffer(first, still);
 
     const hold = watch.holdPageChanges(await mainFrameId(session));
     const seen = await actAsAPlayer(page, session, still, answerOf, hold.opened).finally(() =>
       hold.release(),
     );
-    let { pressed } = seen;
-    let drewSomething = showsSomething(pressed);
-    for (const started = Date.now(); !drewSomething;) {
-      if (Date.now() - started >= drawWaitSeconds * 1000) break;
-      await sleep(250);
-      pressed = await picture();
-      drewSomething = showsSomething(pressed);
-    }
+    const second = await pictureOnceDrawn(page, Date.now(), seen.pressed);
     const opened = hold.release();
     return {
-      screenshot: pressed,
-      drewSomething,
+      screenshot: second.picture,
+      drewSomething: second.drewSomething,
       opened,
       answered:
         movesByItself || opened !== null
@@ -229,6 +217,23 @@ export class PageCrawler {
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
   }
+}
+
+/** The screen at the phone's size in CSS pixels, the text caret as it is. */
+const pictureOf = (page: Page) => page.screenshot({ scale: 'css', type: 'png', caret: 'initial' });
+
+/**
+ * `picture`, or once it shows one colour only, a new picture every 250 ms until one shows
+ * something or the page's time to draw since `since` has passed.
+ */
+async function pictureOnceDrawn(page: Page, since: number, picture: Uint8Array) {
+  let drewSomething = showsSomething(picture);
+  while (!drewSomething && Date.now() - since < drawWaitSeconds * 1000) {
+    await sleep(250);
+    picture = await pictureOf(page);
+    drewSomething = showsSomething(picture);
+  }
+  return { picture, drewSomething };
 }
 
 /** How long after the first picture the second one shows whether the page moves by itself. */
@@ -264,16 +269,15 @@ async function actAsAPlayer(
     y: area.top + area.height * down,
   });
   const points = [[0.5, 0.5], ...tapGrid.filter(([x, y]) => x !== 0.5 || y !== 0.5)];
-  const picture = () => page.screenshot({ scale: 'css', type: 'png', caret: 'initial' });
   let answered = false;
   for (const [across, down] of points) {
     const point = at(across, down);
     await page.touchscreen.tap(point.x, point.y);
-    let shot = await picture();
+    let shot = await pictureOf(page);
     // The browser's tap highlight comes and goes: what counts is what stays.
     if (picturesDiffer(still, shot)) {
       await sleep(answerWaitMs);
-      shot = await picture();
+      shot = await pictureOf(page);
     }
     answered = opened() || picturesDiffer(still, shot);
     if (answered) break;
