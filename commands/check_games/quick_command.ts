@@ -1,8 +1,8 @@
 // The quick `npm run check-games`: bundled as build/check-games/cli.cjs, it runs the check without
 // a compile step when it was made from the current sources, and hands over to the full command
 // (cli.ts, which bundles it anew) when they changed.
-import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { runFullCommand } from '../full_command';
 import { appSourcesKey } from '../start/build_inputs';
 import { endWith, run } from './check_command';
 
@@ -14,20 +14,8 @@ const projectRoot = resolve(__dirname, '..', '..');
 const argv = process.argv.slice(2);
 
 /** Runs the full command on the same command line, and answers its status. */
-function fullCommand(): Promise<number> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(projectRoot, 'commands', 'check_games', 'cli.ts'), ...argv],
-    { stdio: 'inherit', cwd: projectRoot },
-  );
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => child.kill(signal));
-  }
-  return new Promise((done) => {
-    child.once('exit', (code) => done(code ?? 1));
-    child.once('error', () => done(2));
-  });
-}
+const fullCommand = () =>
+  runFullCommand(projectRoot, join(projectRoot, 'commands', 'check_games', 'cli.ts'), argv, 2);
 
 endWith(
   appSourcesKey(projectRoot).then(

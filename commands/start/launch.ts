@@ -3,7 +3,7 @@
 // and building the host for new settings itself. For other sources it bundles the quick command
 // of the current ones anew and hands this process over to it (to the full command, start.ts,
 // should that fail).
-import { spawn } from 'node:child_process';
+import { endSignals, runFullCommand } from '../full_command';
 import { join, resolve } from 'node:path';
 import { markStart } from '../../hosts/desktop/window/start_marks';
 import type { StartOptions } from './options';
@@ -23,8 +23,6 @@ markStart('launcher loaded');
  */
 declare const launcherSourcesKey: string;
 
-const endSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-
 // The bundle lives in <project>/build/desktop/.
 const projectRoot = resolve(__dirname, '..', '..');
 const argv = process.argv.slice(2);
@@ -32,18 +30,7 @@ const argv = process.argv.slice(2);
 /** Runs the full command on the same command line, and answers its status. */
 async function fullCommand(givenUp: Promise<void>): Promise<number> {
   await givenUp;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(projectRoot, 'commands', 'start', 'start.ts'), ...argv],
-    { stdio: 'inherit', cwd: projectRoot },
-  );
-  // The full command ends itself on what it is sent; this process passes on what it alone gets
-  // (a Ctrl-C reaches both, and a second request to end changes nothing).
-  for (const signal of endSignals) process.on(signal, () => child.kill(signal));
-  return new Promise((done) => {
-    child.once('exit', (code) => done(code ?? 1));
-    child.once('error', () => done(1));
-  });
+  return runFullCommand(projectRoot, join(projectRoot, 'commands', 'start', 'start.ts'), argv, 1);
 }
 
 /** The host's build this command begins for a window it starts before the host is built. */
