@@ -22,7 +22,11 @@ export interface ChangeRuns {
 export interface ChangeRunsOptions {
   /** Reads of the folder in one run, at most, while it keeps changing. Default 10. */
   readonly mostReads?: number;
-  /** How long a read that looks unfinished waits for the rest of the change. Default 50 ms. */
+  /**
+   * How long a read that looks unfinished waits for the rest of the change. Default 200 ms: on a
+   * busy machine the events of a folder's removal come that far apart; only a read that lost a
+   * file pays it.
+   */
   readonly graceMs?: number;
 }
 
@@ -37,7 +41,7 @@ const nextTurn = () => new Promise<void>((done) => setImmediate(done));
  */
 export function changeRuns(
   run: (pass: RunPass) => Promise<void>,
-  { mostReads = 10, graceMs = 50 }: ChangeRunsOptions = {},
+  { mostReads = 10, graceMs = 200 }: ChangeRunsOptions = {},
 ): ChangeRuns {
   let seen = 0;
   /** The changes the run under way (or the last one) takes in. */
